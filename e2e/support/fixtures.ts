@@ -1,0 +1,74 @@
+// Test fixtures: every worker runs its own stand-in server over the built
+// client; every test starts from a freshly seeded state.
+
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { test as base, expect, type Page } from "@playwright/test";
+import type { Fault } from "../../standin/faults.ts";
+import { createStandin, type LoggedRequest, type Standin } from "../../standin/server.ts";
+import { type FakeNativeConfig, type FakeNativeControl, installFakeNativeHost } from "./fakeNativeHost.ts";
+
+export { expect };
+
+const SCREEN_DIR = join(import.meta.dirname, "..", "..", "test-results", "screens");
+
+export interface StandinControl {
+  readonly server: Standin;
+  readonly url: string;
+  fault(fault: Fault): void;
+  log(filter?: { method?: string; path?: string | RegExp }): LoggedRequest[];
+  clearLog(): void;
+}
+
+declare global {
+  interface Window {
+    __fakeNative: FakeNativeControl;
+  }
+}
+
+export const test = base.extend<
+  { standin: StandinControl; native: (config: FakeNativeConfig) => Promise<void> },
+  { standinServer: Standin }
+>({
+  standinServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const server = await createStandin().listen(0);
+      await use(server);
+      await server.close();
+    },
+    { scope: "worker" },
+  ],
+  standin: async ({ standinServer }, use) => {
+    standinServer.reset();
+    await use({
+      server: standinServer,
+      url: standinServer.url,
+      fault: (fault) => standinServer.faults.add(fault),
+      log: (filter = {}) =>
+        standinServer.log.filter(
+          (entry) =>
+            (!filter.method || entry.method === filter.method) &&
+            (!filter.path ||
+              (typeof filter.path === "string" ? entry.path === filter.path : filter.path.test(entry.path))),
+        ),
+      clearLog: () => {
+        standinServer.log.length = 0;
+      },
+    });
+  },
+  baseURL: async ({ standinServer }, use) => {
+    await use(standinServer.url);
+  },
+  native: async ({ page }, use) => {
+    await use(async (config) => {
+      await page.addInitScript(installFakeNativeHost, config);
+    });
+  },
+});
+
+/** Saves a screenshot under test-results/screens for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREEN_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREEN_DIR, `${name}.png`), fullPage: false });
+}

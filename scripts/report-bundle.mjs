@@ -1,0 +1,43 @@
+// Prints the gzip size of every built chunk and checks the first screen's budget:
+// the JavaScript the page loads before anything is lazily imported.
+
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+export const FIRST_SCREEN_BUDGET_KB = 150;
+const dist = join(import.meta.dirname, "..", "dist");
+const assets = join(dist, "assets");
+
+const gzipKb = (file) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+
+const rows = readdirSync(assets)
+  .filter((name) => name.endsWith(".js") || name.endsWith(".css"))
+  .map((name) => ({ name, kb: gzipKb(join(assets, name)) }))
+  .sort((a, b) => b.kb - a.kb);
+
+// The first screen: the entry scripts the page names and everything they import statically.
+const html = readFileSync(join(dist, "index.html"), "utf8");
+const entry = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
+const firstScreen = new Set();
+const queue = [...entry];
+while (queue.length) {
+  const name = queue.shift();
+  if (firstScreen.has(name)) continue;
+  firstScreen.add(name);
+  const code = readFileSync(join(assets, name), "utf8");
+  for (const match of code.matchAll(/(?:^|[;\s}])import\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+    queue.push(match[1]);
+}
+
+console.log("\n产物体积（gzip）：");
+for (const row of rows) {
+  const mark = firstScreen.has(row.name) ? " *" : "";
+  console.log(`  ${row.kb.toFixed(1).padStart(8)} KB  ${row.name}${mark}`);
+}
+const total = [...firstScreen].reduce((sum, name) => sum + gzipKb(join(assets, name)), 0);
+console.log(`首屏 JavaScript（* 标记）：${total.toFixed(1)} KB / 预算 ${FIRST_SCREEN_BUDGET_KB} KB`);
+if (process.argv.includes("--check") && total > FIRST_SCREEN_BUDGET_KB) {
+  console.error(`首屏 JavaScript 超出预算：${total.toFixed(1)} KB > ${FIRST_SCREEN_BUDGET_KB} KB`);
+  process.exit(1);
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from "../shell/PendingPage";
+
+export default function MemoryPage() {
+  return <PendingPage view="memories" />;
+}

@@ -1,0 +1,25 @@
+import "./styles/app.css";
+import { createRoot } from "react-dom/client";
+import { AppConfigStore } from "./shell/config/appConfig";
+import "./shell/api/request";
+import "./shell/lazyPages";
+import { BundleReadySignal } from "./shell/native/BundleReadySignal";
+import { startNativeShell, startTheme } from "./shell/native/startNativeShell";
+import { StartPlaceholder } from "./shell/StartPlaceholder";
+import { AppUpdateGate } from "./shell/update/AppUpdateGate";
+
+// Start-up order: request layer and configuration (imported above), the native
+// shell's marks and bar sync, then the theme, then the first render.
+void AppConfigStore;
+startNativeShell();
+startTheme();
+
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container).render(
+    <AppUpdateGate>
+      <StartPlaceholder />
+      <BundleReadySignal />
+    </AppUpdateGate>,
+  );
+}

@@ -1,0 +1,154 @@
+// The one road to the server: `apiFetch` for raw requests, `requestJson` for JSON.
+
+import { SECURE_KEYS, WINDOW_EVENTS } from "../core/keys";
+import { nativePlugin, secureStorage } from "../native/bridge";
+import { ApiError, apiErrorFromReply, UPDATE_REQUIRED_CODE, UPDATE_REQUIRED_MESSAGE } from "./apiError";
+import { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./platform";
+import type { AndroidClientRecord, AppUpdatesInfo, UpdatePolicy } from "./types";
+
+interface AppUpdatesInfoPlugin {
+  info(): Promise<AppUpdatesInfo>;
+}
+
+let sessionToken: string | null = null;
+let updateRequired = false;
+let androidInfo: Promise<AppUpdatesInfo> | null = null;
+
+export function readSessionToken(): string | null {
+  return IS_NATIVE_APP ? sessionToken : null;
+}
+
+export async function saveSessionToken(token: string): Promise<void> {
+  if (!IS_NATIVE_APP) return;
+  sessionToken = token;
+  await secureStorage.write(SECURE_KEYS.sessionToken, token);
+}
+
+export async function clearSessionToken(): Promise<void> {
+  if (!IS_NATIVE_APP) return;
+  sessionToken = null;
+  await secureStorage.remove(SECURE_KEYS.sessionToken);
+}
+
+export function isUpdateRequired(): boolean {
+  return updateRequired;
+}
+
+export function setUpdateRequired(required: boolean): void {
+  updateRequired = required;
+}
+
+export function isUpdateExemptPath(path: string): boolean {
+  return path === "/app-config" || path === "/auth/logout" || path.startsWith("/app-updates/");
+}
+
+export function announceUpdateRequired(policy: UpdatePolicy): void {
+  updateRequired = true;
+  window.dispatchEvent(new CustomEvent<UpdatePolicy>(WINDOW_EVENTS.updateRequired, { detail: policy }));
+}
+
+function askAndroidInfo(): Promise<AppUpdatesInfo> {
+  if (!androidInfo) {
+    const pending = nativePlugin<AppUpdatesInfoPlugin>("AppUpdates")
+      .info()
+      .then((answer) => {
+        // A forced answer is announced once in the life of the page: what stays
+        // kept afterwards is the client record alone.
+        if (answer?.forced === true && answer.policy) {
+          const kept = { client: answer.client };
+          if (androidInfo === pending) androidInfo = Promise.resolve(kept);
+          announceUpdateRequired(answer.policy);
+          return kept;
+        }
+        return answer;
+      });
+    androidInfo = pending;
+    pending.catch(() => {
+      if (androidInfo === pending) androidInfo = null;
+    });
+  }
+  return androidInfo;
+}
+
+/** The seven X-App- headers of the Android app; none elsewhere. */
+export async function androidUpdateHeaders(): Promise<Record<string, string>> {
+  if (!IS_ANDROID_APP) return {};
+  const client: Partial<AndroidClientRecord> = (await askAndroidInfo())?.client ?? {};
+  return {
+    "X-App-Platform": "android",
+    "X-App-Update-Protocol": "1",
+    "X-App-Build": String(client.versionCode ?? ""),
+    "X-App-Version": String(client.version ?? ""),
+    "X-App-Sdk": String(client.sdk ?? ""),
+    "X-App-Abis": Array.isArray(client.abis) ? client.abis.join(",") : "",
+    "X-App-Installation": String(client.installationId ?? ""),
+  };
+}
+
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  try {
+    const text = await response.text();
+    return text === "" ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
+  if (IS_NATIVE_APP && sessionToken === null) {
+    const stored = await secureStorage.read(SECURE_KEYS.sessionToken);
+    // A sign-in that finished while storage was being read keeps its own token.
+    if (stored !== null && sessionToken === null) sessionToken = stored;
+  }
+  const headers = new Headers(options.headers);
+  headers.set("X-Billing-Version", "2");
+  const timeZone = deviceTimeZone();
+  if (timeZone !== "") headers.set("X-Client-Timezone", timeZone);
+  if (IS_NATIVE_APP) {
+    headers.set("X-Client-Platform", "native");
+    if (sessionToken !== null) headers.set("Authorization", `Bearer ${sessionToken}`);
+    for (const [name, value] of Object.entries(await androidUpdateHeaders())) headers.set(name, value);
+  }
+  if (updateRequired && !isUpdateExemptPath(path)) {
+    throw new ApiError(UPDATE_REQUIRED_MESSAGE, undefined, UPDATE_REQUIRED_CODE);
+  }
+  const response = await fetch(`${API_BASE}${path}`, {
+    ...options,
+    headers,
+    credentials: IS_NATIVE_APP ? "omit" : "include",
+  });
+  if (response.status === 426) {
+    const body = await readBody(response.clone());
+    if (body && typeof body === "object") {
+      const record = body as Record<string, unknown>;
+      if (record.code === UPDATE_REQUIRED_CODE && record.update && typeof record.update === "object") {
+        announceUpdateRequired(record.update as UpdatePolicy);
+      }
+    }
+  }
+  return response;
+}
+
+/** Sends and reads JSON; a failure status becomes an ApiError. */
+export async function requestJson<T = Record<string, unknown>>(
+  path: string,
+  options: RequestInit = {},
+): Promise<T> {
+  const headers = new Headers(options.headers);
+  const body = options.body;
+  if (body !== undefined && body !== null && !(body instanceof FormData)) {
+    headers.set("Content-Type", "application/json");
+  }
+  const response = await apiFetch(path, { ...options, headers });
+  const parsed = await readBody(response);
+  if (!response.ok) throw apiErrorFromReply(response.status, parsed);
+  return (parsed ?? {}) as T;
+}

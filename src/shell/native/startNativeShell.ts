@@ -1,0 +1,23 @@
+// The phone app's part of start-up: document marks, the system-bar sync and
+// the theme's native appearance. Nothing here runs in a browser.
+
+import { IS_ANDROID_APP, IS_NATIVE_APP } from "../api/platform";
+import { type ThemeNative, ThemeStore } from "../theme/theme";
+import { markHybridDocument } from "./hybridMarks";
+import { KorimoAppearance } from "./plugins";
+import { startSystemBarSync } from "./systemBars";
+
+export function startNativeShell(): void {
+  if (IS_ANDROID_APP) startSystemBarSync();
+  if (IS_NATIVE_APP) markHybridDocument();
+}
+
+export function startTheme(): void {
+  const native: ThemeNative = IS_ANDROID_APP
+    ? {
+        setAppearance: (mode) => KorimoAppearance.setAppearance({ mode }),
+        getAppearance: () => KorimoAppearance.getAppearance(),
+      }
+    : {};
+  ThemeStore.start(native);
+}

@@ -1,0 +1,5 @@
+import { PendingPage } from "../shell/PendingPage";
+
+export default function VoicePage() {
+  return <PendingPage view="voices" />;
+}

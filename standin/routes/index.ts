@@ -1,0 +1,7 @@
+import type { Router } from "../router.ts";
+import { registerAccountRoutes } from "./account.ts";
+
+/** Every endpoint of the stand-in; each feature adds its own file here. */
+export function registerRoutes(router: Router): void {
+  registerAccountRoutes(router);
+}
