@@ -1,0 +1,22 @@
+// What the other subsystems may use of the shell.
+
+export { ApiError, errorMessage, isAbortError, isApiError } from "./api/apiError";
+export { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./api/platform";
+export { apiFetch, readSessionToken, requestJson } from "./api/request";
+export {
+  AppConfigStore,
+  apiAssetUrl,
+  contentText,
+  isFeatureEnabled,
+  isViewEnabled,
+  navigationLabel,
+} from "./config/appConfig";
+export { quotaFigure, useAppConfig, useImageQuota } from "./config/hooks";
+export type { AppConfig, ContentKey, FeatureKey, ImageQuota, ViewName } from "./config/types";
+export { apiPath } from "./core/apiPath";
+export { ExternalStore } from "./core/externalStore";
+export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
+export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
+export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
+export { PendingPage } from "./PendingPage";
+export { type ThemeMode, ThemeStore } from "./theme/theme";
