@@ -4,6 +4,7 @@
 import {
   AudioLines,
   BookHeart,
+  Check,
   ChevronDown,
   ChevronUp,
   Ellipsis,
@@ -30,6 +31,7 @@ export type { IconNode };
 export const ICON_NODES = {
   AudioLines,
   BookHeart,
+  Check,
   ChevronDown,
   ChevronUp,
   Ellipsis,

@@ -1,0 +1,147 @@
+// A page of the select controls for the browser tests and for looking at them;
+// the product's own pages do not load it. ?theme=dark shows the dark theme.
+import "../../../styles/app.css";
+import "./lab.css";
+import { StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { CharacterPicker } from "../CharacterPicker";
+import type { SelectOption } from "../selectModel";
+import { UiSelect } from "../UiSelect";
+
+const CHARACTERS = [
+  { id: "c-ling", name: "小铃" },
+  { id: "c-che", name: "林澈" },
+  { id: "c-yao", name: "阿遥" },
+  { id: "c-hoshino", name: "星野" },
+  { id: "c-long", name: "一位名字很长很长的旅行诗人与她的猫" },
+];
+
+const CATEGORIES: SelectOption[] = [
+  { value: "daily", label: "日常" },
+  { value: "likes", label: "喜好" },
+  { value: "promise", label: "约定", disabled: true },
+  { value: "dates", label: "重要日子" },
+  { value: "people", label: "身边的人" },
+  { value: "secret", label: "小秘密", disabled: true },
+];
+
+const WORDS: SelectOption[] = [
+  { value: "apple", label: "Apple" },
+  { value: "apricot", label: "Apricot" },
+  { value: "banana", label: "Banana" },
+  { value: "blueberry", label: "Blueberry", disabled: true },
+  { value: "cherry", label: "Cherry" },
+];
+
+const ORDERS: SelectOption[] = [
+  { value: "recent", label: "最近聊天" },
+  { value: "created", label: "创建时间" },
+  { value: "name", label: "名称" },
+  { value: "closeness", label: "亲密度" },
+  { value: "messages", label: "消息数量" },
+  { value: "memories", label: "记忆数量" },
+  { value: "voice", label: "语音通话时长" },
+  { value: "pinned", label: "置顶优先" },
+];
+
+function Field({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <div className="select-lab-field">
+      <span className="select-lab-field-title" aria-hidden="true">
+        {title}
+      </span>
+      {children}
+    </div>
+  );
+}
+
+function SelectLab() {
+  const [introCharacter, setIntroCharacter] = useState("c-ling");
+  const [category, setCategory] = useState("");
+  const [word, setWord] = useState("apple");
+  const [order, setOrder] = useState("recent");
+  const [studioCharacter, setStudioCharacter] = useState("c-che");
+  const [detailsCharacter, setDetailsCharacter] = useState("c-ling");
+  const [memoryCharacter, setMemoryCharacter] = useState("");
+
+  return (
+    <div className="select-lab">
+      <header className="select-lab-header">
+        <div>
+          <h1>选择控件</h1>
+          <p>下拉选择与角色选择器</p>
+        </div>
+        <CharacterPicker
+          compact
+          label="档案所属角色"
+          characters={CHARACTERS}
+          value={detailsCharacter}
+          onChange={setDetailsCharacter}
+        />
+      </header>
+
+      <main className="select-lab-main">
+        <section className="select-lab-card" aria-labelledby="lab-settings">
+          <h2 id="lab-settings">设置</h2>
+          <Field title="出场角色">
+            <UiSelect
+              label="出场角色"
+              value={introCharacter}
+              options={CHARACTERS.map((character) => ({ value: character.id, label: character.name }))}
+              onChange={setIntroCharacter}
+            />
+          </Field>
+          <Field title="记忆分类">
+            <UiSelect label="记忆分类" value={category} options={CATEGORIES} onChange={setCategory} />
+          </Field>
+          <Field title="英文示例">
+            <UiSelect ariaLabel="英文示例" value={word} options={WORDS} onChange={setWord} />
+          </Field>
+          <Field title="暂无选项">
+            <UiSelect label="暂无选项" value="" options={[]} onChange={() => undefined} />
+          </Field>
+        </section>
+
+        <section className="select-lab-card" aria-labelledby="lab-characters">
+          <h2 id="lab-characters">角色</h2>
+          <CharacterPicker
+            label="形象所属角色"
+            characters={CHARACTERS}
+            value={studioCharacter}
+            onChange={setStudioCharacter}
+          />
+          <CharacterPicker
+            label="记忆所属角色"
+            characters={[]}
+            value={memoryCharacter}
+            onChange={setMemoryCharacter}
+          />
+        </section>
+      </main>
+
+      <footer className="select-lab-footer">
+        <span aria-hidden="true">排序方式</span>
+        <UiSelect
+          label="排序方式"
+          className="select-lab-order"
+          value={order}
+          options={ORDERS}
+          onChange={setOrder}
+        />
+      </footer>
+    </div>
+  );
+}
+
+const theme = new URLSearchParams(window.location.search).get("theme") === "dark" ? "dark" : "light";
+document.documentElement.dataset.theme = theme;
+document.documentElement.style.colorScheme = theme;
+
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <SelectLab />
+    </StrictMode>,
+  );
+}
