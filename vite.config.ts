@@ -11,7 +11,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: {
-        main: resolve("index.html"),
+        index: resolve("index.html"),
         selectLab: resolve("select-lab.html"),
       },
     },

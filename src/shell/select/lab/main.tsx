@@ -31,6 +31,7 @@ const WORDS: SelectOption[] = [
   { value: "banana", label: "Banana" },
   { value: "blueberry", label: "Blueberry", disabled: true },
   { value: "cherry", label: "Cherry" },
+  { value: "cherry-blossom", label: "Cherry Blossom" },
 ];
 
 const ORDERS: SelectOption[] = [
