@@ -2,7 +2,7 @@
 // the product's own pages do not load it. ?theme=dark shows the dark theme.
 import "../../../styles/app.css";
 import "./lab.css";
-import { StrictMode, useState } from "react";
+import { type ReactNode, StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { CharacterPicker } from "../CharacterPicker";
 import type { SelectOption } from "../selectModel";
@@ -45,7 +45,7 @@ const ORDERS: SelectOption[] = [
   { value: "pinned", label: "置顶优先" },
 ];
 
-function Field({ title, children }: { title: string; children: React.ReactNode }) {
+function Field({ title, children }: { title: string; children: ReactNode }) {
   return (
     <div className="select-lab-field">
       <span className="select-lab-field-title" aria-hidden="true">
