@@ -245,6 +245,17 @@ describe("UiSelect", () => {
         expect(onChange).not.toHaveBeenCalled();
       });
 
+      it("holds back the release too, for engines that click a button on it", () => {
+        render(<Controlled options={PEOPLE} />);
+        const button = trigger();
+        // With nothing typed the release stays the button's own.
+        fireEvent.keyDown(button, { key: " " });
+        expect(fireEvent.keyUp(button, { key: " " })).toBe(true);
+        fireEvent.keyDown(button, { key: "x" });
+        expect(fireEvent.keyDown(button, { key: " " })).toBe(false);
+        expect(fireEvent.keyUp(button, { key: " " })).toBe(false);
+      });
+
       it("is no activation when the text matches nothing", async () => {
         const user = userEvent.setup();
         render(<Controlled options={PEOPLE} />);
@@ -347,7 +358,9 @@ describe("UiSelect", () => {
 
       await user.click(trigger());
       expect(boxOf()).toEqual({ top: "0px", left: "0px", width: "180px", maxHeight: "280px" });
-      act(() => frames.splice(0).forEach((frame) => frame(0)));
+      act(() => {
+        for (const frame of frames.splice(0)) frame(0);
+      });
       const placed = boxOf();
       expect(placed).toMatchObject({ top: "152px", left: "16px", width: "240px" });
 
@@ -397,7 +410,13 @@ describe("CharacterPicker", () => {
 
   it("the compact form keeps its accessible name", () => {
     const { container } = render(
-      <CharacterPicker compact label="档案所属角色" characters={characters} value="c2" onChange={() => undefined} />,
+      <CharacterPicker
+        compact
+        label="档案所属角色"
+        characters={characters}
+        value="c2"
+        onChange={() => undefined}
+      />,
     );
     expect(container.querySelector(".character-scope.character-scope-compact")).not.toBeNull();
     expect(screen.getByRole("button", { name: "档案所属角色" }).textContent).toBe("林澈");

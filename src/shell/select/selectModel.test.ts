@@ -230,25 +230,19 @@ describe("selectKeyOutcome", () => {
     });
   });
 
-  it.each([
-    "Enter",
-    "Escape",
-    "Tab",
-    "Home",
-    "End",
-    "Shift",
-    "F2",
-  ])("%j on a closed list reaches the button unchanged", (key) => {
-    expect(selectKeyOutcome(FRUITS, closed, { key })).toBeNull();
-  });
+  it.each(["Enter", "Escape", "Tab", "Home", "End", "Shift", "F2"])(
+    "%j on a closed list reaches the button unchanged",
+    (key) => {
+      expect(selectKeyOutcome(FRUITS, closed, { key })).toBeNull();
+    },
+  );
 
-  it.each([
-    { ctrlKey: true },
-    { metaKey: true },
-    { altKey: true },
-  ])("a letter with a modifier is no typeahead (%o)", (modifier) => {
-    expect(selectKeyOutcome(FRUITS, open, { key: "a", ...modifier })).toBeNull();
-  });
+  it.each([{ ctrlKey: true }, { metaKey: true }, { altKey: true }])(
+    "a letter with a modifier is no typeahead (%o)",
+    (modifier) => {
+      expect(selectKeyOutcome(FRUITS, open, { key: "a", ...modifier })).toBeNull();
+    },
+  );
 
   it("typeahead moves the active option and never chooses", () => {
     // Apple active: "a" finds Apricot, because the search starts after the active option.
