@@ -37,8 +37,8 @@ const stars = scatter(70, 7)
 
 const sparkles = scatter(16, 41)
   .map(([x, y, r]) => {
-    const cx = 330 + x * 540;
-    const cy = 160 + y * 300;
+    const cx = 560 + x * 480;
+    const cy = 120 + y * 300;
     const s = 4 + r * 7;
     return `<path d="M${cx} ${cy - s} Q${cx} ${cy} ${cx + s} ${cy} Q${cx} ${cy} ${cx} ${cy + s} Q${cx} ${cy} ${cx - s} ${cy} Q${cx} ${cy} ${cx} ${cy - s}Z" fill="#fff6d8" opacity="${(0.5 + r * 0.5).toFixed(2)}" filter="url(#soft)"/>`;
   })
@@ -88,20 +88,22 @@ function curtain(side) {
 
 // Two figures facing each other, one offering a small lantern.
 const figures = `
-  <g fill="#1a1030">
-    <ellipse cx="520" cy="548" rx="58" ry="9" fill="#000" opacity="0.35"/>
-    <ellipse cx="680" cy="548" rx="58" ry="9" fill="#000" opacity="0.35"/>
+  <g transform="translate(250 -70)">
+  <g fill="#120a22" stroke="#ffd9a0" stroke-opacity="0.28" stroke-width="2">
+    <ellipse cx="520" cy="548" rx="58" ry="9" fill="#000" stroke="none" opacity="0.35"/>
+    <ellipse cx="680" cy="548" rx="58" ry="9" fill="#000" stroke="none" opacity="0.35"/>
     <circle cx="528" cy="396" r="24"/>
     <path d="M496 548 C498 480 500 446 528 430 C556 446 560 480 562 548Z"/>
-    <path d="M546 452 C566 462 584 470 598 468" stroke="#1a1030" stroke-width="11" stroke-linecap="round" fill="none"/>
-    <path d="M506 414 C492 430 488 456 494 470" stroke="#1a1030" stroke-width="12" stroke-linecap="round" fill="none"/>
+    <path d="M546 452 C566 462 584 470 598 468" stroke="#120a22" stroke-width="11" stroke-linecap="round" fill="none"/>
+    <path d="M506 414 C492 430 488 456 494 470" stroke="#120a22" stroke-width="12" stroke-linecap="round" fill="none"/>
     <circle cx="672" cy="392" r="23"/>
     <path d="M650 380 C652 352 694 350 696 384 C704 402 700 430 690 440 L652 440 C646 426 644 400 650 380Z"/>
     <path d="M636 548 C640 484 646 446 672 428 C700 446 706 484 712 548Z"/>
-    <path d="M652 456 C636 466 618 472 606 470" stroke="#1a1030" stroke-width="11" stroke-linecap="round" fill="none"/>
+    <path d="M652 456 C636 466 618 472 606 470" stroke="#120a22" stroke-width="11" stroke-linecap="round" fill="none"/>
   </g>
   <circle cx="602" cy="470" r="26" fill="url(#lantern)"/>
-  <circle cx="602" cy="470" r="6" fill="#fff3c4"/>`;
+  <circle cx="602" cy="470" r="6" fill="#fff3c4"/>
+  </g>`;
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
   <defs>
@@ -153,14 +155,14 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${
 
   <rect width="${WIDTH}" height="${HEIGHT}" fill="url(#sky)"/>
   ${stars}
-  <circle cx="820" cy="170" r="170" fill="url(#moonGlow)"/>
-  <circle cx="820" cy="170" r="58" fill="#fff3d2"/>
-  <circle cx="800" cy="150" r="11" fill="#eedcb0" opacity="0.6"/>
-  <circle cx="842" cy="190" r="7" fill="#eedcb0" opacity="0.5"/>
-  <circle cx="836" cy="140" r="5" fill="#eedcb0" opacity="0.45"/>
+  <circle cx="400" cy="150" r="170" fill="url(#moonGlow)"/>
+  <circle cx="400" cy="150" r="58" fill="#fff3d2"/>
+  <circle cx="380" cy="130" r="11" fill="#eedcb0" opacity="0.6"/>
+  <circle cx="422" cy="170" r="7" fill="#eedcb0" opacity="0.5"/>
+  <circle cx="416" cy="120" r="5" fill="#eedcb0" opacity="0.45"/>
 
-  <path d="M0 430 C180 380 330 400 470 372 C620 344 760 392 900 360 C1020 334 1110 370 ${WIDTH} 350 V${HEIGHT} H0Z" fill="#2f1d55" opacity="0.9"/>
-  <g fill="#24153f">${houses}</g>
+  <path d="M0 430 C180 380 330 400 470 372 C620 344 760 392 900 360 C1020 334 1110 370 ${WIDTH} 350 V${HEIGHT} H0Z" fill="#41307a" opacity="0.9"/>
+  <g fill="#3a2868">${houses}</g>
   <rect x="0" y="428" width="${WIDTH}" height="8" fill="#1b1030"/>
 
   <path d="M0 436 H${WIDTH} L${WIDTH} ${HEIGHT} H0Z" fill="url(#floor)"/>
@@ -170,8 +172,8 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${
     <path d="M0 500 H${WIDTH}"/><path d="M0 580 H${WIDTH}"/>
   </g>
 
-  <path d="M560 0 H640 L820 560 H380Z" fill="url(#beam)" opacity="0.65" filter="url(#blur)"/>
-  <ellipse cx="600" cy="548" rx="230" ry="46" fill="url(#pool)"/>
+  <path d="M810 0 H890 L1070 490 H630Z" fill="url(#beam)" opacity="0.65" filter="url(#blur)"/>
+  <ellipse cx="850" cy="478" rx="210" ry="40" fill="url(#pool)"/>
   ${sparkles}
   ${figures}
 
