@@ -59,7 +59,7 @@ export function DrawerRecentRow<C extends DrawerCharacter>({
       {active ? (
         <span className="drawer-recent-dot" role="img" aria-label="当前聊天" />
       ) : (
-        <MotionIcon name="ChevronRight" size={18} className="drawer-chevron" />
+        <MotionIcon name="ChevronRight" size={20} interactive className="drawer-chevron" />
       )}
     </button>
   );

@@ -22,8 +22,8 @@ export function DrawerThemeToggle() {
       onClick={() => ThemeStore.setMode(other)}
     >
       <span className="drawer-theme-disc" aria-hidden="true">
-        <MotionIcon name="Moon" size={18} className="drawer-theme-moon" />
-        <MotionIcon name="Sun" size={18} className="drawer-theme-sun" />
+        <MotionIcon name="Moon" size={20} interactive className="drawer-theme-moon" />
+        <MotionIcon name="Sun" size={20} interactive className="drawer-theme-sun" />
       </span>
       <span className="visually-hidden" aria-live="polite">
         {MODE_LABELS[theme]}

@@ -96,7 +96,7 @@ function DrawerEntry({ icon, label, line, current = false, styleOnly = false, on
         <span className="drawer-entry-label">{label}</span>
         {line ? <span className="drawer-entry-line">{line}</span> : null}
       </span>
-      <MotionIcon name="ChevronRight" size={18} className="drawer-chevron" />
+      <MotionIcon name="ChevronRight" size={20} interactive className="drawer-chevron" />
     </button>
   );
 }
@@ -341,7 +341,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                   <span className="drawer-profile-name">{profileName(displayName, email)}</span>
                   <span className="drawer-profile-line">
                     个人中心
-                    <MotionIcon name="ChevronRight" size={14} />
+                    <MotionIcon name="ChevronRight" size={20} interactive />
                   </span>
                 </span>
               </button>
@@ -395,7 +395,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                       <span className="drawer-theater-tagline">万千故事，万种人生。</span>
                       <span className="drawer-theater-enter">
                         点击进入
-                        <MotionIcon name="ArrowRight" size={15} />
+                        <MotionIcon name="ArrowRight" size={20} interactive />
                       </span>
                     </span>
                   </button>
@@ -415,7 +415,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                         onClick={() => setCollapse({ email, collapsed: !recentCollapsed })}
                       >
                         {collapsedNow ? "展开全部" : "收起列表"}
-                        <MotionIcon name={collapsedNow ? "ChevronDown" : "ChevronUp"} size={15} interactive />
+                        <MotionIcon name={collapsedNow ? "ChevronDown" : "ChevronUp"} size={20} interactive />
                       </button>
                     ) : null}
                     {createEnabled ? (
@@ -425,7 +425,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                         aria-label="新建角色"
                         onClick={() => go("create")}
                       >
-                        <MotionIcon name="Plus" size={18} interactive />
+                        <MotionIcon name="Plus" size={20} interactive />
                       </button>
                     ) : null}
                   </>
@@ -459,7 +459,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                 ) : createEnabled ? (
                   <button type="button" className="drawer-first-character" onClick={() => go("create")}>
                     创建第一个角色
-                    <MotionIcon name="Plus" size={18} interactive />
+                    <MotionIcon name="Plus" size={20} interactive />
                   </button>
                 ) : (
                   <p className="drawer-empty-note">还没有角色，可以继续与助手聊天。</p>
@@ -534,7 +534,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                     <span className="drawer-entry-label">{navigationLabel("membership")}</span>
                     <span className="drawer-entry-line">{membershipHint}</span>
                   </span>
-                  <MotionIcon name="ChevronRight" size={18} className="drawer-chevron" />
+                  <MotionIcon name="ChevronRight" size={20} interactive className="drawer-chevron" />
                 </button>
               </footer>
             ) : null}
@@ -559,7 +559,7 @@ function AssistantRow({ active, onClick }: { active: boolean; onClick: () => voi
         <MotionIcon name="MessageCircle" size={24} interactive />
       </span>
       <span className="drawer-recent-name">{ASSISTANT_NAME}</span>
-      <MotionIcon name="ChevronRight" size={18} className="drawer-chevron" />
+      <MotionIcon name="ChevronRight" size={20} interactive className="drawer-chevron" />
     </button>
   );
 }
