@@ -10,9 +10,12 @@ export default defineConfig({
     reportCompressedSize: false,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // The lab pages are demonstration pages for the browser tests only; the
+      // product is index.html. Keep the key "index": tests find its entry chunk by name.
       input: {
         index: resolve("index.html"),
         selectLab: resolve("select-lab.html"),
+        drawerLab: resolve("drawer-lab.html"),
       },
     },
   },

@@ -18,6 +18,14 @@ export { ExternalStore } from "./core/externalStore";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
+export {
+  DRAWER_PANEL_ID,
+  type DrawerAvatarLoader,
+  type DrawerCharacter,
+  type DrawerView,
+  NavigationDrawer,
+  type NavigationDrawerProps,
+} from "./drawer";
 export { PendingPage } from "./PendingPage";
 export { CharacterPicker, type SelectOption, UiSelect } from "./select";
 export { type ThemeMode, ThemeStore } from "./theme/theme";
