@@ -1,7 +1,11 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
+import { registerCharacterRoutes } from "./characters.ts";
+import { registerCommerceRoutes } from "./commerce.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
+  registerCharacterRoutes(router);
+  registerCommerceRoutes(router);
 }
