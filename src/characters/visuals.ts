@@ -137,6 +137,7 @@ export function useCharacterVisual(
   }, [evicted]);
 
   useEffect(() => {
+    // A new attempt (after an eviction) loads the picture again.
     void attempt;
     if (characterId === null || imageKey === null) {
       setShown(null);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfigStore } from "../config/appConfig";
 import { htmlPage, installFakeApi, jsonError } from "../testing/fakeApi";
 import { NOTICE_MEMBERSHIP_PAID, RootController, USER_REPLY_UNREADABLE } from "./RootController";
 
@@ -48,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   controller.dispose();
+  AppConfigStore.resetForTests();
   vi.useRealTimers();
 });
 
@@ -336,5 +338,81 @@ describe("account refresh", () => {
     answer.release(DEMO);
     await new Promise((done) => setTimeout(done, 10));
     expect(controller.state.user).toMatchObject({ id: "u2", display_name: "另一个" });
+  });
+});
+
+describe("services, models, profile and the update pause", () => {
+  it("reads the health switches whatever the status, and keeps only model rows with a boolean availability", async () => {
+    serveAccount();
+    api.on(
+      "GET /health",
+      new Response(JSON.stringify({ services: { vision: true, image: "yes" } }), { status: 503 }),
+    );
+    api.on("GET /chat/models", {
+      models: [
+        { id: "a", name: "A", available: true },
+        { id: "b", name: "B", available: "yes" },
+        { id: "c", name: "C", available: false },
+      ],
+      defaultId: "a",
+      astrbotTestCharacterId: "c2",
+    });
+    controller.start();
+    await vi.waitFor(() => expect(controller.state.models.map((model) => model.id)).toEqual(["a", "c"]));
+    expect(controller.state).toMatchObject({
+      visionAvailable: true,
+      imageGenerationAvailable: false,
+      defaultModelId: "a",
+      astrbotTestCharacterId: "c2",
+    });
+    expect(api.sent("GET /chat/models")[0]?.path).toBe("/chat/models?view=tiers");
+  });
+
+  it("loads the profile picture by the key's last segment and replaces the user after an upload", async () => {
+    vi.spyOn(URL, "createObjectURL").mockImplementation(() => "blob:profile");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    api.on("GET /me/avatar", new Response(new Blob(["png"])));
+    await startSignedIn({ ...DEMO, avatar_key: "avatars/u1/v 2" });
+    await vi.waitFor(() => expect(controller.state.profileAvatar).toBe("blob:profile"));
+    expect(api.sent("GET /me/avatar")[0]?.path).toBe("/me/avatar?v=v%202");
+
+    for (const [reply, message] of [
+      [jsonError(413, "图片不能超过 5 MB"), "图片不能超过 5 MB"],
+      [htmlPage(500), "头像上传失败"],
+      [htmlPage(200), "头像上传失败"],
+    ] as const) {
+      api.on("POST /me/avatar", reply);
+      await expect(controller.uploadProfileAvatar(new Blob(["x"]))).rejects.toThrow(message);
+      expect(controller.state.error).toBe(message);
+    }
+    api.on("POST /me/avatar", { ...DEMO, avatar_key: "avatars/u1/v3" });
+    await controller.uploadProfileAvatar(new Blob(["x"]));
+    expect(api.sent("POST /me/avatar").at(-1)?.init.body).toBeInstanceOf(FormData);
+    expect(controller.state).toMatchObject({ notice: "头像已更新", user: { avatar_key: "avatars/u1/v3" } });
+  });
+
+  it("gives the held assistant the brand's new name", async () => {
+    await startSignedIn();
+    api.on("GET /app-config", {
+      version: "v9",
+      brand: { name: "Lumen", tagline: "", logoUrl: "/brand/lumen.png" },
+      navigation: {},
+      content: {},
+      features: {},
+    });
+    await AppConfigStore.refresh();
+    expect(controller.state.assistant?.name).toBe("Lumen");
+    expect(controller.state.activeCharacter?.name).toBe("Lumen");
+  });
+
+  it("stops recording, the call and read-aloud on the update pause", async () => {
+    const neighbours = { cancelRecording: vi.fn(), endCall: vi.fn(), stopReadAloud: vi.fn() };
+    controller = new RootController(neighbours);
+    api.on("GET /me", jsonError(401, "请先登录"));
+    controller.start();
+    window.dispatchEvent(new Event("korimo:pause-for-update"));
+    expect(neighbours.cancelRecording).toHaveBeenCalledTimes(1);
+    expect(neighbours.endCall).toHaveBeenCalledTimes(1);
+    expect(neighbours.stopReadAloud).toHaveBeenCalledTimes(1);
   });
 });

@@ -534,7 +534,13 @@ export class RootController extends ExternalStore<RootSnapshot> {
       key: (s) => (s.user ? `${s.user.id}\n${s.configVersion}` : ""),
       start: (s) => {
         if (!s.user) {
-          this.#set({ models: [], defaultModelId: "", astrbotTestCharacterId: null });
+          if (
+            this.#state.models.length > 0 ||
+            this.#state.defaultModelId ||
+            this.#state.astrbotTestCharacterId
+          ) {
+            this.#set({ models: [], defaultModelId: "", astrbotTestCharacterId: null });
+          }
           return undefined;
         }
         const poller = createPoller({
