@@ -62,4 +62,27 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
 
   await tap({ userId: demo.id, eventId: "104", kind: "settings" });
   await expect.poll(async () => (await rootState(page)).view).toBe("settings");
+
+  // The hardware back key steps back, except while the update dialog is open.
+  const back = () => page.evaluate(() => window.__fakeNative.emit("App", "backButton", {}));
+  await page.evaluate(() => {
+    const dialog = document.createElement("dialog");
+    dialog.className = "app-update-dialog";
+    dialog.setAttribute("open", "");
+    document.body.append(dialog);
+  });
+  expect(await back()).toBeGreaterThan(0);
+  await page.waitForTimeout(100);
+  expect((await rootState(page)).view).toBe("settings");
+  await page.evaluate(() => document.querySelector(".app-update-dialog")?.remove());
+  await back();
+  await expect.poll(async () => (await rootState(page)).view).toBe("chat");
+
+  // Logout ends the phone-notification session first, then the server session, then forgets the token.
+  await page.getByRole("button", { name: "退出登录" }).click();
+  await expect(page.getByLabel("用户名")).toBeVisible();
+  const cleared = await page.evaluate(() => window.__fakeNative.callsOf("BackgroundAlerts", "clearSession"));
+  expect(cleared).toHaveLength(1);
+  expect(cleared[0]!.at).toBeLessThanOrEqual(standin.log({ method: "POST", path: "/auth/logout" })[0]!.at);
+  expect(await page.evaluate(() => window.__fakeNative.secureValue("ulvane_session"))).toBeNull();
 });

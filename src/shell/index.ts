@@ -19,4 +19,5 @@ export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from ".
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { PendingPage } from "./PendingPage";
+export type { ChatSelection, ChatState, ModelTier, User } from "./root/types";
 export { type ThemeMode, ThemeStore } from "./theme/theme";
