@@ -5,7 +5,7 @@ import "./shell/api/request";
 import "./shell/lazyPages";
 import { BundleReadySignal } from "./shell/native/BundleReadySignal";
 import { startNativeShell, startTheme } from "./shell/native/startNativeShell";
-import { StartPlaceholder } from "./shell/StartPlaceholder";
+import { AppRoot } from "./shell/root";
 import { AppUpdateGate } from "./shell/update/AppUpdateGate";
 
 // Start-up order: request layer and configuration (imported above), the native
@@ -18,7 +18,7 @@ const container = document.getElementById("root");
 if (container) {
   createRoot(container).render(
     <AppUpdateGate>
-      <StartPlaceholder />
+      <AppRoot />
       <BundleReadySignal />
     </AppUpdateGate>,
   );

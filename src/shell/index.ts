@@ -27,5 +27,6 @@ export {
   type NavigationDrawerProps,
 } from "./drawer";
 export { PendingPage } from "./PendingPage";
+export type { ChatSelection, ChatState, ModelTier, User } from "./root/types";
 export { CharacterPicker, type SelectOption, UiSelect } from "./select";
 export { type ThemeMode, ThemeStore } from "./theme/theme";

@@ -1,5 +1,7 @@
 // Account, session and configuration endpoints.
 
+import { randomBytes } from "node:crypto";
+import { drawnPicture } from "../png.ts";
 import {
   bodyRecord,
   fail,
@@ -8,9 +10,49 @@ import {
   type RouteContext,
   type RouteReply,
   type Router,
+  requireAccount,
   SESSION_COOKIE,
 } from "../router.ts";
 import { checkPassword, publicUser } from "../state.ts";
+
+const AVATAR_LIMIT = 5 * 1024 * 1024;
+
+/** The first file part of a multipart form body, or null. */
+export function multipartFile(ctx: RouteContext, field: string): { bytes: Buffer; type: string } | null {
+  const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(String(ctx.headers["content-type"] ?? ""));
+  const boundary = match?.[1] ?? match?.[2];
+  if (!boundary) return null;
+  const delimiter = Buffer.from(`--${boundary}`);
+  let start = ctx.rawBody.indexOf(delimiter);
+  while (start >= 0) {
+    const next = ctx.rawBody.indexOf(delimiter, start + delimiter.length);
+    if (next < 0) break;
+    const part = ctx.rawBody.subarray(start + delimiter.length + 2, next - 2);
+    const split = part.indexOf("\r\n\r\n");
+    if (split >= 0) {
+      const head = part.subarray(0, split).toString("utf8");
+      if (new RegExp(`name="${field}"`).test(head) && /filename=/.test(head)) {
+        const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? "application/octet-stream";
+        return { bytes: Buffer.from(part.subarray(split + 4)), type };
+      }
+    }
+    start = next;
+  }
+  return null;
+}
+
+function cookieAndToken(ctx: RouteContext): { cookie: string | undefined; token: string | undefined } {
+  const cookie = (ctx.headers.cookie ?? "")
+    .split(";")
+    .map((part) => part.trim())
+    .find((part) => part.startsWith(`${SESSION_COOKIE}=`))
+    ?.slice(SESSION_COOKIE.length + 1);
+  const auth = ctx.headers.authorization;
+  return {
+    cookie: cookie ? decodeURIComponent(cookie) : undefined,
+    token: auth?.startsWith("Bearer ") ? auth.slice(7) : undefined,
+  };
+}
 
 function sessionCookie(value: string, maxAge?: number): string {
   return `${SESSION_COOKIE}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax${maxAge === undefined ? "" : `; Max-Age=${maxAge}`}`;
@@ -27,7 +69,12 @@ export function signedInReply(ctx: RouteContext, accountId: string): RouteReply 
 
 export function registerAccountRoutes(router: Router): void {
   router.get("/app-config", (ctx) => json(ctx.state.appConfig));
-  router.get("/health", (ctx) => json({ ok: true, ...ctx.state.health }));
+  router.get("/health", (ctx) =>
+    json({
+      ok: true,
+      services: { vision: ctx.state.health.vision, image: ctx.state.health.imageGeneration },
+    }),
+  );
   router.get("/image-quota", (ctx) => (ctx.account ? json(ctx.state.imageQuota) : NOT_SIGNED_IN));
   router.get("/me", (ctx) => (ctx.account ? json(publicUser(ctx.account)) : NOT_SIGNED_IN));
 
@@ -44,16 +91,48 @@ export function registerAccountRoutes(router: Router): void {
   });
 
   router.post("/auth/logout", (ctx) => {
-    const cookie = (ctx.headers.cookie ?? "")
-      .split(";")
-      .map((part) => part.trim())
-      .find((part) => part.startsWith(`${SESSION_COOKIE}=`))
-      ?.slice(SESSION_COOKIE.length + 1);
-    const auth = ctx.headers.authorization;
-    ctx.state.endSession(
-      cookie ? decodeURIComponent(cookie) : undefined,
-      auth?.startsWith("Bearer ") ? auth.slice(7) : undefined,
-    );
+    const { cookie, token } = cookieAndToken(ctx);
+    ctx.state.endSession(cookie, token);
+    return { json: { ok: true }, headers: { "Set-Cookie": sessionCookie("", 0) } };
+  });
+
+  router.patch("/me/profile", (ctx) => {
+    const account = requireAccount(ctx);
+    const name = bodyRecord(ctx).displayName;
+    if (typeof name !== "string" || name.trim() === "") return fail(400, "昵称不能为空", "INVALID_INPUT");
+    if (Array.from(name.trim()).length > 24) return fail(400, "昵称最多 24 个字", "INVALID_INPUT");
+    account.display_name = name.trim();
+    return json(publicUser(account));
+  });
+
+  router.get("/me/avatar", (ctx) => {
+    const account = requireAccount(ctx);
+    if (!account.avatar_key) return fail(404, "还没有头像", "AVATAR_NOT_FOUND");
+    const uploaded = account.extra.avatar as { bytes: Buffer; type: string } | undefined;
+    if (uploaded) return { bytes: uploaded.bytes, contentType: uploaded.type };
+    return { bytes: drawnPicture(account.avatar_key, "avatar"), contentType: "image/png" };
+  });
+
+  router.post("/me/avatar", (ctx) => {
+    const account = requireAccount(ctx);
+    const file = multipartFile(ctx, "file");
+    if (!file || file.bytes.length === 0) return fail(400, "请选择一张图片", "INVALID_INPUT");
+    if (!file.type.startsWith("image/")) return fail(400, "只能上传图片", "INVALID_INPUT");
+    if (file.bytes.length > AVATAR_LIMIT) return fail(413, "图片不能超过 5 MB", "TOO_LARGE");
+    account.extra.avatar = file;
+    account.avatar_key = `avatars/${account.id}/${randomBytes(4).toString("hex")}`;
+    return json(publicUser(account));
+  });
+
+  router.delete("/account", (ctx) => {
+    const account = requireAccount(ctx);
+    if (bodyRecord(ctx).confirm !== account.username) {
+      return fail(400, "请输入用户名以确认删除", "CONFIRMATION_MISMATCH");
+    }
+    ctx.state.accounts.delete(account.id);
+    for (const sessions of [ctx.state.cookieSessions, ctx.state.tokens]) {
+      for (const [secret, owner] of sessions) if (owner === account.id) sessions.delete(secret);
+    }
     return { json: { ok: true }, headers: { "Set-Cookie": sessionCookie("", 0) } };
   });
 }

@@ -1,9 +1,13 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
+import { registerCharacterRoutes } from "./characters.ts";
+import { registerCommerceRoutes } from "./commerce.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
+  registerCharacterRoutes(router);
+  registerCommerceRoutes(router);
 }

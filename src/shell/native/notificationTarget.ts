@@ -2,7 +2,7 @@
 export interface NotificationTarget {
   eventId?: string;
   userId?: string;
-  kind?: "message" | "announcement" | "feedback" | "settings" | string;
+  kind?: "message" | "announcement" | "social" | "settings" | string;
   characterId?: string | number;
   sessionId?: string | null;
   announcementId?: string | number;

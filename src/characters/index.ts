@@ -1,0 +1,41 @@
+// What the other subsystems may use of the character records and visuals.
+
+export { normalizeAppearance } from "./appearance";
+export {
+  clearImageCache,
+  IMAGE_CACHE_CLEARED,
+  IMAGE_CACHE_LIMIT,
+  IMAGE_LOAD_FAILED,
+  isCachedImageUrl,
+  loadCachedImage,
+  onImageEvicted,
+  peekCachedImage,
+} from "./imageCache";
+export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
+export {
+  type Accessory,
+  type Appearance,
+  type AppearanceMode,
+  type ArtStyle,
+  type Character,
+  type CharacterVisualKind,
+  type ChatBackdrop,
+  DEFAULT_APPEARANCE,
+  type HairStyle,
+  type IntroAnimation,
+  isAssistantCharacter,
+  type OutfitStyle,
+  type RoleFields,
+  readCharacter,
+  readCharacterList,
+} from "./types";
+export {
+  type CharacterVisual,
+  characterVisualKey,
+  imageKeyVersion,
+  isImageVisualKind,
+  loadCharacterVisual,
+  useCharacterVisual,
+  VISUAL_LOAD_FAILED,
+  visualCacheKey,
+} from "./visuals";
