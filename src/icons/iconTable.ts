@@ -2,6 +2,7 @@
 // nodes. Only the icons the client uses are imported, so the bundle stays small.
 
 import {
+  ArrowRight,
   AudioLines,
   BookHeart,
   ChevronDown,
@@ -28,6 +29,7 @@ import {
 export type { IconNode };
 
 export const ICON_NODES = {
+  ArrowRight,
   AudioLines,
   BookHeart,
   ChevronDown,

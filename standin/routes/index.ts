@@ -1,7 +1,9 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
+import { registerEntryRoutes } from "./entry.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
+  registerEntryRoutes(router);
 }
