@@ -7,6 +7,7 @@ import type { RegistrationInvitation } from "./types";
 export function InvitationField({ invitation }: { invitation: RegistrationInvitation }) {
   const noteId = useId();
   const { policy, locked, code, error } = invitation;
+  const note = invitationNote(invitation);
   return (
     <div className="entry-invitation">
       {policy?.title ? <p className="entry-invitation-title">{policy.title}</p> : null}
@@ -14,7 +15,7 @@ export function InvitationField({ invitation }: { invitation: RegistrationInvita
         label={<>邀请码 {policy?.mode === "open" ? <span className="entry-optional">选填</span> : null}</>}
         className="entry-invite-input"
         aria-label="邀请码"
-        aria-describedby={noteId}
+        aria-describedby={note ? noteId : undefined}
         name="inviteCode"
         placeholder="输入好友提供的邀请码"
         minLength={6}
@@ -28,9 +29,11 @@ export function InvitationField({ invitation }: { invitation: RegistrationInvita
         onChange={(event) => invitation.setCode(event.target.value)}
         trailing={locked ? <span className="entry-bound-mark">已绑定</span> : null}
       />
-      <p id={noteId} className="entry-hint">
-        {invitationNote(invitation)}
-      </p>
+      {note ? (
+        <p id={noteId} className="entry-hint">
+          {note}
+        </p>
+      ) : null}
       {error ? (
         <div className="entry-invitation-error" role="alert">
           <span>{error}</span>

@@ -90,6 +90,7 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
           <>
             <EntryField
               label="邮件验证码"
+              placeholder="输入邮件中的验证码"
               name="token"
               required
               maxLength={256}

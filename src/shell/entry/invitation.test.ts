@@ -67,6 +67,7 @@ describe("the note under the field", () => {
     [{ policy: policy("invite_only"), locked: true }, "通过好友链接进入，邀请码已固定。"],
     [{ policy: policy("invite_only") }, "需要邀请码"],
     [{ policy: policy("open") }, "邀请码可选。"],
+    [{ policy: null }, ""],
   ])("%o", (patch, note) => {
     expect(invitationNote(state(patch))).toBe(note);
   });

@@ -72,13 +72,14 @@ export function isInvitationBlocked(state: BlockFacts): boolean {
   return false;
 }
 
-/** The line under the invitation field. */
+/** The line under the invitation field; none while the rules are unknown. */
 export function invitationNote(state: Pick<InvitationState, "loading" | "policy" | "locked">): string {
   if (state.loading) return "正在校验邀请与注册规则…";
   if (state.policy?.mode === "closed") return state.policy.closedMessage;
   if (state.locked) return "通过好友链接进入，邀请码已固定。";
   if (state.policy?.mode === "invite_only") return state.policy.missingMessage;
-  return "邀请码可选。";
+  // Without a policy (its read failed) the code is not known to be optional.
+  return state.policy ? "邀请码可选。" : "";
 }
 
 /** The state after the user typed into the code field. */

@@ -19,10 +19,9 @@ export function useRegistrationInvitation(active: boolean): RegistrationInvitati
   );
   const { linkCode, retryCount } = state;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the retry counter is what asks for a new check.
   useEffect(() => {
     if (!active) return;
-    // Read only to restart the check: the counter is the trigger itself.
-    void retryCount;
     const controller = new AbortController();
     void runInvitationCheck(linkCode, controller.signal, (patch) => {
       setState((current) => ({ ...current, ...patch }));
