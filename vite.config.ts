@@ -16,6 +16,7 @@ export default defineConfig({
         index: resolve("index.html"),
         selectLab: resolve("select-lab.html"),
         drawerLab: resolve("drawer-lab.html"),
+        entryLab: resolve("entry-lab.html"),
       },
     },
   },

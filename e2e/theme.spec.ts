@@ -18,7 +18,7 @@ test.describe("theme before first paint", () => {
     test(`stored "${stored}" is on the document without the main module`, async ({ page }) => {
       await page.addInitScript((value) => localStorage.setItem("korimo.appearance.v1", value), stored);
       // The main module never arrives: what shows is the bootstrap script's work alone.
-      await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+      await page.route(/\/assets\/(?:index|main)-[^/]+\.js$/, (route) => route.abort());
       await page.goto("/", { waitUntil: "domcontentloaded" });
       expect(await themeMarks(page)).toMatchObject(expected);
     });
