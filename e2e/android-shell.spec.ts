@@ -1,13 +1,33 @@
+import { darkenForSheet } from "../src/shell/native/systemBars.ts";
 import { expect, test } from "./support/fixtures";
+import { signIn } from "./support/rootSession";
 
-test("the system bars take the page's colours and follow the theme", async ({ page, native }) => {
+test("the system bars take the entry screen's colours, darken under its sheet and follow the shell's theme", async ({
+  page,
+  native,
+}) => {
   await native({ platform: "android" });
   await page.goto("/");
   const bars = () =>
     page.evaluate(() =>
       window.__fakeNative.callsOf("KorimoAppearance", "setSystemBars").map((call) => call.options),
     );
-  await expect.poll(bars).toContainEqual({ top: "#f5f5f7", bottom: "#f5f5f7" });
+  const entryColours = await page.locator(".entry-screen").evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { top: style.getPropertyValue("--wash").trim(), bottom: style.getPropertyValue("--panel").trim() };
+  });
+  expect(entryColours.top).toMatch(/^#[0-9a-f]{6}$/i);
+  await expect.poll(bars).toContainEqual(entryColours);
+
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  const darkened = darkenForSheet(entryColours.top);
+  expect(darkened).not.toBe(entryColours.top);
+  await expect.poll(bars).toContainEqual({ top: darkened, bottom: entryColours.bottom });
+
+  await signIn(page);
+  await expect.poll(async () => (await bars()).length).toBeGreaterThan(2);
+  const isDark = (colour: string) =>
+    [1, 3, 5].every((index) => Number.parseInt(colour.slice(index, index + 2), 16) < 0x50);
   await page.evaluate(() => localStorage.setItem("korimo.appearance.v1", "dark"));
   // Another tab's choice reaches this page through the storage event.
   await page.evaluate(() =>
@@ -19,7 +39,12 @@ test("the system bars take the page's colours and follow the theme", async ({ pa
       }),
     ),
   );
-  await expect.poll(bars).toContainEqual({ top: "#111113", bottom: "#111113" });
+  await expect
+    .poll(async () => {
+      const last = (await bars()).at(-1) as { top: string; bottom: string } | undefined;
+      return last ? isDark(last.top) && isDark(last.bottom) : false;
+    })
+    .toBe(true);
 });
 
 test("the web bundle is confirmed 2.5 s after the root shows", async ({ page, native }) => {

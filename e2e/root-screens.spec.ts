@@ -2,7 +2,7 @@ import { accountCharacters, accountChatState, addCharacter } from "../standin/ro
 import { addOrder } from "../standin/routes/commerce.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { accountSheet, signIn } from "./support/rootSession";
 
 const SIZES = {
   phone: { width: 390, height: 844 },
@@ -25,12 +25,12 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await page.setViewportSize(viewport);
       await page.addInitScript((mode) => localStorage.setItem("korimo.appearance.v1", mode), theme);
       await page.goto(`/?payment=membership&order=${order.id}`);
-      await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "登录", exact: true })).toBeVisible();
       await screenshot(page, `root-entry-${size}-${theme}`);
 
       await signIn(page, DEMO_USERNAME, "wrong-password");
       await expect(page.getByRole("alert")).toHaveText("账号或密码不正确");
-      await expect(page.getByLabel("用户名")).toHaveValue(DEMO_USERNAME);
+      await expect(accountSheet(page).getByLabel("用户名")).toHaveValue(DEMO_USERNAME);
       await screenshot(page, `root-entry-error-${size}-${theme}`);
 
       standin.fault({

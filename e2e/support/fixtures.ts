@@ -39,24 +39,31 @@ export const test = base.extend<
     },
     { scope: "worker" },
   ],
-  standin: async ({ standinServer }, use) => {
-    standinServer.reset();
-    await use({
-      server: standinServer,
-      url: standinServer.url,
-      fault: (fault) => standinServer.faults.add(fault),
-      log: (filter = {}) =>
-        standinServer.log.filter(
-          (entry) =>
-            (!filter.method || entry.method === filter.method) &&
-            (!filter.path ||
-              (typeof filter.path === "string" ? entry.path === filter.path : filter.path.test(entry.path))),
-        ),
-      clearLog: () => {
-        standinServer.log.length = 0;
-      },
-    });
-  },
+  // Automatic, so that every test starts from a freshly seeded stand-in even when it
+  // does not name the fixture.
+  standin: [
+    async ({ standinServer }, use) => {
+      standinServer.reset();
+      await use({
+        server: standinServer,
+        url: standinServer.url,
+        fault: (fault) => standinServer.faults.add(fault),
+        log: (filter = {}) =>
+          standinServer.log.filter(
+            (entry) =>
+              (!filter.method || entry.method === filter.method) &&
+              (!filter.path ||
+                (typeof filter.path === "string"
+                  ? entry.path === filter.path
+                  : filter.path.test(entry.path))),
+          ),
+        clearLog: () => {
+          standinServer.log.length = 0;
+        },
+      });
+    },
+    { auto: true },
+  ],
   baseURL: async ({ standinServer }, use) => {
     await use(standinServer.url);
   },

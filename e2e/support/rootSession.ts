@@ -20,13 +20,31 @@ export function rootState(page: Page): Promise<RootSnapshot> {
   });
 }
 
+/** The open sign-in or registration sheet. */
+export function accountSheet(page: Page) {
+  return page.locator("dialog.entry-dialog[open]");
+}
+
+/** Signs in through the entry screen, opening its sign-in sheet when it is not open yet. */
 export async function signIn(page: Page, username = DEMO_USERNAME, password = DEMO_PASSWORD): Promise<void> {
-  await page.getByLabel("用户名").fill(username);
-  await page.getByLabel("密码").fill(password);
-  await page.getByRole("button", { name: "登录" }).click();
+  const sheet = accountSheet(page);
+  if (!(await sheet.isVisible())) {
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+  }
+  if (await sheet.getByRole("button", { name: "去登录" }).isVisible()) {
+    await sheet.getByRole("button", { name: "去登录" }).click();
+  }
+  await sheet.getByLabel("用户名").fill(username);
+  await sheet.getByLabel("密码", { exact: true }).fill(password);
+  await sheet.getByRole("button", { name: "登录", exact: true }).click();
+}
+
+/** The welcome page of a signed-out account. */
+export function welcomePage(page: Page) {
+  return page.locator(".entry-screen");
 }
 
 export async function logout(page: Page): Promise<void> {
   await page.getByRole("button", { name: "退出登录" }).click();
-  await page.getByLabel("用户名").waitFor();
+  await welcomePage(page).waitFor();
 }

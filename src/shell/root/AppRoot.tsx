@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { EntryPlaceholder } from "./EntryPlaceholder";
+import { AccountScreens } from "./AccountScreens";
 import { RootController } from "./RootController";
 import type { RootSnapshot } from "./rootState";
 import { ShellFrame } from "./ShellFrame";
@@ -42,7 +42,7 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
       return null;
     case "entry":
     case "verification":
-      return <EntryPlaceholder controller={controller} state={state} />;
+      return <AccountScreens controller={controller} state={state} />;
     case "shell":
       return <ShellFrame controller={controller} state={state} />;
   }
