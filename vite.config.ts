@@ -1,9 +1,31 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const REGION_MODULE = "/src/icons/region/regionModule.ts";
+const REGION_CHUNK_PLACEHOLDER = "__QUILLFOLD_REGION_CHUNK__";
+
+// The icon engine loads the region module by dynamic import; when that fails it
+// tries once more by module script element, for which it needs the chunk's
+// address. The build knows it: write it where the engine asks for it.
+function regionChunkAddress(): Plugin {
+  return {
+    name: "korimo-region-chunk-address",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+      const users = chunks.filter((chunk) => chunk.code.includes(REGION_CHUNK_PLACEHOLDER));
+      if (users.length === 0) return;
+      const region = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(REGION_MODULE));
+      if (!region) this.error("the region module was not built as a chunk of its own");
+      for (const chunk of users)
+        chunk.code = chunk.code.replaceAll(REGION_CHUNK_PLACEHOLDER, region.fileName);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), regionChunkAddress()],
   build: {
     target: "es2022",
     sourcemap: false,
@@ -17,6 +39,7 @@ export default defineConfig({
         selectLab: resolve("select-lab.html"),
         drawerLab: resolve("drawer-lab.html"),
         entryLab: resolve("entry-lab.html"),
+        iconLab: resolve("icon-lab.html"),
       },
     },
   },

@@ -1,5 +1,8 @@
-import { createElement, type SVGProps } from "react";
-import { type IconName, iconNode } from "./iconTable";
+import { type SVGProps, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { IconSource } from "./geometry";
+import { hoverIconNode } from "./hoverIcons";
+import { type IconName, type IconNode, iconNode } from "./iconTable";
+import { createMorphController, iconPath, type MorphController } from "./morph";
 
 export interface MotionIconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {
   name: IconName;
@@ -7,16 +10,152 @@ export interface MotionIconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {
   interactive?: boolean;
 }
 
-/** The client's icon: a 24 × 24 outline in the current text colour, hidden from assistive technology. */
-export function MotionIcon({
-  name,
-  size = 24,
-  interactive: _interactive = false,
-  className,
-  ...rest
-}: MotionIconProps) {
-  const node = iconNode(name);
-  if (!node) return null;
+const HOVER_HOST = 'button, a[href], [role="button"]';
+
+function kebabCase(name: string): string {
+  return name.replace(/([a-z])([A-Z])/g, "$1-$2").toLowerCase();
+}
+
+// An icon never fails visibly: whatever the engine throws, the icon is drawn at rest.
+function restPath(icon: IconSource): string {
+  try {
+    return iconPath(icon);
+  } catch {
+    return "";
+  }
+}
+
+function matchesFocusVisible(element: Element): boolean {
+  try {
+    return element.matches(":focus-visible");
+  } catch {
+    return false;
+  }
+}
+
+interface GlyphProps extends Omit<MotionIconProps, "name" | "size" | "interactive"> {
+  name: string;
+  list: IconNode;
+  size: number;
+  interactive: boolean;
+}
+
+function MotionIconGlyph({ name, list, size, interactive, className, ...rest }: GlyphProps) {
+  const pathRef = useRef<SVGPathElement>(null);
+  const [firstPath] = useState(() => restPath(list));
+  const engine = useRef<{ controller: MorphController | null; shown: IconSource }>({
+    controller: null,
+    shown: list,
+  });
+
+  // Morphs start after the render that changed the icon, before the screen is painted.
+  useLayoutEffect(() => {
+    const path = pathRef.current;
+    if (!path) return;
+    const state = engine.current;
+
+    const showAtRest = (icon: IconSource) => {
+      try {
+        if (state.controller) state.controller.set(icon);
+        else path.setAttribute("d", iconPath(icon));
+      } catch {
+        // The outline already drawn stays.
+      }
+    };
+
+    const show = (wanted: IconSource) => {
+      if (wanted === state.shown) return;
+      const from = state.shown;
+      state.shown = wanted;
+      try {
+        state.controller ??= createMorphController(path, from, {
+          reducedMotion: "user",
+          strokeWidth: 2,
+          onError: () => showAtRest(state.shown),
+        });
+        state.controller.morphTo(wanted, "snappy");
+      } catch {
+        showAtRest(wanted);
+      }
+    };
+
+    show(list);
+    const hover = interactive ? hoverIconNode(name) : null;
+    const host = hover ? path.closest(HOVER_HOST) : null;
+    if (!hover || !host) return;
+
+    let hovered = false;
+    let focused = false;
+    let pressed = false;
+    const update = () => show(hovered || focused || pressed ? hover : list);
+    const handlers: Array<[string, (event: Event) => void]> = [
+      [
+        "pointerenter",
+        (event) => {
+          if ((event as PointerEvent).pointerType !== "touch") hovered = true;
+        },
+      ],
+      [
+        "pointerleave",
+        () => {
+          hovered = false;
+          pressed = false;
+        },
+      ],
+      [
+        "pointerdown",
+        () => {
+          pressed = true;
+        },
+      ],
+      [
+        "pointerup",
+        () => {
+          pressed = false;
+        },
+      ],
+      [
+        "pointercancel",
+        () => {
+          pressed = false;
+        },
+      ],
+      [
+        "focus",
+        () => {
+          focused = matchesFocusVisible(host);
+        },
+      ],
+      [
+        "blur",
+        () => {
+          focused = false;
+          pressed = false;
+        },
+      ],
+    ];
+    const listeners = handlers.map(([type, handle]) => {
+      const listener = (event: Event) => {
+        handle(event);
+        update();
+      };
+      host.addEventListener(type, listener);
+      return [type, listener] as const;
+    });
+    return () => {
+      for (const [type, listener] of listeners) host.removeEventListener(type, listener);
+    };
+  }, [list, name, interactive]);
+
+  useEffect(
+    () => () => {
+      engine.current.controller?.destroy();
+      engine.current.controller = null;
+    },
+    [],
+  );
+
+  const classes = `lucide lucide-${kebabCase(name)} motion-icon ${className ?? ""}`.trim();
   return (
     <svg
       xmlns="http://www.w3.org/2000/svg"
@@ -30,10 +169,22 @@ export function MotionIcon({
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
-      className={className ? `motion-icon ${className}` : "motion-icon"}
       {...rest}
+      className={classes}
     >
-      {node.map(([tag, attributes], index) => createElement(tag, { key: index, ...attributes }))}
+      <path ref={pathRef} d={firstPath} />
     </svg>
   );
+}
+
+/**
+ * The client's icon: a 24 × 24 outline in the current text colour, hidden from
+ * assistive technology. A change of name morphs the outline into the new icon;
+ * an interactive icon shows its hover form while its button is hovered,
+ * focused from the keyboard or pressed. An unknown name draws nothing.
+ */
+export function MotionIcon({ name, size = 24, interactive = false, ...rest }: MotionIconProps) {
+  const list = iconNode(name);
+  if (!list) return null;
+  return <MotionIconGlyph name={name} list={list} size={size} interactive={interactive} {...rest} />;
 }

@@ -1,2 +1,13 @@
+export type { ElementList, IconSource } from "./geometry";
+export { HOVER_ICON_NODES } from "./hoverIcons";
 export { ICON_NODES, type IconName } from "./iconTable";
 export { MotionIcon, type MotionIconProps } from "./MotionIcon";
+export type { MorphItem, MorphPlan } from "./match";
+export {
+  createMorphController,
+  iconPath,
+  type MorphController,
+  type MorphControllerOptions,
+  type ReducedMotion,
+} from "./morph";
+export { loadRegionModule, preloadRegionModule } from "./regionLoader";

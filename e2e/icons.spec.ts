@@ -1,0 +1,135 @@
+import type { Locator, Page } from "@playwright/test";
+import { ICON_NODES } from "../src/icons/iconTable.ts";
+import { iconPath } from "../src/icons/morph.ts";
+import { expect, screenshot, test } from "./support/fixtures";
+
+const LAB = "/icon-lab.html";
+
+/** Starts recording every d the path element is given. */
+async function recordPaths(path: Locator): Promise<() => Promise<string[]>> {
+  await path.evaluate((element) => {
+    const seen: string[] = [];
+    (element as unknown as { __paths: string[] }).__paths = seen;
+    new MutationObserver(() => seen.push(element.getAttribute("d") ?? "")).observe(element, {
+      attributes: true,
+      attributeFilter: ["d"],
+    });
+  });
+  return () => path.evaluate((element) => [...(element as unknown as { __paths: string[] }).__paths]);
+}
+
+async function openLab(page: Page) {
+  await page.goto(LAB);
+  await expect(page.getByRole("heading", { name: "图标实验室" })).toBeVisible();
+}
+
+test.describe("icon lab", () => {
+  test("a name change from Menu to X morphs through intermediate shapes to the exact rest path", async ({
+    page,
+  }) => {
+    await openLab(page);
+    const path = page.getByTestId("morph-icon").locator("path");
+    await expect(path).toHaveAttribute("d", iconPath(ICON_NODES.Menu));
+    const paths = await recordPaths(path);
+    await page.getByRole("button", { name: "切换图标" }).click();
+    await expect(path).toHaveAttribute("d", iconPath(ICON_NODES.X));
+    const written = await paths();
+    // Creating the controller on first change rewrites the rest path it starts from.
+    const between = written.slice(0, -1).filter((d) => d !== iconPath(ICON_NODES.Menu));
+    expect(between.length).toBeGreaterThan(3);
+    // Moving frames are polylines with two decimals; the rest path is cubics with four.
+    expect(between.every((d) => d.startsWith("M") && d.includes("L") && !d.includes("C"))).toBe(true);
+    expect(written.at(-1)).toBe(iconPath(ICON_NODES.X));
+    await screenshot(page, "icon-lab-light");
+  });
+
+  test("an interactive icon shows its hover form on hover and on keyboard focus, and returns", async ({
+    page,
+  }) => {
+    await openLab(page);
+    const button = page.getByTestId("hover-Bell");
+    const path = button.locator("path");
+    const rest = iconPath(ICON_NODES.Bell);
+    const hover = iconPath(ICON_NODES.BellRing);
+    await expect(path).toHaveAttribute("d", rest);
+
+    await button.hover();
+    await expect(path).toHaveAttribute("d", hover);
+    await page.mouse.move(1, 1);
+    await expect(path).toHaveAttribute("d", rest);
+
+    await page.getByRole("button", { name: "切换图标" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(button).toBeFocused();
+    await expect(path).toHaveAttribute("d", hover);
+    await page.keyboard.press("Tab");
+    await expect(path).toHaveAttribute("d", rest);
+  });
+
+  test("with reduced motion the icon jumps to its new form", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await openLab(page);
+    const path = page.getByTestId("morph-icon").locator("path");
+    const paths = await recordPaths(path);
+    await page.getByRole("button", { name: "切换图标" }).click();
+    await expect(path).toHaveAttribute("d", iconPath(ICON_NODES.X));
+    await page.waitForTimeout(300);
+    expect(await paths()).toEqual([iconPath(ICON_NODES.X)]);
+  });
+
+  test("fill icons morph through the region module, which loads as its own chunk", async ({ page }) => {
+    const chunks: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/assets/")) chunks.push(new URL(request.url()).pathname);
+    });
+    await openLab(page);
+    const path = page.getByTestId("fill-icon");
+    // The lab's fill icon prefetches the module when the page is idle, then shows its region outline.
+    await expect.poll(() => chunks.some((chunk) => /regionModule-[\w-]+\.js$/.test(chunk))).toBe(true);
+    await expect(path).toHaveAttribute("fill", "currentColor");
+    const paths = await recordPaths(path);
+    await page.getByRole("button", { name: /^下一个/ }).click();
+    await expect.poll(async () => (await paths()).length).toBeGreaterThan(3);
+    await expect(page.getByRole("button", { name: "下一个：双圆" })).toBeVisible();
+    await expect.poll(async () => (await paths()).at(-1)).toMatch(/C/);
+    await screenshot(page, "icon-lab-fill");
+  });
+
+  test("after a failed load the region module comes by module script element", async ({ page }) => {
+    let aborted = 0;
+    await page.route(/\/assets\/regionModule-[\w-]+\.js$/, (route) => {
+      if (aborted === 0) {
+        aborted++;
+        return route.abort();
+      }
+      return route.continue();
+    });
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (/regionModule-[\w-]+\.js/.test(request.url())) scripts.push(request.url());
+    });
+    await openLab(page);
+    await expect.poll(() => aborted).toBe(1);
+    const path = page.getByTestId("fill-icon");
+    await page.getByRole("button", { name: /^下一个/ }).click();
+    // The morph waits for the second attempt; the module then draws the target's region outline.
+    await expect.poll(() => scripts.some((url) => /#\d+$/.test(url) || scripts.length > 1)).toBe(true);
+    await expect(path).toHaveAttribute("fill", "currentColor");
+    await expect.poll(async () => path.getAttribute("d")).toMatch(/^M[\d.]+ [\d.]+C/);
+    const registered = await page.evaluate(
+      () => typeof (globalThis as Record<symbol, unknown>)[Symbol.for("quillfold.region")],
+    );
+    expect(registered).toBe("object");
+  });
+
+  test("the lab in dark mode", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("korimo.appearance.v1", "dark"));
+    await openLab(page);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    const gift = page.getByTestId("hover-Gift");
+    await gift.hover();
+    await expect(gift.locator("path")).not.toHaveAttribute("d", iconPath(ICON_NODES.Gift));
+    await page.waitForTimeout(600);
+    await screenshot(page, "icon-lab-dark");
+  });
+});
