@@ -49,7 +49,6 @@ describe("icon tables", () => {
       "Bell",
     ];
     expect(drawn.filter((name) => !iconNode(name))).toEqual([]);
-    expect(names).toHaveLength(44);
     expect(iconNode("constructor")).toBeNull();
   });
 

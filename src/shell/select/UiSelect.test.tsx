@@ -366,7 +366,11 @@ describe("UiSelect", () => {
 
       await user.click(trigger());
       await user.click(trigger());
-      expect(frames).toHaveLength(1);
+      // Reopened: the old placement stands until the queued frames place it anew.
+      expect(boxOf()).toEqual(placed);
+      act(() => {
+        for (const frame of frames.splice(0)) frame(0);
+      });
       expect(boxOf()).toEqual(placed);
     });
   });
