@@ -2,7 +2,7 @@ import { execSync } from "node:child_process";
 import { cpus } from "node:os";
 import { defineConfig } from "@playwright/test";
 
-function chromiumPath(): string | undefined {
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser"]) {
     try {

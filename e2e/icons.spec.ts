@@ -96,26 +96,43 @@ test.describe("icon lab", () => {
   });
 
   test("after a failed load the region module comes by module script element", async ({ page }) => {
+    // The idle prefetch fails, and so does the import of the next attempt; its script element then loads.
     let aborted = 0;
     await page.route(/\/assets\/regionModule-[\w-]+\.js$/, (route) => {
-      if (aborted === 0) {
+      if (aborted < 2) {
         aborted++;
         return route.abort();
       }
       return route.continue();
     });
-    const scripts: string[] = [];
-    page.on("request", (request) => {
-      if (/regionModule-[\w-]+\.js/.test(request.url())) scripts.push(request.url());
+    // Module scripts the engine appends to the head (it removes them once they ran).
+    await page.addInitScript(() => {
+      const added: string[] = [];
+      (window as unknown as { __scripts: string[] }).__scripts = added;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node instanceof HTMLScriptElement) added.push(node.src);
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     await openLab(page);
     await expect.poll(() => aborted).toBe(1);
     const path = page.getByTestId("fill-icon");
-    await page.getByRole("button", { name: /^下一个/ }).click();
-    // The morph waits for the second attempt; the module then draws the target's region outline.
-    await expect.poll(() => scripts.some((url) => /#\d+$/.test(url) || scripts.length > 1)).toBe(true);
+    // Without the module the first morph crossfades; the next one tries again.
+    await page.getByRole("button", { name: "下一个：环" }).click();
+    await expect(page.getByRole("button", { name: "下一个：双圆" })).toBeVisible();
+    await expect.poll(async () => path.getAttribute("d")).toMatch(/C/);
+    await page.getByRole("button", { name: "下一个：双圆" }).click();
+    const scripts = async () =>
+      (await page.evaluate(() => (window as unknown as { __scripts: string[] }).__scripts)).filter((src) =>
+        src.includes("regionModule"),
+      );
+    await expect.poll(scripts).toEqual([expect.stringMatching(/\/assets\/regionModule-[\w-]+\.js#\d+$/)]);
+    expect(new URL((await scripts())[0]!).origin).toBe(new URL(page.url()).origin);
+    // The module is held now: the icon rests on the target's region outline, a polygon of many
+    // segments, not on the eight arcs of its own two circles.
     await expect(path).toHaveAttribute("fill", "currentColor");
-    await expect.poll(async () => path.getAttribute("d")).toMatch(/^M[\d.]+ [\d.]+C/);
+    await expect.poll(async () => (await path.getAttribute("d"))?.split("C").length ?? 0).toBeGreaterThan(20);
     const registered = await page.evaluate(
       () => typeof (globalThis as Record<symbol, unknown>)[Symbol.for("quillfold.region")],
     );

@@ -5,6 +5,7 @@ import {
   ellipseToCubics,
   iconSubpaths,
   parsePathData,
+  pathNumber,
   pointInPolygon,
   pointSegmentDistance,
   polylinesToPath,
@@ -224,6 +225,30 @@ describe("writers", () => {
       [true, false],
     );
     expect(path).toBe("M2.5 0L10 1L-3.46 0.1ZM1 2L3 4");
+  });
+
+  it("writes frames exactly as the number writer does, for any value", () => {
+    const values = [
+      0,
+      -0,
+      0.005,
+      -0.005,
+      0.015,
+      2.675,
+      -1.995,
+      9.999,
+      10.005,
+      99.995,
+      123.456,
+      -4567.891,
+      1e7 + 0.25,
+    ];
+    for (let i = 0; i < 399; i++) values.push((Math.random() - 0.5) * 10 ** Math.floor(Math.random() * 6));
+    let expected = "";
+    for (let i = 0; i < values.length; i += 2) {
+      expected += `${i === 0 ? "M" : "L"}${pathNumber(values[i]!, 100)} ${pathNumber(values[i + 1]!, 100)}`;
+    }
+    expect(polylinesToPath([Float64Array.from(values)])).toBe(expected);
   });
 
   it("writes rest paths with four decimals", () => {

@@ -44,6 +44,10 @@ const CH_0 = 48;
 const CH_1 = 49;
 const CH_9 = 57;
 const CH_E = 69;
+const CH_L = 76;
+const CH_M = 77;
+const CH_Z = 90;
+const CH_SPACE = 32;
 const CH_e = 101;
 
 function isSeparator(code: number): boolean {
@@ -530,8 +534,7 @@ export function iconSubpaths(icon: IconSource): CubicSubpath[] {
 
 // ---------------------------------------------------------------------------
 // Writers. Numbers are rounded on an integer grid (halves upward) and written
-// without trailing zeros; this runs once per frame per icon, so it avoids the
-// general number-to-text conversion.
+// in their shortest form: no trailing zeros, no plus sign, -0 as "0".
 
 function fraction(value: number, digits: number): string {
   let text = String(value);
@@ -547,22 +550,69 @@ export function pathNumber(value: number, scale: 100 | 1000 | 10000): string {
   const magnitude = Math.abs(scaled);
   const whole = Math.floor(magnitude / scale);
   const rest = magnitude - whole * scale;
-  const digits = scale === 100 ? 2 : scale === 1000 ? 3 : 4;
-  const body = rest === 0 ? String(whole) : `${whole}.${fraction(rest, digits)}`;
+  const body =
+    rest === 0 ? String(whole) : `${whole}.${fraction(rest, scale === 100 ? 2 : scale === 1000 ? 3 : 4)}`;
   return scaled < 0 ? `-${body}` : body;
+}
+
+// Moving frames are written as bytes into one reused buffer and decoded once:
+// building the text from thousands of small strings costs several times more.
+let frameBytes = new Uint8Array(1 << 14);
+const frameDecoder = new TextDecoder();
+
+/** Writes a number with at most two decimals, as pathNumber(value, 100) would, and gives the new end. */
+function writeHundredths(bytes: Uint8Array, at: number, value: number): number {
+  let scaled = Math.round(value * 100);
+  if (!(Math.abs(scaled) < 2e9)) scaled = 0;
+  if (scaled < 0) {
+    bytes[at++] = CH_MINUS;
+    scaled = -scaled;
+  }
+  const whole = (scaled / 100) | 0;
+  const rest = scaled - whole * 100;
+  if (whole < 10) bytes[at++] = CH_0 + whole;
+  else if (whole < 100) {
+    const tens = (whole / 10) | 0;
+    bytes[at++] = CH_0 + tens;
+    bytes[at++] = CH_0 + whole - tens * 10;
+  } else {
+    let digits = 1;
+    for (let power = 10; power <= whole; power *= 10) digits++;
+    let left = whole;
+    for (let d = digits - 1; d >= 0; d--) {
+      bytes[at + d] = CH_0 + (left % 10);
+      left = (left / 10) | 0;
+    }
+    at += digits;
+  }
+  if (rest !== 0) {
+    bytes[at++] = CH_DOT;
+    const tens = (rest / 10) | 0;
+    bytes[at++] = CH_0 + tens;
+    const ones = rest - tens * 10;
+    if (ones !== 0) bytes[at++] = CH_0 + ones;
+  }
+  return at;
 }
 
 /** Polylines as path data with two decimals: the form written while an icon moves. */
 export function polylinesToPath(lines: readonly Float64Array[], closed?: readonly boolean[]): string {
-  let out = "";
+  let size = 0;
+  for (const pts of lines) size += pts.length * 14 + 1;
+  if (frameBytes.length < size) frameBytes = new Uint8Array(size * 2);
+  const bytes = frameBytes;
+  let at = 0;
   for (let k = 0; k < lines.length; k++) {
     const pts = lines[k]!;
     for (let i = 0; i + 1 < pts.length; i += 2) {
-      out += `${i === 0 ? "M" : "L"}${pathNumber(pts[i]!, 100)} ${pathNumber(pts[i + 1]!, 100)}`;
+      bytes[at++] = i === 0 ? CH_M : CH_L;
+      at = writeHundredths(bytes, at, pts[i]!);
+      bytes[at++] = CH_SPACE;
+      at = writeHundredths(bytes, at, pts[i + 1]!);
     }
-    if (closed?.[k]) out += "Z";
+    if (closed?.[k]) bytes[at++] = CH_Z;
   }
-  return out;
+  return frameDecoder.decode(bytes.subarray(0, at));
 }
 
 /** Cubic subpaths as path data with four decimals: the form written at rest. */
@@ -581,6 +631,7 @@ export function cubicsToPath(subpaths: readonly CubicSubpath[]): string {
 
 // ---------------------------------------------------------------------------
 // Point arrays: flat x0, y0, x1, y1, ...
+// Hot loops use Math.sqrt of the squares: Math.hypot is several times slower.
 
 export function centroid(pts: ArrayLike<number>): [number, number] {
   const n = pts.length >> 1;
@@ -597,7 +648,9 @@ export function centroid(pts: ArrayLike<number>): [number, number] {
 export function polylineLength(pts: ArrayLike<number>): number {
   let total = 0;
   for (let i = 2; i + 1 < pts.length; i += 2) {
-    total += Math.hypot(pts[i]! - pts[i - 2]!, pts[i + 1]! - pts[i - 1]!);
+    const dx = pts[i]! - pts[i - 2]!;
+    const dy = pts[i + 1]! - pts[i - 1]!;
+    total += Math.sqrt(dx * dx + dy * dy);
   }
   return total;
 }
@@ -669,5 +722,7 @@ export function pointSegmentDistance(
   const lengthSquared = dx * dx + dy * dy;
   const along = lengthSquared > 0 ? ((px - ax) * dx + (py - ay) * dy) / lengthSquared : 0;
   const t = Math.min(1, Math.max(0, along));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
+  const ex = px - (ax + t * dx);
+  const ey = py - (ay + t * dy);
+  return Math.sqrt(ex * ex + ey * ey);
 }

@@ -303,6 +303,21 @@ function fitFromSums(
   return { theta, sigma, res };
 }
 
+function centred(pts: ArrayLike<number>, c: readonly [number, number]): Float64Array {
+  const out = new Float64Array(pts.length);
+  for (let i = 0; i < out.length; i += 2) {
+    out[i] = pts[i]! - c[0];
+    out[i + 1] = pts[i + 1]! - c[1];
+  }
+  return out;
+}
+
+function energy(pts: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < pts.length; i++) sum += pts[i]! * pts[i]!;
+  return sum;
+}
+
 /** Least-squares rotation and uniform scale of A onto B about the given centres. */
 export function similarityFit(
   a: ArrayLike<number>,
@@ -310,48 +325,26 @@ export function similarityFit(
   ca: readonly [number, number],
   cb: readonly [number, number],
 ): SimilarityFit {
-  return shiftedFit(a, b, ca, cb, 0, true);
-}
-
-// The fit of A against B shifted by k points (or B against A shifted), without
-// building the shifted array: alignment tries every start and keeps one.
-function shiftedFit(
-  fixed: ArrayLike<number>,
-  candidate: ArrayLike<number>,
-  cFixed: readonly [number, number],
-  cCandidate: readonly [number, number],
-  k: number,
-  candidateIsB: boolean,
-): SimilarityFit {
-  const n = fixed.length >> 1;
+  const n = Math.min(a.length, b.length) >> 1;
   let sxx = 0;
   let syy = 0;
   let sxy = 0;
   let syx = 0;
-  let ef = 0;
-  let ec = 0;
-  let j = k % n;
-  for (let i = 0; i < n; i++) {
-    const fx = fixed[2 * i]! - cFixed[0];
-    const fy = fixed[2 * i + 1]! - cFixed[1];
-    const cx = candidate[2 * j]! - cCandidate[0];
-    const cy = candidate[2 * j + 1]! - cCandidate[1];
-    if (++j === n) j = 0;
-    ef += fx * fx + fy * fy;
-    ec += cx * cx + cy * cy;
-    if (candidateIsB) {
-      sxx += fx * cx;
-      syy += fy * cy;
-      sxy += fx * cy;
-      syx += fy * cx;
-    } else {
-      sxx += cx * fx;
-      syy += cy * fy;
-      sxy += cx * fy;
-      syx += cy * fx;
-    }
+  let ea = 0;
+  let eb = 0;
+  for (let i = 0; i < 2 * n; i += 2) {
+    const ax = a[i]! - ca[0];
+    const ay = a[i + 1]! - ca[1];
+    const bx = b[i]! - cb[0];
+    const by = b[i + 1]! - cb[1];
+    sxx += ax * bx;
+    syy += ay * by;
+    sxy += ax * by;
+    syx += ay * bx;
+    ea += ax * ax + ay * ay;
+    eb += bx * bx + by * by;
   }
-  return candidateIsB ? fitFromSums(sxx, syy, sxy, syx, ef, ec) : fitFromSums(sxx, syy, sxy, syx, ec, ef);
+  return fitFromSums(sxx, syy, sxy, syx, ea, eb);
 }
 
 export function alignSubpaths(
@@ -365,30 +358,52 @@ export function alignSubpaths(
   const ca = centroid(a);
   const cb = centroid(b);
   const candidateIsB = !(closedA && !closedB);
-  const fixed = candidateIsB ? a : b;
   const candidate = candidateIsB ? b : a;
-  const cFixed = candidateIsB ? ca : cb;
-  const cCandidate = candidateIsB ? cb : ca;
   const shifts = closedA || closedB ? candidate.length >> 1 : 1;
+  // Every start of the candidate is fitted against the fixed side. Shifting a
+  // closed outline changes neither centroid nor energy, so the points are
+  // centred once and each shift only sums the cross terms.
+  const fixed = candidateIsB ? centred(a, ca) : centred(b, cb);
+  const forward = candidateIsB ? centred(b, cb) : centred(a, ca);
+  const backward = reversePoints(forward);
+  const eFixed = energy(fixed);
+  const eCandidate = energy(forward);
+  const length = fixed.length;
   let bestScore = Number.POSITIVE_INFINITY;
   let bestFit: SimilarityFit = { theta: 0, sigma: 1, res: 0 };
   let bestReversed = false;
   let bestShift = 0;
-  const reversed = tryReversal ? reversePoints(candidate) : candidate;
-  for (const direction of tryReversal ? [false, true] : [false]) {
-    const source = direction ? reversed : candidate;
+  for (const reversed of tryReversal ? [false, true] : [false]) {
+    const source = reversed ? backward : forward;
     for (let k = 0; k < shifts; k++) {
-      const fit = shiftedFit(fixed, source, cFixed, cCandidate, k, candidateIsB);
+      let sxx = 0;
+      let syy = 0;
+      let sxy = 0;
+      let syx = 0;
+      for (let i = 0, j = 2 * k; i < length; i += 2, j += 2) {
+        if (j >= length) j -= length;
+        const fx = fixed[i]!;
+        const fy = fixed[i + 1]!;
+        const cx = source[j]!;
+        const cy = source[j + 1]!;
+        sxx += fx * cx;
+        syy += fy * cy;
+        sxy += fx * cy;
+        syx += fy * cx;
+      }
+      const fit = candidateIsB
+        ? fitFromSums(sxx, syy, sxy, syx, eFixed, eCandidate)
+        : fitFromSums(sxx, syy, syx, sxy, eCandidate, eFixed);
       const score = fit.res + (penalty * Math.abs(fit.theta)) / Math.PI;
       if (score < bestScore) {
         bestScore = score;
         bestFit = fit;
-        bestReversed = direction;
+        bestReversed = reversed;
         bestShift = k;
       }
     }
   }
-  const oriented = bestReversed ? reversed : candidate;
+  const oriented = bestReversed ? reversePoints(candidate) : candidate;
   const moved = bestShift === 0 && !bestReversed ? oriented.slice() : shiftPoints(oriented, bestShift);
   return {
     ca,

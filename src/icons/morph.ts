@@ -238,6 +238,15 @@ export function createMorphController(
 
   const region = (): RegionApi | null => loader.module;
 
+  // The last frames of a spring often round to the text already shown; the
+  // browser then has nothing to parse again.
+  let writtenPath: string | null = null;
+  const writePath = (d: string) => {
+    if (d === writtenPath) return;
+    element.setAttribute("d", d);
+    writtenPath = d;
+  };
+
   const paint = (kind: PaintKind) => {
     if (kind === appliedPaint && paintShown) return;
     const { fill, stroke, rule } = PAINT_ATTRIBUTES[kind];
@@ -253,7 +262,7 @@ export function createMorphController(
   const showAtRest = (icon: IconSource) => {
     const api = region();
     const shown = api && paintOf(icon) === "fill" ? api.regionOf(icon, strokeWidth) : icon;
-    element.setAttribute("d", iconPath(shown));
+    writePath(iconPath(shown));
     paint(paintKind(shown));
   };
 
@@ -306,8 +315,7 @@ export function createMorphController(
     drawnSinceBuild = true;
     if (crossfading) paint(t < 0.5 ? firstHalfPaint : paintKind(current));
     const [from, to] = visibleRange(t);
-    element.setAttribute(
-      "d",
+    writePath(
       from === 0 && to === buffers.length
         ? polylinesToPath(buffers, closedFlags)
         : polylinesToPath(buffers.slice(from, to), closedFlags.slice(from, to)),

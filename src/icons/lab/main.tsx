@@ -4,6 +4,7 @@
 import "../../styles/app.css";
 import "./lab.css";
 import { StrictMode, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { ElementList } from "../geometry";
 import { ICON_NODES, type IconName } from "../iconTable";
@@ -12,7 +13,7 @@ import { createMorphController, type MorphController } from "../morph";
 
 declare global {
   interface Window {
-    __iconBench?: { frames: number[]; running: boolean };
+    __iconBench?: { frames: number[]; flips: number[]; running: boolean };
   }
 }
 
@@ -22,7 +23,7 @@ const benchCount = Number(params.get("bench") ?? 0);
 // In the benchmark, time every animation-frame callback: in this page they are
 // the icon engine's shared frame loop and nothing else.
 if (benchCount > 0) {
-  const record = { frames: [] as number[], running: true };
+  const record = { frames: [] as number[], flips: [] as number[], running: true };
   window.__iconBench = record;
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
@@ -170,7 +171,13 @@ function benchPairs(count: number) {
 function FrameBench({ count }: { count: number }) {
   const [flip, setFlip] = useState(false);
   useEffect(() => {
-    const timer = setInterval(() => setFlip((value) => !value), 400);
+    // Every icon changes at once; the flip itself (render and retargeted plans) is timed too.
+    const timer = setInterval(() => {
+      const start = performance.now();
+      flushSync(() => setFlip((value) => !value));
+      const record = window.__iconBench;
+      if (record?.running) record.flips.push(performance.now() - start);
+    }, 400);
     return () => clearInterval(timer);
   }, []);
   return (

@@ -415,7 +415,8 @@ export function restoreCorners(pts: Float64Array, h: number): Float64Array {
 // ---------------------------------------------------------------------------
 // Regions.
 
-export function regionContours(icon: IconSource, options: RegionOptions = {}): Float64Array[] {
+/** The signed distance grid of an icon's painted area, or null when nothing is painted. */
+export function regionGrid(icon: IconSource, options: RegionOptions = {}): Grid | null {
   const cell = options.cell ?? REGION_CELL;
   const shapes = paintedShapes(icon, options.strokeWidth ?? DEFAULT_STROKE_WIDTH, FLATTEN_TOLERANCE);
   let minX = Number.POSITIVE_INFINITY;
@@ -434,15 +435,19 @@ export function regionContours(icon: IconSource, options: RegionOptions = {}): F
       }
     }
   }
-  if (!Number.isFinite(minX)) return [];
+  if (!Number.isFinite(minX)) return null;
   const margin = largestHalf + 3 * cell;
-  const grid = signedDistanceGrid(shapes, {
+  return signedDistanceGrid(shapes, {
     x0: minX - margin,
     y0: minY - margin,
     h: cell,
     nx: Math.ceil((maxX - minX + 2 * margin) / cell) + 1,
     ny: Math.ceil((maxY - minY + 2 * margin) / cell) + 1,
   });
+}
+
+/** The grid's zero line as oriented, simplified contours with their corners restored. */
+export function gridContours(grid: Grid): Float64Array[] {
   const kept = traceContours(grid).filter((contour) => Math.abs(signedArea(contour)) > MIN_CONTOUR_AREA);
   return kept.map((contour, index) => {
     let containing = 0;
@@ -452,8 +457,13 @@ export function regionContours(icon: IconSource, options: RegionOptions = {}): F
     const hole = containing % 2 === 1;
     const area = signedArea(contour);
     const oriented = (hole ? area > 0 : area <= 0) ? reversePoints(contour) : contour;
-    return restoreCorners(simplifyContour(oriented, 0.08 * cell), cell);
+    return restoreCorners(simplifyContour(oriented, 0.08 * grid.h), grid.h);
   });
+}
+
+export function regionContours(icon: IconSource, options: RegionOptions = {}): Float64Array[] {
+  const grid = regionGrid(icon, options);
+  return grid ? gridContours(grid) : [];
 }
 
 export function toRegion(icon: IconSource, options: RegionOptions = {}): ElementList {
