@@ -1,7 +1,7 @@
 import { accountCharacters } from "../standin/routes/characters.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, test } from "./support/fixtures";
-import { exposeRoot, rootState, signIn } from "./support/rootSession";
+import { exposeRoot, logout, rootState, signIn } from "./support/rootSession";
 
 test("a tapped phone notification opens its chat once; repeats, other accounts and bad ids do nothing", async ({
   page,
@@ -79,8 +79,7 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
   await expect.poll(async () => (await rootState(page)).view).toBe("chat");
 
   // Logout ends the phone-notification session first, then the server session, then forgets the token.
-  await page.getByRole("button", { name: "退出登录" }).click();
-  await expect(page.getByLabel("用户名")).toBeVisible();
+  await logout(page);
   const cleared = await page.evaluate(() => window.__fakeNative.callsOf("BackgroundAlerts", "clearSession"));
   expect(cleared).toHaveLength(1);
   expect(cleared[0]!.at).toBeLessThanOrEqual(standin.log({ method: "POST", path: "/auth/logout" })[0]!.at);

@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
+import { registerShellRoutes } from "./shell.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
@@ -10,4 +11,5 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerCommerceRoutes(router);
+  registerShellRoutes(router);
 }

@@ -1,0 +1,24 @@
+import type { BackgroundAlertsStatus } from "../native/plugins";
+import { PendingPage } from "../PendingPage";
+
+export interface AppSettingsPageProps {
+  /** Reopens the onboarding wizard. */
+  onSetup: () => void;
+  aboutOpen: boolean;
+  onAboutChange: (open: boolean) => void;
+  /** A listed character is selected or the list is not empty. */
+  hasCharacter: boolean;
+  onBackground: () => void;
+  onProactive: () => void;
+  onCreate: () => void;
+  alerts: BackgroundAlertsStatus | null;
+  alertsBusy: boolean;
+  onAlertsRefresh: () => void;
+  onAlertsChange: () => void;
+  /** The brand's name, for the About page's title. */
+  brandName: string;
+}
+
+export function AppSettingsPage({ aboutOpen, brandName }: AppSettingsPageProps) {
+  return <PendingPage view="app-settings" title={aboutOpen ? `关于${brandName}` : "设置"} />;
+}
