@@ -118,10 +118,35 @@ test.describe("views and the back stack", () => {
     await expect(page.getByRole("heading", { name: "和 林夏 打个招呼" })).toBeVisible();
     await expect(page.getByText(linxia!.prompt)).toBeVisible();
     await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
+    await expect(page.locator("main.app-main")).toHaveClass("app-main view-chat");
+
+    // The title shows the character's card; the menu closes on Escape and on a press outside it.
+    await page.getByRole("button", { name: "查看林夏的形象与资料" }).click();
+    await expect(page.getByRole("dialog", { name: "角色名片" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    const menu = page.getByRole("menu", { name: "更多聊天设置" });
+    await chatMenuButton(page).click();
+    await expect(menu.getByRole("menuitem")).toHaveText([
+      "语音通话",
+      "视频通话",
+      "更换聊天背景",
+      "主动联系",
+      "角色档案",
+      "形象工坊",
+    ]);
+    await expect(chatMenuButton(page)).toHaveAttribute("aria-expanded", "true");
+    await page.keyboard.press("Escape");
+    await expect(menu).toHaveCount(0);
+    await expect(chatMenuButton(page)).toBeFocused();
+    await chatMenuButton(page).click();
+    await page.getByRole("heading", { name: "和 林夏 打个招呼" }).click();
+    await expect(menu).toHaveCount(0);
 
     await chatMenuButton(page).click();
     await page.getByRole("menuitem", { name: "角色档案" }).click();
     await expect(title(page)).toHaveText("角色档案");
+    await expect(page.locator("main.app-main")).toHaveClass("app-main view-details companion-workspace");
     await openDrawer(page);
     await page.getByRole("button", { name: "形象工坊" }).click();
     await expect(title(page)).toHaveText("形象工坊");
@@ -143,6 +168,15 @@ test.describe("views and the back stack", () => {
     await page.getByRole("button", { name: "周屿" }).click();
     await expect(title(page)).toHaveText("周屿");
     expect(await backStack(page)).toEqual([]);
+
+    // The feedback group's top bar holds the slot for the group's own button, and no way back.
+    await openDrawer(page);
+    await page.getByRole("button", { name: "聊天群" }).click();
+    await expect(title(page)).toHaveText("官方反馈群");
+    await expect(page.locator("header #official-feedback-actions")).toHaveCount(1);
+    await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
+    await openDrawer(page);
+    await page.getByRole("button", { name: "周屿" }).click();
 
     // An edge swipe is a back step; in the chat with nothing behind it, it changes nothing.
     await chatMenuButton(page).click();
@@ -257,9 +291,11 @@ test("a role-play session is titled by its script, else 剧本演绎, and the gr
     await expect(page.getByText("按照上传剧本的人物与场景，开始这段故事。")).toBeVisible();
     await page.getByRole("button", { name: "打个招呼" }).click();
     await expect.poll(async () => (await rootState(page)).draft).toBe("嗨，今天想聊些什么？");
+    await screenshot(page, `shell-roleplay-${shown}-phone-light`);
   }
   await page.getByRole("button", { name: "切换会话" }).click();
   await expect(page.getByRole("dialog", { name: "聊天会话" })).toBeVisible();
+  await screenshot(page, "shell-sheet-phone-light");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "切换会话" })).toBeFocused();
@@ -395,6 +431,11 @@ test.describe("pages loaded on first use", () => {
         await route.continue();
       }
     });
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+        logged.push(message.text());
+    });
     await page.goto("/");
     await signIn(page);
     await expect(title(page)).toHaveText("林夏");
@@ -407,12 +448,18 @@ test.describe("pages loaded on first use", () => {
     await failed.getByRole("button", { name: "重试" }).click();
     await expect(page.getByRole("heading", { level: 2, name: "Vesko剧场" })).toBeVisible();
     expect(aborted).toBe(1);
+    expect(logged).toEqual([]);
   });
 });
 
 test("the phone app asks for message alerts until they are set up", async ({ page, native, standin }) => {
   startOnFirstCharacter(standin.server.state);
-  const status = { available: true, permissionGranted: false, messagesEnabled: true, announcementsEnabled: true };
+  const status = {
+    available: true,
+    permissionGranted: false,
+    messagesEnabled: true,
+    announcementsEnabled: true,
+  };
   await native({
     platform: "android",
     responses: {

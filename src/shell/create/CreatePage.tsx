@@ -9,5 +9,5 @@ export interface CreatePageProps {
 }
 
 export function CreatePage(_props: CreatePageProps) {
-  return <PendingPage view="create" title="创造角色" />;
+  return <PendingPage view="create" />;
 }

@@ -15,5 +15,5 @@ export interface DetailsPageProps {
 }
 
 export function DetailsPage(_props: DetailsPageProps) {
-  return <PendingPage view="details" title="角色档案" />;
+  return <PendingPage view="details" />;
 }
