@@ -543,18 +543,19 @@ describe("entry gates", () => {
   });
 
   it.each([
-    ["the given character", "c2", CHARACTERS.map((entry) => entry.id), "c2", "voices"],
-    ["the selected character", null, ["c1", "c2"], "c1", "voices"],
-    ["the first character when the assistant is selected", null, ["c1", "c2"], "c1", "voices"],
-    ["the create view without any character", null, [], null, "create"],
-  ])("opens a character view on %s", async (name, id, listed, selected, view) => {
+    ["the given character", "c1", null, "c2", "c2", "voices"],
+    ["the selected character", "c1", null, null, "c1", "voices"],
+    ["the first character when the assistant is selected", "assistant", null, null, "c1", "voices"],
+    ["the create view without any character", "assistant", [], null, "assistant", "create"],
+  ] as const)("opens a character view on %s", async (_case, selected, emptyList, id, shown, view) => {
     await startOnCharacter();
-    if (name.includes("assistant") || listed.length === 0) controller.selectCharacter("assistant");
-    if (listed.length === 0) api.on("GET /characters", []);
-    if (listed.length === 0) await controller.reloadCharacters();
+    controller.selectCharacter(selected);
+    if (emptyList) {
+      api.on("GET /characters", emptyList);
+      await controller.reloadCharacters();
+    }
     controller.openCharacterView("voices", id);
-    expect(controller.state.view).toBe(view);
-    if (selected) expect(controller.state.selectedCharacterId).toBe(selected);
+    expect(controller.state).toMatchObject({ view, selectedCharacterId: shown });
   });
 
   it("recreates the activity centre on each drawer entry and opens the shared chat only where activities are on", async () => {

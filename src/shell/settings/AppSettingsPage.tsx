@@ -1,3 +1,4 @@
+import { useAppConfig } from "../config/hooks";
 import type { BackgroundAlertsStatus } from "../native/plugins";
 import { PendingPage } from "../PendingPage";
 
@@ -15,10 +16,9 @@ export interface AppSettingsPageProps {
   alertsBusy: boolean;
   onAlertsRefresh: () => void;
   onAlertsChange: () => void;
-  /** The brand's name, for the About page's title. */
-  brandName: string;
 }
 
-export function AppSettingsPage({ aboutOpen, brandName }: AppSettingsPageProps) {
-  return <PendingPage view="app-settings" title={aboutOpen ? `关于${brandName}` : "设置"} />;
+export function AppSettingsPage({ aboutOpen }: AppSettingsPageProps) {
+  const { brand } = useAppConfig();
+  return <PendingPage view="app-settings" title={aboutOpen ? `关于${brand.name}` : "设置"} />;
 }

@@ -156,7 +156,6 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
           alertsBusy={state.alertsBusy}
           onAlertsRefresh={root.refreshAlertsStatus}
           onAlertsChange={() => void root.toggleAlerts()}
-          brandName={state.brand.name}
         />
       );
       if (state.aboutOpen || !user) return settings;
