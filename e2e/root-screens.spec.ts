@@ -40,11 +40,14 @@ for (const [size, viewport] of Object.entries(SIZES)) {
         body: { error: "聊天位置暂时无法读取，请稍后重试" },
       });
       await signIn(page);
-      await expect(page.getByRole("heading", { level: 1 })).toHaveText("林夏");
+      // The payment return opens the membership view; the chosen chat waits one step back.
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("会员与额度");
       await expect(page.getByRole("alert")).toHaveText("聊天位置暂时无法读取，请稍后重试");
       await expect(page.getByRole("status")).toHaveText("会员已生效，权益已更新");
-      await expect(page.locator(".shell-frame-avatar")).toHaveAttribute("src", /^blob:/);
       await screenshot(page, `root-shell-${size}-${theme}`);
+      await page.getByRole("button", { name: "返回" }).click();
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText("林夏");
+      await expect(page.locator(".chat-welcome-avatar")).toHaveAttribute("src", /^blob:/);
       expect(pageErrors).toEqual([]);
     });
 
@@ -68,7 +71,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       await page.getByRole("button", { name: "退出登录" }).click();
       await signIn(page, "pending", "pending-pass");
       await expect(page.getByRole("heading", { level: 1 })).toHaveText("阿梨");
-      await expect(page.locator(".shell-frame-avatar")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
+      await expect(page.locator(".chat-welcome-avatar")).toHaveAttribute("src", /^data:image\/svg\+xml,/);
       await screenshot(page, `root-shell-fallback-${size}-${theme}`);
     });
   }

@@ -23,7 +23,8 @@ test("logout forgets the account's caches and a second account sees nothing of t
   // The wallet return opens the membership view, whose records then load.
   await page.goto("/?payment=return");
   await signIn(page);
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("林夏");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("会员与额度");
+  await expect.poll(async () => (await rootState(page)).selectedCharacterId).toBe(linxia.id);
   const avatarPath = new RegExp(`^/characters/${linxia.id}/visual/avatar\\?v=`);
   await expect.poll(() => standin.log({ path: avatarPath }).length).toBe(1);
   await expect.poll(async () => (await rootState(page)).wallet?.balance).toBe(12.5);
@@ -50,18 +51,22 @@ test("logout forgets the account's caches and a second account sees nothing of t
     wallet: null,
     plans: null,
     orders: [],
-    view: "membership",
+    // Signing out from the profile centre leaves the shell on the settings view.
+    view: "settings",
   });
 
   await signIn(page, "second", "second-pass");
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Korimo 助手");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("个人中心");
+  await expect.poll(async () => (await rootState(page)).selectedCharacterId).toBe("assistant");
+  await page.getByRole("button", { name: "打开功能菜单" }).click();
+  await page.getByRole("button", { name: /会员与额度/ }).click();
   await expect.poll(async () => (await rootState(page)).wallet?.balance).toBe(0);
   expect(await rootState(page)).toMatchObject({ characters: [], orders: [], view: "membership" });
 
   // The picture cache went with the first account: its avatar is downloaded again.
   await logout(page);
   await signIn(page);
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("林夏");
+  await expect.poll(async () => (await rootState(page)).selectedCharacterId).toBe(linxia.id);
   await expect.poll(() => standin.log({ path: avatarPath }).length).toBe(2);
 });
 

@@ -16,7 +16,8 @@ startTheme();
 
 const container = document.getElementById("root");
 if (container) {
-  createRoot(container).render(
+  // Each error boundary shows on the page what it caught; the client keeps no log of its own.
+  createRoot(container, { onCaughtError: () => undefined }).render(
     <AppUpdateGate>
       <AppRoot />
       <BundleReadySignal />

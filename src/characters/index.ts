@@ -1,6 +1,7 @@
 // What the other subsystems may use of the character records and visuals.
 
 export { normalizeAppearance } from "./appearance";
+export { CharacterCard, type CharacterCardProps } from "./CharacterCard";
 export {
   clearImageCache,
   IMAGE_CACHE_CLEARED,
@@ -12,6 +13,7 @@ export {
   peekCachedImage,
 } from "./imageCache";
 export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
+export type { StudioPageProps } from "./StudioPage";
 export {
   type Accessory,
   type Appearance,

@@ -1,5 +1,12 @@
-import { PendingPage } from "../shell/PendingPage";
+import { PendingPage } from "../shell";
 
-export default function ActivityCenter() {
+export interface ActivityCenterProps {
+  /** The part opened first: "checkin", "promotion", "shared", or none. */
+  initialSection: string | null;
+  onInvitations: () => void;
+  onMembership: () => void;
+}
+
+export default function ActivityCenter(_props: ActivityCenterProps) {
   return <PendingPage view="activities" title="活动中心" />;
 }

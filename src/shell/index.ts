@@ -27,6 +27,7 @@ export {
   type NavigationDrawerProps,
 } from "./drawer";
 export { PendingPage } from "./PendingPage";
-export type { ChatSelection, ChatState, ModelTier, User } from "./root/types";
+export { PendingSheet } from "./PendingSheet";
+export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./root/types";
 export { CharacterPicker, type SelectOption, UiSelect } from "./select";
 export { type ThemeMode, ThemeStore } from "./theme/theme";

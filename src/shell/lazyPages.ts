@@ -1,11 +1,13 @@
-// Pages loaded on first use. Each stays loaded for the life of the page.
+// Pages loaded on first use. Each stays loaded for the life of the page; one
+// whose load failed is tried again when the user asks (see retryableLazy).
 
-import { lazy } from "react";
+import { retryableLazy } from "./retryableLazy";
 
 export const LazyPages = {
-  Theater: lazy(() => import("../roleplay/TheaterPage")),
-  MemoryPage: lazy(() => import("../companionship/MemoryPage")),
-  VoicePage: lazy(() => import("../voice/VoicePage")),
-  MembershipPage: lazy(() => import("../commerce/MembershipPage")),
-  ActivityCenter: lazy(() => import("../commerce/ActivityCenter")),
+  Theater: retryableLazy(() => import("../roleplay/TheaterPage")),
+  MemoryPage: retryableLazy(() => import("../companionship/MemoryPage")),
+  VoicePage: retryableLazy(() => import("../voice/VoicePage")),
+  MembershipPage: retryableLazy(() => import("../commerce/MembershipPage")),
+  ActivityCenter: retryableLazy(() => import("../commerce/ActivityCenter")),
+  StudioPage: retryableLazy(() => import("../characters/StudioPage")),
 };

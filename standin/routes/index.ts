@@ -4,6 +4,7 @@ import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerShellRoutes } from "./shell.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
@@ -12,4 +13,5 @@ export function registerRoutes(router: Router): void {
   registerCharacterRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
+  registerShellRoutes(router);
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createStandin, type Standin } from "../server.ts";
 import { DEMO_PASSWORD, DEMO_USERNAME } from "../state.ts";
 import { accountCharacters } from "./characters.ts";
+import { shellWorld } from "./shell.ts";
 
 let standin: Standin;
 let cookie = "";
@@ -60,5 +61,20 @@ describe("the stand-in's account and character routes", () => {
     expect(avatar.headers.get("content-type")).toBe("image/png");
     expect((await call("GET", `/characters/${ali!.id}/visual/avatar`)).status).toBe(404);
     expect((await call("GET", "/characters/nobody")).status).toBe(404);
+  });
+
+  it("lists a character's seeded sessions and gives the console path to administrators only", async () => {
+    const demo = standin.state.findAccountByName(DEMO_USERNAME)!;
+    const [linxia] = accountCharacters(standin.state, demo.id);
+    const sessions = await (await call("GET", `/tavern/characters/${linxia!.id}/sessions`)).json();
+    expect(sessions.map((entry: { script_name?: string }) => entry.script_name ?? null)).toEqual([
+      "雾港来信",
+      null,
+    ]);
+    expect((await call("GET", "/manage/console-entry")).status).toBe(403);
+    demo.role = "admin";
+    shellWorld(standin.state).consolePath = "/ops/home";
+    expect(await (await call("GET", "/manage/console-entry")).json()).toEqual({ path: "/ops/home" });
+    demo.role = "user";
   });
 });

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from "react";
+import { AppShell } from "../views/AppShell";
 import { AccountScreens } from "./AccountScreens";
 import { RootController } from "./RootController";
 import type { RootSnapshot } from "./rootState";
-import { ShellFrame } from "./ShellFrame";
 import "./root.css";
 
 declare global {
@@ -44,6 +44,6 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
     case "verification":
       return <AccountScreens controller={controller} state={state} />;
     case "shell":
-      return <ShellFrame controller={controller} state={state} />;
+      return <AppShell controller={controller} state={state} />;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfigStore } from "../config/appConfig";
 import { htmlPage, installFakeApi, jsonError } from "../testing/fakeApi";
+import type { RootNeighbours } from "./neighbours";
 import { NOTICE_MEMBERSHIP_PAID, RootController, USER_REPLY_UNREADABLE } from "./RootController";
 
 const DEMO = { id: "u1", username: "demo", display_name: "演示", verified: true, avatar_key: null };
@@ -406,13 +407,319 @@ describe("services, models, profile and the update pause", () => {
   });
 
   it("stops recording, the call and read-aloud on the update pause", async () => {
-    const neighbours = { cancelRecording: vi.fn(), endCall: vi.fn(), stopReadAloud: vi.fn() };
+    const neighbours = { cancelRecording: vi.fn(), abortCallReply: vi.fn(), stopReadAloud: vi.fn() };
     controller = new RootController(neighbours);
-    api.on("GET /me", jsonError(401, "请先登录"));
-    controller.start();
+    await startSignedIn();
+    controller.startCall(false);
+    expect(controller.state.call?.character.id).toBe("assistant");
+    neighbours.cancelRecording.mockClear();
     window.dispatchEvent(new Event("korimo:pause-for-update"));
-    expect(neighbours.cancelRecording).toHaveBeenCalledTimes(1);
-    expect(neighbours.endCall).toHaveBeenCalledTimes(1);
+    expect(controller.state.call).toBeNull();
+    expect(neighbours.cancelRecording).toHaveBeenCalled();
+    expect(neighbours.abortCallReply).toHaveBeenCalledTimes(1);
     expect(neighbours.stopReadAloud).toHaveBeenCalledTimes(1);
+  });
+});
+
+async function useConfig(navigation: Record<string, unknown>, features: Record<string, boolean>) {
+  api.on("GET /app-config", {
+    version: `test-${Math.random()}`,
+    brand: { name: "Korimo", tagline: "", logoUrl: "/brand/korimo-logo.png" },
+    navigation,
+    content: {},
+    features,
+  });
+  await AppConfigStore.refresh();
+}
+
+/** Signed in with a listed character whose main chat is open. */
+async function startOnCharacter(id = "c1", neighbours: Partial<RootNeighbours> = {}) {
+  controller.dispose();
+  controller = new RootController(neighbours);
+  for (const character of CHARACTERS) {
+    api.on(`GET /characters/${character.id}/chat-state`, { characterId: character.id, sessionId: null });
+    api.on(`PUT /characters/${character.id}/chat-state`, (request: { body: unknown }) => request.body);
+  }
+  await startSignedIn();
+  controller.selectCharacter(id);
+  await vi.waitFor(() => expect(controller.state.selectionCurrent).toBe(true));
+}
+
+describe("navigation", () => {
+  it("closes About before leaving the settings, and steps back through the stack", async () => {
+    await startOnCharacter();
+    controller.navigateTo("details");
+    controller.navigateTo("app-settings");
+    controller.setAboutOpen(true);
+    controller.goBack();
+    expect(controller.state).toMatchObject({
+      view: "settings",
+      aboutOpen: false,
+      backStack: ["chat", "details"],
+    });
+    controller.setAboutOpen(true);
+    controller.navigateTo("membership");
+    expect(controller.state).toMatchObject({ aboutOpen: false, backStack: ["chat", "details", "settings"] });
+    controller.goBack();
+    controller.goBack();
+    controller.goBack();
+    controller.goBack();
+    expect(controller.state).toMatchObject({ view: "chat", backStack: [] });
+  });
+
+  it("lets the theater and an open workshop dialog take a back step first", async () => {
+    await startOnCharacter();
+    controller.navigateTo("theater");
+    let layers = 1;
+    controller.theaterBackRef.current = () => {
+      if (layers === 0) return false;
+      layers -= 1;
+      return true;
+    };
+    controller.goBack();
+    expect(controller.state.view).toBe("theater");
+    const dialog = document.createElement("dialog");
+    dialog.className = "studio-development-dialog";
+    dialog.setAttribute("open", "");
+    document.body.append(dialog);
+    controller.goBack();
+    expect(dialog.hasAttribute("open")).toBe(false);
+    expect(controller.state.view).toBe("theater");
+    controller.goBack();
+    expect(controller.state.view).toBe("chat");
+    dialog.remove();
+  });
+
+  it("closes the drawer with the phone's back key before stepping back, and swipes back from an edge only", async () => {
+    await startOnCharacter();
+    controller.navigateTo("memories");
+    controller.setDrawerOpen(true);
+    controller.handleNativeBack();
+    expect(controller.state).toMatchObject({ drawerOpen: false, view: "memories" });
+    controller.beginEdgeSwipe({ x: 30, y: 300 }, 390);
+    controller.endEdgeSwipe({ x: 200, y: 300 });
+    expect(controller.state.view).toBe("memories");
+    controller.setDrawerOpen(true);
+    controller.beginEdgeSwipe({ x: 5, y: 300 }, 390);
+    controller.endEdgeSwipe({ x: 200, y: 300 });
+    expect(controller.state.view).toBe("memories");
+    controller.setDrawerOpen(false);
+    controller.beginEdgeSwipe({ x: 385, y: 300 }, 390);
+    controller.endEdgeSwipe({ x: 250, y: 320 });
+    expect(controller.state.view).toBe("chat");
+  });
+
+  it("closes the chat's menus and drops a recording on every change of view or character", async () => {
+    const cancelRecording = vi.fn();
+    await startOnCharacter("c1", { cancelRecording });
+    cancelRecording.mockClear();
+    controller.toggleChatMenu();
+    controller.setComposerToolsOpen(true);
+    controller.selectCharacter("c2");
+    expect(controller.state).toMatchObject({ chatMenuOpen: false, composerToolsOpen: false });
+    controller.toggleChatMenu();
+    controller.navigateTo("details");
+    expect(controller.state.chatMenuOpen).toBe(false);
+    expect(cancelRecording).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("entry gates", () => {
+  it("refuses a closed view with a notice that outlasts the usual 3.5 s until a later notice clears", async () => {
+    await startOnCharacter();
+    await useConfig({ memories: { visible: false } }, { studio: false });
+    vi.useFakeTimers();
+    for (const view of ["memories", "visual"] as const) {
+      controller.handleDrawerNavigate(view);
+      expect(controller.state).toMatchObject({ view: "chat", notice: "此入口暂未开放" });
+    }
+    controller.openCharacterView("visual", "c2");
+    expect(controller.state.selectedCharacterId).toBe("c1");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(controller.state.notice).toBe("此入口暂未开放");
+    controller.showNotice("已保存");
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect(controller.state.notice).toBe("");
+  });
+
+  it.each([
+    ["the given character", "c1", null, "c2", "c2", "voices"],
+    ["the selected character", "c1", null, null, "c1", "voices"],
+    ["the first character when the assistant is selected", "assistant", null, null, "c1", "voices"],
+    ["the create view without any character", "assistant", [], null, "assistant", "create"],
+  ] as const)("opens a character view on %s", async (_case, selected, emptyList, id, shown, view) => {
+    await startOnCharacter();
+    controller.selectCharacter(selected);
+    if (emptyList) {
+      api.on("GET /characters", emptyList);
+      await controller.reloadCharacters();
+    }
+    controller.openCharacterView("voices", id);
+    expect(controller.state).toMatchObject({ view, selectedCharacterId: shown });
+  });
+
+  it("recreates the activity centre on each drawer entry and opens the shared chat only where activities are on", async () => {
+    await startOnCharacter();
+    controller.openSharedChat();
+    expect(controller.state).toMatchObject({
+      view: "activities",
+      activitiesSection: "shared",
+      activitiesRemount: 1,
+    });
+    controller.navigateTo("chat");
+    controller.handleDrawerNavigate("activities");
+    expect(controller.state).toMatchObject({
+      view: "activities",
+      activitiesSection: null,
+      activitiesRemount: 2,
+    });
+    controller.navigateTo("chat");
+    await useConfig({}, { activities: false });
+    controller.openSharedChat();
+    expect(controller.state.view).toBe("chat");
+  });
+
+  it("starts a call with the chat's session, unfolds it on a second press and refuses a closed kind", async () => {
+    await startOnCharacter();
+    controller.setSelection({ characterId: "c1", sessionId: "s-9" });
+    controller.toggleChatMenu();
+    controller.startCall(true);
+    expect(controller.state.call).toMatchObject({ character: { id: "c1" }, video: true, sessionId: "s-9" });
+    expect(controller.state.chatMenuOpen).toBe(false);
+    controller.startCall(false);
+    expect(controller.state).toMatchObject({ callExpand: 1, call: { video: true } });
+    controller.endCall();
+    await useConfig({}, { voice_call: false });
+    controller.startCall(false);
+    expect(controller.state).toMatchObject({ call: null, notice: "此通话功能暂未开放" });
+    controller.startCall(true);
+    expect(controller.state.call?.video).toBe(true);
+  });
+
+  it("sends a call to the chat view when no character is active", async () => {
+    await startOnCharacter();
+    controller.navigateTo("membership");
+    controller.selectCharacter(null);
+    controller.startCall(false);
+    expect(controller.state).toMatchObject({ view: "chat", call: null });
+  });
+});
+
+describe("the proactive sheet", () => {
+  it("opens at once for the selected character, and for another only once its chat is open", async () => {
+    await startOnCharacter("c2");
+    controller.navigateTo("settings");
+    controller.openProactiveFromSettings();
+    expect(controller.state).toMatchObject({ view: "chat", proactiveSheetOpen: true });
+    controller.setProactiveSheetOpen(false);
+    controller.selectCharacter("assistant");
+    const held = api.hold("GET /characters/c1/chat-state");
+    controller.navigateTo("settings");
+    controller.openBackgroundFromSettings();
+    controller.navigateTo("settings");
+    controller.openProactiveFromSettings();
+    expect(controller.state).toMatchObject({ selectedCharacterId: "c1", proactiveSheetOpen: false });
+    (await held).release({ characterId: "c1", sessionId: null });
+    await vi.waitFor(() => expect(controller.state.proactiveSheetOpen).toBe(true));
+    expect(controller.state).toMatchObject({ proactiveAfterSwitch: false, backgroundSheetOpen: false });
+  });
+
+  it("previews a proactive message, reloads the rows and tells of it; a failure reaches the sheet", async () => {
+    const loadChatMessages = vi.fn(() => Promise.resolve());
+    await startOnCharacter("c1", { loadChatMessages });
+    api.on("POST /characters/c1/proactive/preview", { ok: true });
+    controller.setProactiveSheetOpen(true);
+    await controller.previewProactive();
+    expect(loadChatMessages).toHaveBeenCalledWith("c1");
+    expect(controller.state).toMatchObject({ proactiveSheetOpen: false, notice: "TA 主动发来一条消息" });
+
+    api.on("POST /characters/c1/proactive/preview", jsonError(429, "今天的主动消息已用完"));
+    controller.setProactiveSheetOpen(true);
+    await expect(controller.previewProactive()).rejects.toThrow("今天的主动消息已用完");
+    expect(controller.state).toMatchObject({ proactiveSheetOpen: true, error: "今天的主动消息已用完" });
+    expect(loadChatMessages).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("chats started elsewhere", () => {
+  it.each([
+    ["the list reload fails", () => api.on("GET /characters", jsonError(503, "维护中"))],
+    ["the reloaded list does not hold it yet", () => undefined],
+  ])("lists a new character when %s, so its chat opens at once", async (_case, breakList) => {
+    await startOnCharacter();
+    controller.navigateTo("theater");
+    breakList();
+    api.on("GET /characters/c9", { id: "c9", name: "雾港的旅人" });
+    await controller.openStartedChat("c9", "s-3");
+    expect(controller.state).toMatchObject({
+      view: "chat",
+      backStack: [],
+      selectedCharacterId: "c9",
+      selection: { characterId: "c9", sessionId: "s-3" },
+      listedCharacter: { id: "c9", name: "雾港的旅人" },
+    });
+    expect(controller.state.characters.map((entry) => entry.id)).toEqual(["c9", "c1", "c2"]);
+    expect(controller.state.error).toBe("");
+  });
+
+  it("opens an imported chat on the reloaded list and says so", async () => {
+    await startOnCharacter();
+    controller.navigateTo("tavern");
+    api.on("GET /characters", [...CHARACTERS, { id: "c5", name: "导入的" }]);
+    await controller.openImportedChat("c5", null);
+    expect(controller.state).toMatchObject({
+      view: "chat",
+      listedCharacter: { id: "c5" },
+      notice: "导入成功，可以继续聊天",
+    });
+    expect(api.sent("GET /characters/c5")).toHaveLength(0);
+  });
+});
+
+describe("the current tavern session", () => {
+  it("follows the selection and drops an answer for an earlier session", async () => {
+    await startOnCharacter();
+    const sessions = [
+      { id: "s1", title: "剧本：雾港来信", source_format: "roleplay_script", script_name: "雾港来信" },
+      { id: "s2", title: "导入的聊天", source_format: "sillytavern" },
+    ];
+    const first = api.hold("GET /tavern/characters/c1/sessions");
+    controller.selectSession("s1");
+    const late = await first;
+    api.on("GET /tavern/characters/c1/sessions", sessions);
+    controller.selectSession("s2");
+    await vi.waitFor(() => expect(controller.state.tavernSession?.id).toBe("s2"));
+    late.release(sessions);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(controller.state.tavernSession?.id).toBe("s2");
+
+    api.on("GET /tavern/characters/c1/sessions", jsonError(500, "坏了"));
+    controller.selectSession("s1");
+    await vi.waitFor(() => expect(api.sent("GET /tavern/characters/c1/sessions")).toHaveLength(3));
+    expect(controller.state).toMatchObject({ tavernSession: null, error: "" });
+    controller.selectSession(null);
+    expect(controller.state.tavernSession).toBeNull();
+  });
+});
+
+describe("the operations console", () => {
+  it.each([
+    [
+      "a path of the service",
+      { path: "/manage/console?tab=jobs" },
+      `${window.location.origin}/manage/console?tab=jobs`,
+      "",
+    ],
+    ["a script address", { path: "javascript:alert(1)" }, null, "运营后台地址无效"],
+    ["another site", { path: "https://elsewhere.example/" }, null, "运营后台地址无效"],
+    ["no path", {}, null, "运营后台地址无效"],
+    ["a refusal", jsonError(403, "没有运营后台的权限"), null, "没有运营后台的权限"],
+  ])("follows %s only when it stays on the API's origin", async (_case, reply, address, error) => {
+    const loadPage = vi.fn();
+    await startOnCharacter("c1", { loadPage });
+    api.on("GET /manage/console-entry", reply);
+    await controller.openConsoleEntry();
+    expect(loadPage.mock.calls).toEqual(address ? [[address]] : []);
+    expect(controller.state.error).toBe(error);
   });
 });

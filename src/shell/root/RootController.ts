@@ -16,11 +16,12 @@ import {
   readCharacter,
   readCharacterList,
 } from "../../characters";
+import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
-import { IS_NATIVE_APP } from "../api/platform";
+import { API_BASE, IS_NATIVE_APP } from "../api/platform";
 import { apiFetch, clearSessionToken, requestJson, saveSessionToken } from "../api/request";
-import { AppConfigStore } from "../config/appConfig";
-import type { ViewKey, ViewName } from "../config/types";
+import { AppConfigStore, isFeatureEnabled, isViewEnabled } from "../config/appConfig";
+import type { ViewKey } from "../config/types";
 import { apiPath } from "../core/apiPath";
 import { ExternalStore } from "../core/externalStore";
 import { STORAGE_KEYS, WINDOW_EVENTS } from "../core/keys";
@@ -36,7 +37,24 @@ import {
 } from "../native/alerts";
 import { appLifecycle, onAppResume } from "../native/bridge";
 import type { NotificationTarget } from "../native/notificationTarget";
-import { defaultNeighbours, type RootNeighbours } from "./neighbours";
+import { CONSOLE_ADDRESS_INVALID, consoleAddress } from "./consoleEntry";
+import {
+  CHARACTER_VIEWS,
+  canonicalView,
+  changeResets,
+  GATE_CALL_CLOSED,
+  GATE_VIEW_CLOSED,
+  GREETING_DRAFT,
+  isBackSwipe,
+  NOTICE_BACKGROUND_UPDATED,
+  NOTICE_IMPORTED,
+  NOTICE_PROACTIVE_SENT,
+  type Point,
+  startsAtEdge,
+  stepBack,
+  stepTo,
+} from "./navigation";
+import { CALL_REPLY_UNAVAILABLE, defaultNeighbours, type RootNeighbours } from "./neighbours";
 import { HandledNotificationKeys, notificationSessionId, routableNotificationKey } from "./notificationKeys";
 import { addressWithoutPayment, readPaymentReturn } from "./paymentReturn";
 import { deriveSnapshot, initialRootState, type RootSnapshot, type RootState } from "./rootState";
@@ -74,6 +92,12 @@ export const CHARACTERS_UNREADABLE = "角色列表读取失败，请稍后重试
 export const CHARACTER_UNREADABLE = "角色信息读取失败，请稍后重试";
 
 const UPDATE_DIALOG_SELECTOR = ".app-update-dialog[open]";
+const STUDIO_DIALOG_SELECTOR = ".studio-development-dialog[open]";
+
+/** Where the theater page puts its back handler: true when it consumed the step. */
+export interface BackHandlerRef {
+  current: (() => boolean) | null;
+}
 
 interface TaskScope {
   readonly active: boolean;
@@ -122,10 +146,6 @@ function readCharacterOrFail(reply: unknown): Character {
   return character;
 }
 
-function canonicalView(view: ViewKey): ViewName {
-  return view === "app-settings" ? "settings" : (view as ViewName);
-}
-
 export class RootController extends ExternalStore<RootSnapshot> {
   #state: RootState;
   readonly #neighbours: RootNeighbours;
@@ -144,10 +164,13 @@ export class RootController extends ExternalStore<RootSnapshot> {
   #loggingOut = false;
   #brandName: string;
   #unsubscribeConfig: (() => void) | null = null;
+  #swipeStart: Point | null = null;
+  /** Filled by the theater page while it shows. */
+  readonly theaterBackRef: BackHandlerRef = { current: null };
 
   constructor(neighbours: Partial<RootNeighbours> = {}) {
     const config = AppConfigStore.getSnapshot();
-    const state = initialRootState(config);
+    const state = initialRootState(config, isFeatureEnabled("chat"));
     super(deriveSnapshot(state));
     this.#state = state;
     this.#brandName = config.brand.name;
@@ -166,6 +189,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.#selectionSaveTask(),
       this.#accountRefreshTask(),
       this.#viewLoadTask(),
+      this.#tavernSessionTask(),
       this.#profileAvatarTask(),
       this.#updatePauseTask(),
     ];
@@ -208,8 +232,23 @@ export class RootController extends ExternalStore<RootSnapshot> {
       if (!Object.is(this.#state[name as keyof RootState], value)) changed = true;
     }
     if (!changed) return;
-    this.#state = { ...this.#state, ...patch };
+    const previous = this.getSnapshot();
+    const merged = deriveSnapshot({ ...this.#state, ...patch });
+    const resets = changeResets(
+      { ...previous, userId: previous.user?.id ?? null },
+      { ...merged, userId: merged.user?.id ?? null },
+    );
+    this.#state = { ...this.#state, ...patch, ...resets };
     this.setSnapshot(deriveSnapshot(this.#state));
+    const next = this.#state;
+    // A recording belongs to the view, the character and the call it was started in.
+    if (
+      previous.view !== next.view ||
+      previous.selectedCharacterId !== next.selectedCharacterId ||
+      previous.call !== next.call
+    ) {
+      this.#neighbours.cancelRecording();
+    }
     this.#reconcile();
   }
 
@@ -268,7 +307,11 @@ export class RootController extends ExternalStore<RootSnapshot> {
 
   #followConfig(): void {
     const config = AppConfigStore.getSnapshot();
-    const patch: Partial<RootState> = { configVersion: config.version, brand: config.brand };
+    const patch: Partial<RootState> = {
+      configVersion: config.version,
+      brand: config.brand,
+      chatEnabled: isFeatureEnabled("chat"),
+    };
     if (config.brand.name !== this.#brandName) {
       this.#brandName = config.brand.name;
       const assistant = this.#state.assistant;
@@ -290,6 +333,11 @@ export class RootController extends ExternalStore<RootSnapshot> {
     this.#set({ error: toastText(error) });
     this.#later(ERROR_MS, () => this.#set({ error: "" }));
   };
+
+  /** A refusal of an entry gate: it stays until a later notice's own clearing removes it. */
+  #showGateNotice(text: string): void {
+    this.#set({ notice: text });
+  }
 
   // ---- entry form --------------------------------------------------------
 
@@ -629,6 +677,13 @@ export class RootController extends ExternalStore<RootSnapshot> {
     }
   };
 
+  /** The settings' refresh of the notification status; a failure leaves it as it was. */
+  refreshAlertsStatus = (): void => {
+    readAlertsStatus()
+      .then((alerts) => this.#set({ alerts }))
+      .catch(() => undefined);
+  };
+
   #notificationRouterTask(): RootTask {
     const ready = (s: RootSnapshot) => IS_NATIVE_APP && s.user && !s.restoring && s.assistant;
     return {
@@ -770,25 +825,26 @@ export class RootController extends ExternalStore<RootSnapshot> {
   // ---- navigation --------------------------------------------------------
 
   navigateTo = (view: ViewKey): void => {
-    const target = canonicalView(view);
-    const { view: leaving, backStack } = this.#state;
-    if (target === leaving) return;
-    this.#set({
-      view: target,
-      backStack: target === "chat" ? [] : [...backStack, leaving],
-      ...(target === "membership" ? {} : { membershipSection: null }),
-    });
-    this.#neighbours.cancelRecording();
+    const step = stepTo(this.#state, view);
+    if (!step) return;
+    const leaving = this.#state.view;
+    this.#set({ ...step, ...(leaving === "settings" ? { aboutOpen: false } : {}) });
   };
 
   goBack = (): void => {
-    const stack = [...this.#state.backStack];
-    const previous = stack.pop() ?? "chat";
-    this.#set({
-      view: previous,
-      backStack: stack,
-      ...(previous === "membership" ? {} : { membershipSection: null }),
-    });
+    if (this.#state.view === "theater" && this.theaterBackRef.current?.() === true) return;
+    const studioDialog =
+      typeof document === "undefined" ? null : document.querySelector(STUDIO_DIALOG_SELECTOR);
+    if (studioDialog) {
+      if (studioDialog instanceof HTMLDialogElement) studioDialog.close();
+      else studioDialog.removeAttribute("open");
+      return;
+    }
+    if (this.#state.view === "settings" && this.#state.aboutOpen) {
+      this.#set({ aboutOpen: false });
+      return;
+    }
+    this.#set({ ...stepBack(this.#state), aboutOpen: false });
   };
 
   handleNativeBack = (): void => {
@@ -797,6 +853,89 @@ export class RootController extends ExternalStore<RootSnapshot> {
   };
 
   setDrawerOpen = (open: boolean): void => this.#set({ drawerOpen: open });
+
+  closeDrawer = (): void => this.setDrawerOpen(false);
+
+  /** A touch went down on the main area; only one near a side edge may become a back swipe. */
+  beginEdgeSwipe = (point: Point, windowWidth: number): void => {
+    this.#swipeStart = !this.#state.drawerOpen && startsAtEdge(point.x, windowWidth) ? point : null;
+  };
+
+  /** The first finger of the touch was lifted at `point`. */
+  endEdgeSwipe = (point: Point | null): void => {
+    const start = this.#swipeStart;
+    this.#swipeStart = null;
+    if (!start || !point || this.#state.drawerOpen) return;
+    if (isBackSwipe(start, point)) this.goBack();
+  };
+
+  /** The drawer's entries: closed views are refused, character views open on a character. */
+  handleDrawerNavigate = (view: ViewKey): void => {
+    if (!isViewEnabled(view)) {
+      this.#showGateNotice(GATE_VIEW_CLOSED);
+      return;
+    }
+    const target = canonicalView(view);
+    if (target === "activities") {
+      this.#set({ activitiesSection: null, activitiesRemount: this.#state.activitiesRemount + 1 });
+      this.navigateTo(target);
+    } else if (CHARACTER_VIEWS.has(target)) {
+      this.openCharacterView(target, null);
+    } else {
+      this.navigateTo(target);
+    }
+  };
+
+  /** Opens a character's page on the given character, else the selected or first one; none opens create. */
+  openCharacterView = (view: ViewKey, characterId: string | null = null): void => {
+    if (!isViewEnabled(view)) {
+      this.#showGateNotice(GATE_VIEW_CLOSED);
+      return;
+    }
+    const { characters } = this.#state;
+    const { listedCharacter } = this.getSnapshot();
+    const character =
+      (characterId === null ? undefined : characters.find((entry) => entry.id === characterId)) ??
+      listedCharacter ??
+      characters[0];
+    if (!character) {
+      this.navigateTo("create");
+      return;
+    }
+    this.#set({ selectedCharacterId: character.id });
+    this.navigateTo(view);
+  };
+
+  /** The character pages' choice of another character. */
+  changeCharacter = (characterId: string): void => this.selectCharacter(characterId);
+
+  /** A chat row of the drawer or the profile centre: that character's chat. */
+  openCharacterChat = (characterId: string): void => {
+    this.selectCharacter(characterId);
+    this.navigateTo("chat");
+  };
+
+  openSharedChat = (): void => {
+    if (!isViewEnabled("activities")) return;
+    this.#set({ activitiesSection: "shared", activitiesRemount: this.#state.activitiesRemount + 1 });
+    this.navigateTo("activities");
+  };
+
+  openMembership = (section: string | null): void => {
+    this.#set({ membershipSection: section });
+    this.navigateTo("membership");
+  };
+
+  setAboutOpen = (aboutOpen: boolean): void => this.#set({ aboutOpen });
+
+  /** Asks the onboarding wizard to show again. */
+  reopenOnboarding = (): void => this.#set({ onboardingReopen: this.#state.onboardingReopen + 1 });
+
+  /** A story inspiration of the create page: the theater opens on that script. */
+  openTheaterScript = (scriptId: string): void => {
+    this.navigateTo("theater");
+    this.#set({ theaterScriptToOpen: scriptId });
+  };
 
   #nativeBackTask(): RootTask {
     return {
@@ -810,6 +949,212 @@ export class RootController extends ExternalStore<RootSnapshot> {
       },
     };
   }
+
+  // ---- the chat's surroundings ---------------------------------------------
+
+  toggleChatMenu = (): void => this.#set({ chatMenuOpen: !this.#state.chatMenuOpen });
+
+  closeChatMenu = (): void => this.#set({ chatMenuOpen: false });
+
+  setComposerToolsOpen = (composerToolsOpen: boolean): void => this.#set({ composerToolsOpen });
+
+  setSessionSheetOpen = (sessionSheetOpen: boolean): void => this.#set({ sessionSheetOpen });
+
+  setBackgroundSheetOpen = (backgroundSheetOpen: boolean): void => this.#set({ backgroundSheetOpen });
+
+  setProactiveSheetOpen = (proactiveSheetOpen: boolean): void => this.#set({ proactiveSheetOpen });
+
+  /** The character card over the chat, or none. */
+  showCharacterCard = (characterId: string | null): void => this.#set({ characterCardFor: characterId });
+
+  setDraft = (draft: string): void => this.#set({ draft });
+
+  /** The welcome's "打个招呼". */
+  greet = (): void => this.setDraft(GREETING_DRAFT);
+
+  /** The session sheet's choice: that session (null: the main chat) of the listed character. */
+  selectSession = (sessionId: string | null): void => {
+    const listed = this.getSnapshot().listedCharacter;
+    if (listed) this.#set({ selection: { characterId: listed.id, sessionId } });
+  };
+
+  /** The settings' background entry: back to the chat with its background sheet open. */
+  openBackgroundFromSettings = (): void => {
+    this.navigateTo("chat");
+    this.#set({ backgroundSheetOpen: true });
+  };
+
+  openProactiveFromSettings = (): void => {
+    const character = this.getSnapshot().listedCharacter ?? this.#state.characters[0];
+    if (!character) return;
+    this.navigateTo("chat");
+    if (this.#state.selectedCharacterId === character.id) this.#set({ proactiveSheetOpen: true });
+    else this.#set({ proactiveAfterSwitch: true, selectedCharacterId: character.id });
+  };
+
+  /** The proactive sheet's preview; fails to the sheet after showing the error. */
+  previewProactive = async (): Promise<void> => {
+    const listed = this.getSnapshot().listedCharacter;
+    if (!listed) return;
+    try {
+      await requestJson(apiPath`/characters/${listed.id}/proactive/preview`, { method: "POST" });
+    } catch (error) {
+      this.showError(error);
+      throw error;
+    }
+    await this.#neighbours.loadChatMessages(listed.id);
+    this.#set({ proactiveSheetOpen: false });
+    this.showNotice(NOTICE_PROACTIVE_SENT);
+  };
+
+  /** A changed record of the assistant or of a listed character takes the old one's place. */
+  replaceCharacter = (character: Character): void => {
+    if (this.#state.assistant?.id === character.id) {
+      this.#set({ assistant: character });
+      return;
+    }
+    this.#set({
+      characters: this.#state.characters.map((entry) => (entry.id === character.id ? character : entry)),
+    });
+  };
+
+  /** The background sheet saved a new background. */
+  backgroundUpdated = (character: Character): void => {
+    this.replaceCharacter(character);
+    this.showNotice(NOTICE_BACKGROUND_UPDATED);
+  };
+
+  /** The chat view's "重新连接": the start-up pick once more. */
+  reconnectChat = (): void => {
+    const user = this.#state.user;
+    if (user) this.restoreChatSelection(user).catch(this.showError);
+  };
+
+  // ---- chats started elsewhere ---------------------------------------------
+
+  /** A theater script was started or continued: its chat opens. */
+  openStartedChat = async (characterId: string, sessionId: string | null): Promise<void> => {
+    const account = this.#state.user?.id;
+    await this.#listCharacter(characterId);
+    if (this.#state.user?.id !== account) return;
+    this.#set({ selectedCharacterId: characterId, selection: { characterId, sessionId } });
+    this.navigateTo("chat");
+  };
+
+  /** An import created or filled a chat: it opens, with a word that it worked. */
+  openImportedChat = async (characterId: string, sessionId: string | null): Promise<void> => {
+    const account = this.#state.user?.id;
+    await this.openStartedChat(characterId, sessionId);
+    if (this.#state.user?.id === account) this.showNotice(NOTICE_IMPORTED);
+  };
+
+  /**
+   * Makes sure a character just made elsewhere is in the list. A failed list
+   * reload would leave the new chat without its character until the next
+   * refresh, so the character is then read on its own and put first.
+   */
+  async #listCharacter(characterId: string): Promise<void> {
+    const account = this.#state.user?.id;
+    const listed = () => this.#state.characters.some((entry) => entry.id === characterId);
+    await this.reloadCharacters().catch(() => undefined);
+    if (listed() || this.#state.user?.id !== account) return;
+    try {
+      const character = readCharacterOrFail(await requestJson<unknown>(apiPath`/characters/${characterId}`));
+      if (this.#state.user?.id !== account || listed()) return;
+      this.#set({ characters: [character, ...this.#state.characters] });
+    } catch {
+      // The account refresh brings it within its next round.
+    }
+  }
+
+  #tavernSessionTask(): RootTask {
+    const pair = (s: RootSnapshot) =>
+      s.user && s.listedCharacter && s.currentSessionId !== null
+        ? { characterId: s.listedCharacter.id, sessionId: s.currentSessionId }
+        : null;
+    return {
+      key: (s) => {
+        const wanted = pair(s);
+        return wanted && s.user ? JSON.stringify([s.user.id, wanted.characterId, wanted.sessionId]) : "";
+      },
+      start: (s, scope) => {
+        const wanted = pair(s);
+        if (!wanted) {
+          this.#set({ tavernSession: null });
+          return undefined;
+        }
+        // A session the chat has just opened itself stays while it is read again.
+        if (this.#state.tavernSession?.id !== wanted.sessionId) this.#set({ tavernSession: null });
+        requestJson<unknown>(apiPath`/tavern/characters/${wanted.characterId}/sessions`, {
+          signal: scope.signal,
+        })
+          .then((reply) => {
+            if (!scope.active) return;
+            const session = readTavernSessions(reply).find((entry) => entry.id === wanted.sessionId);
+            this.#set({ tavernSession: session ?? null });
+          })
+          .catch(() => {
+            if (scope.active) this.#set({ tavernSession: null });
+          });
+        return undefined;
+      },
+    };
+  }
+
+  // ---- calls -------------------------------------------------------------
+
+  startCall = (video: boolean): void => {
+    if (!isFeatureEnabled(video ? "video_call" : "voice_call")) {
+      this.#showGateNotice(GATE_CALL_CLOSED);
+      return;
+    }
+    const { activeCharacter, currentSessionId } = this.getSnapshot();
+    if (!activeCharacter) {
+      this.navigateTo("chat");
+      return;
+    }
+    if (this.#state.call) {
+      this.#set({ callExpand: this.#state.callExpand + 1 });
+      return;
+    }
+    this.#set({
+      call: { character: activeCharacter, video, sessionId: currentSessionId },
+      chatMenuOpen: false,
+      composerToolsOpen: false,
+    });
+  };
+
+  /** The call panel's transcript handler: the reply of the call's character. */
+  callReply = (
+    text: string,
+    onPartial: ((text: string) => void) | null,
+    frame: { dataUrl: string } | null,
+    signal: AbortSignal,
+  ): Promise<string> => {
+    const call = this.#state.call;
+    if (!call) return Promise.reject(new ApiError(CALL_REPLY_UNAVAILABLE));
+    return this.#neighbours.requestCallReply(call.character.id, text, onPartial, frame, signal);
+  };
+
+  endCall = (): void => {
+    this.#neighbours.abortCallReply();
+    this.#set({ call: null });
+  };
+
+  // ---- operations console --------------------------------------------------
+
+  /** Leaves the app for the server's operations console, on the service's own origin only. */
+  openConsoleEntry = async (): Promise<void> => {
+    try {
+      const reply = await requestJson<unknown>("/manage/console-entry");
+      const path = isRecord(reply) ? reply.path : undefined;
+      const address = consoleAddress(path, API_BASE, window.location.href);
+      if (address === null) throw new ApiError(CONSOLE_ADDRESS_INVALID);
+      this.#neighbours.loadPage(address);
+    } catch (error) {
+      this.showError(error);
+    }
+  };
 
   // ---- profile -----------------------------------------------------------
 
@@ -889,7 +1234,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
 
   #pauseMedia(): void {
     this.#neighbours.cancelRecording();
-    this.#neighbours.endCall();
+    this.endCall();
     this.#neighbours.stopReadAloud();
   }
 
@@ -926,6 +1271,9 @@ export class RootController extends ExternalStore<RootSnapshot> {
       wallet: null,
       orders: [],
       membershipSection: null,
+      draft: "",
+      characterCardFor: null,
+      tavernSession: null,
     });
     this.#neighbours.resetChat();
   }
@@ -941,7 +1289,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       if (user) this.#neighbours.clearChatHistory(user.id);
       clearImageCache();
       sessionStore.removeWithPrefix("");
-      this.#neighbours.endCall();
+      this.endCall();
       this.#forgetAccount();
     } finally {
       this.#loggingOut = false;
@@ -966,7 +1314,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.#neighbours.clearChatHistory(user.id);
       clearImageCache();
       sessionStore.removeWithPrefix("");
-      this.#neighbours.endCall();
+      this.endCall();
       this.#forgetAccount();
     } catch (error) {
       this.showError(error);

@@ -1,6 +1,7 @@
 // The root's state and the values derived from it whenever it changes.
 
 import type { Character } from "../../characters";
+import type { TavernSession } from "../../roleplay";
 import type { AppConfig, ViewName } from "../config/types";
 import type { BackgroundAlertsStatus } from "../native/plugins";
 import type {
@@ -45,10 +46,44 @@ export interface RootState {
   view: ViewName;
   backStack: ViewName[];
   drawerOpen: boolean;
-  /** Set by a tapped announcement notification. */
+  /** Set by a tapped announcement notification; stays until another replaces it. */
   announcementToOpen: string | null;
+  /** The settings view shows About instead of the profile centre. */
+  aboutOpen: boolean;
+  /** A script the theater opens when it shows. */
+  theaterScriptToOpen: string | null;
+  /** The part of the activity centre opened first, and a counter that recreates the page. */
+  activitiesSection: string | null;
+  activitiesRemount: number;
+  /** The character whose card is shown over the chat. */
+  characterCardFor: string | null;
+  chatMenuOpen: boolean;
+  backgroundSheetOpen: boolean;
+  proactiveSheetOpen: boolean;
+  sessionSheetOpen: boolean;
+  composerToolsOpen: boolean;
+  /** Open the proactive sheet once the chat of the character being switched to has opened. */
+  proactiveAfterSwitch: boolean;
+  call: ActiveCall | null;
+  /** Every change unfolds the call panel from its minimised form. */
+  callExpand: number;
+  /** Every change reopens the onboarding wizard. */
+  onboardingReopen: number;
+  /** The session of the open chat when it is one of the character's further sessions. */
+  tavernSession: TavernSession | null;
+  /** The composer's text. */
+  draft: string;
   configVersion: string;
   brand: AppConfig["brand"];
+  /** The configuration allows chatting (and sending). */
+  chatEnabled: boolean;
+}
+
+/** A call being held: with whom, in which mode, and the session open when it started. */
+export interface ActiveCall {
+  character: Character;
+  video: boolean;
+  sessionId: string | null;
 }
 
 export interface RootSnapshot extends RootState {
@@ -65,9 +100,29 @@ export interface RootSnapshot extends RootState {
   currentSessionId: string | null;
   /** The registration invitation may read its policy. */
   invitationActive: boolean;
+  composerDisabled: boolean;
 }
 
-export function initialRootState(config: AppConfig): RootState {
+/** What keeps the composer from being used; the chat's own flags join the root's. */
+export interface ComposerGate {
+  sendingVoice: boolean;
+  selectionCurrent: boolean;
+  hasActiveCharacter: boolean;
+  rowsLoading: boolean;
+  chatEnabled: boolean;
+  replyInProgress: boolean;
+  modelPreferenceBusy: boolean;
+  modelPreferenceFailed: boolean;
+}
+
+export function isComposerDisabled(gate: ComposerGate): boolean {
+  if (gate.sendingVoice || !gate.selectionCurrent || !gate.hasActiveCharacter) return true;
+  if (gate.rowsLoading || !gate.chatEnabled) return true;
+  // A running reply can always be stopped, whatever the model preference is doing.
+  return !gate.replyInProgress && (gate.modelPreferenceBusy || gate.modelPreferenceFailed);
+}
+
+export function initialRootState(config: AppConfig, chatEnabled = true): RootState {
   return {
     user: null,
     userLoading: true,
@@ -97,8 +152,25 @@ export function initialRootState(config: AppConfig): RootState {
     backStack: [],
     drawerOpen: false,
     announcementToOpen: null,
+    aboutOpen: false,
+    theaterScriptToOpen: null,
+    activitiesSection: null,
+    activitiesRemount: 0,
+    characterCardFor: null,
+    chatMenuOpen: false,
+    backgroundSheetOpen: false,
+    proactiveSheetOpen: false,
+    sessionSheetOpen: false,
+    composerToolsOpen: false,
+    proactiveAfterSwitch: false,
+    call: null,
+    callExpand: 0,
+    onboardingReopen: 0,
+    tavernSession: null,
+    draft: "",
     configVersion: config.version,
     brand: config.brand,
+    chatEnabled,
   };
 }
 
@@ -117,6 +189,17 @@ export function deriveSnapshot(state: RootState): RootSnapshot {
   const activeCharacter =
     listedCharacter ?? (state.assistant && state.assistant.id === selected ? state.assistant : null);
   const selectionCurrent = selected !== null && state.selection?.characterId === selected;
+  const composerDisabled = isComposerDisabled({
+    selectionCurrent,
+    hasActiveCharacter: activeCharacter !== null,
+    chatEnabled: state.chatEnabled,
+    // The chat's own flags; they stay clear until the chat reports them.
+    sendingVoice: false,
+    rowsLoading: false,
+    replyInProgress: false,
+    modelPreferenceBusy: false,
+    modelPreferenceFailed: false,
+  });
   return {
     ...state,
     screen: screenOf(state),
@@ -127,5 +210,6 @@ export function deriveSnapshot(state: RootState): RootSnapshot {
     selectionCurrent,
     currentSessionId: selectionCurrent ? (state.selection?.sessionId ?? null) : null,
     invitationActive: !state.userLoading && state.user === null && state.authMode === "register",
+    composerDisabled,
   };
 }

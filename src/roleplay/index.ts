@@ -1,0 +1,7 @@
+// What the other subsystems may use of role-play. The theater is loaded on
+// first use through its own module.
+
+export { TavernImportPage, type TavernImportPageProps } from "./TavernImportPage";
+export { TavernSessionSheet, type TavernSessionSheetProps } from "./TavernSessionSheet";
+export type { TheaterProps } from "./TheaterPage";
+export { readTavernSessions, type TavernSession } from "./types";

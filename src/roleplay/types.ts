@@ -1,0 +1,23 @@
+// Records of the role-play subsystem that other parts read; field names stay the server's.
+
+/** One further chat of a character: an imported chat or a temporary script chat. */
+export interface TavernSession {
+  id: string;
+  title?: string;
+  /** "roleplay_script" marks a temporary chat started from a script. */
+  source_format?: string;
+  script_name?: string | null;
+  [member: string]: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The sessions of a GET /tavern/characters/{id}/sessions reply; entries without an id are left out. */
+export function readTavernSessions(value: unknown): TavernSession[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (entry): entry is TavernSession => isRecord(entry) && typeof entry.id === "string" && entry.id !== "",
+  );
+}

@@ -1,0 +1,123 @@
+// The chat's "更多聊天设置" menu. Every item closes the menu first; the menu also
+// closes on a press outside it and on Escape (the root closes it on every
+// change of view or character).
+
+import { type KeyboardEvent, useEffect, useRef } from "react";
+import type { Character } from "../../characters";
+import { type IconName, MotionIcon } from "../../icons";
+import { isFeatureEnabled } from "../config/appConfig";
+import type { RootController } from "../root/RootController";
+
+export const CHAT_MENU_ID = "chat-menu";
+
+interface ChatMenuProps {
+  controller: RootController;
+  open: boolean;
+  listedCharacter: Character | null;
+}
+
+interface MenuItem {
+  label: string;
+  icon: IconName;
+  run: () => void;
+}
+
+export function ChatMenu({ controller, open, listedCharacter }: ChatMenuProps) {
+  const anchorRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target instanceof Node && anchorRef.current?.contains(event.target)) return;
+      controller.closeChatMenu();
+    };
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      controller.closeChatMenu();
+      buttonRef.current?.focus({ preventScroll: true });
+    };
+    document.addEventListener("pointerdown", onPointerDown, true);
+    document.addEventListener("keydown", onKeyDown);
+    return () => {
+      document.removeEventListener("pointerdown", onPointerDown, true);
+      document.removeEventListener("keydown", onKeyDown);
+    };
+  }, [open, controller]);
+
+  const items: MenuItem[] = [
+    { label: "语音通话", icon: "Phone", run: () => controller.startCall(false) },
+    { label: "视频通话", icon: "Video", run: () => controller.startCall(true) },
+    { label: "更换聊天背景", icon: "Image", run: () => controller.setBackgroundSheetOpen(true) },
+  ];
+  if (listedCharacter) {
+    if (isFeatureEnabled("proactive")) {
+      items.push({
+        label: "主动联系",
+        icon: "MessageCircleHeart",
+        run: () => controller.setProactiveSheetOpen(true),
+      });
+    }
+    // These two open their views even where the configuration closes them elsewhere.
+    items.push(
+      { label: "角色档案", icon: "UserRound", run: () => controller.navigateTo("details") },
+      { label: "形象工坊", icon: "Shirt", run: () => controller.navigateTo("visual") },
+    );
+  }
+
+  // Up and down move through the items, wrapping at the ends.
+  const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    event.preventDefault();
+    const entries = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const index = entries.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === "ArrowDown" ? 1 : -1;
+    entries[(index + step + entries.length) % entries.length]?.focus();
+  };
+
+  return (
+    <div ref={anchorRef} className="chat-menu-anchor">
+      <button
+        ref={buttonRef}
+        type="button"
+        className="top-bar-icon"
+        aria-label="更多聊天设置"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? CHAT_MENU_ID : undefined}
+        onClick={controller.toggleChatMenu}
+      >
+        <MotionIcon name={open ? "X" : "Ellipsis"} size={22} interactive />
+      </button>
+      {open ? (
+        <div
+          ref={menuRef}
+          id={CHAT_MENU_ID}
+          className="chat-menu"
+          role="menu"
+          aria-label="更多聊天设置"
+          onKeyDown={onMenuKeyDown}
+        >
+          {items.map((item) => (
+            <button
+              key={item.label}
+              type="button"
+              role="menuitem"
+              className="chat-menu-item"
+              onClick={() => {
+                controller.closeChatMenu();
+                item.run();
+              }}
+            >
+              <MotionIcon name={item.icon} size={20} interactive />
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, expect, it, vi } from "vitest";
+import { retryableLazy } from "../retryableLazy";
+import { PageBoundary } from "./PageBoundary";
+
+afterEach(() => vi.restoreAllMocks());
+
+it("shows the loading placeholder, then a failed load's error, and loads the module afresh on 重试", async () => {
+  // React reports the error it caught; the page itself shows it.
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  let fail: (error: Error) => void = () => undefined;
+  const load = vi
+    .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+    .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+    .mockResolvedValue({ default: () => <h2>剧场已就绪</h2> });
+  const page = retryableLazy(load);
+  render(
+    <PageBoundary>
+      <page.Page />
+    </PageBoundary>,
+  );
+  expect(screen.getByText("正在加载…")).toBeTruthy();
+  await act(async () => fail(new TypeError("Failed to fetch dynamically imported module")));
+  expect(screen.getByRole("alert").textContent).toContain("页面没能打开");
+
+  fireEvent.click(screen.getByRole("button", { name: "重试" }));
+  expect(await screen.findByRole("heading", { name: "剧场已就绪" })).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+});
