@@ -4,7 +4,7 @@ import { characterSessions, DEFAULT_CONSOLE_PATH, shellWorld } from "../standin/
 import { DEMO_USERNAME, defaultAppConfig, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
 import { exposeRoot, rootState } from "./support/rootSession";
-import { signIn } from "./support/signIn";
+import { signIn, welcomePage } from "./support/signIn";
 
 const SIZES = {
   phone: { width: 390, height: 844 },
@@ -282,7 +282,8 @@ test("a role-play session is titled by its script, else 剧本演绎, and the gr
   ] as const) {
     accountChatState(state, demo.id).selections = [{ characterId: linxia!.id, sessionId: session.id }];
     await page.reload();
-    if (await page.getByLabel("用户名").isVisible()) await signIn(page);
+    await expect(page.locator(".entry-screen, .app-shell").first()).toBeVisible();
+    if (await welcomePage(page).isVisible()) await signIn(page);
     await expect(title(page)).toHaveText(shown);
     const banner = page.getByRole("region", { name: "剧本聊天" });
     await expect(banner).toContainText(session.title);
