@@ -388,6 +388,32 @@ test.describe("the drawer in the shell", () => {
   });
 });
 
+test("the drawer's theme toggle turns the whole shell dark and back, and the choice survives a reload", async ({
+  page,
+  standin,
+}) => {
+  startOnFirstCharacter(standin.server.state);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto("/");
+  await signIn(page);
+  await expect(title(page)).toHaveText("林夏");
+  const barColour = () =>
+    page
+      .locator("main.app-main header")
+      .first()
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+  const light = await barColour();
+  await page.getByRole("button", { name: "当前浅色模式，切换为深色模式" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await expect.poll(barColour).not.toBe(light);
+  await page.reload();
+  await expect(title(page)).toHaveText("林夏");
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await page.getByRole("button", { name: "当前深色模式，切换为浅色模式" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  await expect.poll(barColour).toBe(light);
+});
+
 test.describe("pages loaded on first use", () => {
   const LAZY = [
     { entry: "Vesko剧场", chunk: "TheaterPage", heading: "Vesko剧场" },
