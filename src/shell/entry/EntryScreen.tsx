@@ -10,10 +10,10 @@ import {
   useState,
 } from "react";
 import { MotionIcon } from "../../icons";
+import { keepTabInside } from "../core/focusTrap";
 import { rememberAccountSheet, rememberedAccountSheet } from "./accountSheet";
 import entryPicture from "./assets/entry-scene.webp";
 import { EntryField, EntryMessages } from "./EntryField";
-import { keepTabInside } from "./focusTrap";
 import { InvitationField } from "./InvitationField";
 import { PasswordRecoveryForm } from "./PasswordRecoveryForm";
 import { dragCloses, dragOffset, type Point, swipeCloses } from "./sheetGestures";
@@ -276,7 +276,7 @@ export function EntryScreen(props: EntryScreenProps) {
         }}
         onKeyDown={(event) => {
           if (event.key === "Escape") event.preventDefault();
-          else if (dialogRef.current) keepTabInside(event, dialogRef.current);
+          else if (dialogRef.current) keepTabInside(dialogRef.current, event);
         }}
       >
         <header
