@@ -1,22 +1,8 @@
-import { execSync } from "node:child_process";
 import { cpus } from "node:os";
 import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./scripts/ensure.mjs";
 
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execSync(`command -v ${name}`, {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-      }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+export { chromiumPath };
 
 export default defineConfig({
   testDir: "e2e",
@@ -36,7 +22,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     trace: "retain-on-failure",
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromiumPath() || undefined,
       args: [
         "--disable-gpu",
         "--disable-quic",

@@ -49,8 +49,19 @@ function hasCjkFont() {
   }
 }
 
+/** The browser for the tests and the picture scripts: CHROMIUM_PATH, else chromium on PATH, else "". */
 export function chromiumPath() {
   return process.env.CHROMIUM_PATH || found("chromium") || found("chromium-browser");
+}
+
+/** chromiumPath, or a clear failure for a script that cannot run without it. */
+export function requireChromium() {
+  const path = chromiumPath();
+  if (!path)
+    throw new Error(
+      "没有找到 chromium：请安装 Debian 的 chromium（apt-get install chromium），或设置 CHROMIUM_PATH",
+    );
+  return path;
 }
 
 export function ensureBrowser() {

@@ -6,10 +6,10 @@
 //
 // Writes src/shell/drawer/theater-hero.webp (committed; rerun after changes).
 
-import { execSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
+import { requireChromium } from "./ensure.mjs";
 
 const WIDTH = 1200;
 const HEIGHT = 675;
@@ -183,20 +183,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${
   <path d="M0 58 C100 84 200 56 300 80 C400 56 500 84 600 60 C700 84 800 56 900 80 C1000 56 1100 84 ${WIDTH} 58" stroke="#f2c46b" stroke-width="4" fill="none" opacity="0.85"/>
 </svg>`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("chromium not found on PATH (apt-get install chromium)");
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: ["--disable-gpu"] });
 try {
   const page = await browser.newPage();
   const dataUrl = await page.evaluate(

@@ -3,10 +3,10 @@
 // The result is committed, so a build never needs a browser:
 //   node scripts/render-entry-scene.mjs [--preview preview.png]
 
-import { execSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { requireChromium } from "./ensure.mjs";
 
 const root = join(import.meta.dirname, "..");
 const source = join(import.meta.dirname, "entry-scene.svg");
@@ -15,21 +15,8 @@ const WIDTH = 1200;
 const HEIGHT = 800;
 const QUALITY = 0.86;
 
-function browserPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("没有找到 chromium：请安装 Debian 的 chromium，或设置 CHROMIUM_PATH");
-}
-
 const svg = readFileSync(source, "utf8");
-const browser = await chromium.launch({ executablePath: browserPath(), args: ["--disable-gpu"] });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: ["--disable-gpu"] });
 try {
   const page = await browser.newPage();
   const encoded = await page.evaluate(
