@@ -1,4 +1,5 @@
 import { expect, test } from "./support/fixtures";
+import { signIn } from "./support/signIn";
 
 const APP_HEADERS = [
   "x-app-platform",
@@ -78,4 +79,27 @@ test("in the Android app every request carries the seven app headers, asked of t
     });
   }
   expect(await page.evaluate(() => window.__fakeNative.callsOf("AppUpdates", "info").length)).toBe(1);
+});
+
+test("a sign-in in the phone app keeps its token in secure storage, so a reload stays signed in", async ({
+  page,
+  native,
+  standin,
+}) => {
+  await native({ platform: "ios", plugins: ["App", "SecureStorage"], persistSecure: true });
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.locator(".app-shell")).toBeVisible();
+  const token = await page.evaluate(() => window.__fakeNative.secureValue("ulvane_session"));
+  expect(token).toBeTruthy();
+  const [login] = standin.log({ method: "POST", path: "/auth/login" });
+  expect(login!.headers.cookie).toBeUndefined();
+
+  standin.clearLog();
+  await page.reload();
+  await expect(page.locator(".app-shell")).toBeVisible();
+  const me = standin.log({ method: "GET", path: "/me" })[0]!;
+  expect(me.headers.authorization).toBe(`Bearer ${token}`);
+  expect(me.headers.cookie).toBeUndefined();
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token!);
 });
