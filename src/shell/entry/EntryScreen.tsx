@@ -10,7 +10,7 @@ import {
   useState,
 } from "react";
 import { MotionIcon } from "../../icons";
-import { keepTabInside } from "../core/focusTrap";
+import { useModalDialog } from "../core/modalDialog";
 import { rememberAccountSheet, rememberedAccountSheet } from "./accountSheet";
 import entryPicture from "./assets/entry-scene.webp";
 import { EntryField, EntryMessages } from "./EntryField";
@@ -114,12 +114,8 @@ export function EntryScreen(props: EntryScreenProps) {
     if (remembered) onModeChange(remembered);
   }, []);
 
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog || !sheetOpen || dialog.open) return;
-    dialog.showModal();
-    headingRef.current?.focus({ preventScroll: true });
-  }, [sheetOpen]);
+  // The sheet refuses Escape: it closes only by its own button and gestures.
+  useModalDialog(dialogRef, sheetOpen, { onEscape: null, initialFocus: () => headingRef.current });
 
   // A new heading (another mode, the reset) takes the focus, so a screen reader follows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the sheet's content changes.
@@ -268,15 +264,10 @@ export function EntryScreen(props: EntryScreenProps) {
         className="entry-dialog"
         aria-labelledby={`${ids}-title`}
         aria-describedby={`${ids}-line`}
-        onCancel={(event) => event.preventDefault()}
         onClose={() => {
           // A close the sheet did not ask for (the browser's own close request) is undone.
           if (wantOpenRef.current && dialogRef.current && !dialogRef.current.open)
             dialogRef.current.showModal();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") event.preventDefault();
-          else if (dialogRef.current) keepTabInside(dialogRef.current, event);
         }}
       >
         <header
