@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { MotionIcon } from "../../icons";
+import { MotionIcon, prefersReducedMotion } from "../../icons";
 import { useModalDialog } from "../core/modalDialog";
 import { rememberAccountSheet, rememberedAccountSheet } from "./accountSheet";
 import entryPicture from "./assets/entry-scene.webp";
@@ -49,14 +49,6 @@ const SHEET_TEXTS = {
   register: ["创建账号", "创建你的专属陪伴角色"],
   login: ["欢迎回来", "继续和你的角色聊天"],
 } as const;
-
-function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-  } catch {
-    return false;
-  }
-}
 
 /** Places the sheet in the visible part of the screen, above an on-screen keyboard. */
 function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open: boolean): void {
