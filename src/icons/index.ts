@@ -8,6 +8,7 @@ export {
   iconPath,
   type MorphController,
   type MorphControllerOptions,
+  prefersReducedMotion,
   type ReducedMotion,
 } from "./morph";
 export { loadRegionModule, preloadRegionModule } from "./regionLoader";

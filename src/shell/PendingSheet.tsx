@@ -4,6 +4,7 @@
 
 import { useEffect, useId, useRef } from "react";
 import { MotionIcon } from "../icons";
+import { useModalDialog } from "./core/modalDialog";
 import "./pending.css";
 
 interface PendingSheetProps {
@@ -18,31 +19,17 @@ export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
   const titleId = useId();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  useModalDialog(ref, true, { onEscape: onClose });
 
+  // A press on the backdrop lands on the dialog element itself.
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!dialog.open) {
-      if (typeof dialog.showModal === "function") dialog.showModal();
-      else dialog.setAttribute("open", "");
-    }
-    const onCancel = (event: Event) => {
-      event.preventDefault();
-      closeRef.current();
-    };
-    // A press on the backdrop lands on the dialog element itself (Escape is the keyboard's way).
     const onBackdrop = (event: MouseEvent) => {
       if (event.target === dialog) closeRef.current();
     };
-    dialog.addEventListener("cancel", onCancel);
     dialog.addEventListener("click", onBackdrop);
-    return () => {
-      dialog.removeEventListener("cancel", onCancel);
-      dialog.removeEventListener("click", onBackdrop);
-      if (dialog.open && typeof dialog.close === "function") dialog.close();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
+    return () => dialog.removeEventListener("click", onBackdrop);
   }, []);
 
   return (

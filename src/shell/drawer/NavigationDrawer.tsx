@@ -11,7 +11,7 @@ import { requestJson } from "../api/request";
 import { contentText, isViewEnabled, navigationLabel } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import type { ViewName } from "../config/types";
-import { keepTabInside } from "../core/focusTrap";
+import { useModalDialog } from "../core/modalDialog";
 import { type DrawerAvatarLoader, DrawerRecentRow } from "./DrawerRecentRow";
 import { DrawerThemeToggle } from "./DrawerThemeToggle";
 import { useDockedDrawer } from "./docking";
@@ -160,8 +160,6 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   const bellRef = useRef<HTMLButtonElement>(null);
   const backRef = useRef<HTMLButtonElement>(null);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
-  const escapeRef = useRef<() => void>(onClose);
-  escapeRef.current = announcementsShown ? () => setAnnouncementsShown(false) : onClose;
 
   const announcementsEnabled = isViewEnabled("announcements");
 
@@ -200,24 +198,10 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   }, [announcementsShown, visible]);
 
   // While modal: focus in the panel, Escape and Tab kept inside, focus returned afterwards.
-  useEffect(() => {
-    if (!modal) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panelRef.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        escapeRef.current();
-      } else if (event.key === "Tab" && panelRef.current) {
-        keepTabInside(panelRef.current, event);
-      }
-    };
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, [modal]);
+  useModalDialog(panelRef, modal, {
+    onEscape: announcementsShown ? () => setAnnouncementsShown(false) : onClose,
+    initialFocus: () => panelRef.current,
+  });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new selection or collapse choice starts the list at its top.
   useEffect(() => {

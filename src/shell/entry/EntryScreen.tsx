@@ -9,8 +9,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { MotionIcon } from "../../icons";
-import { keepTabInside } from "../core/focusTrap";
+import { MotionIcon, prefersReducedMotion } from "../../icons";
+import { useModalDialog } from "../core/modalDialog";
 import { rememberAccountSheet, rememberedAccountSheet } from "./accountSheet";
 import entryPicture from "./assets/entry-scene.webp";
 import { EntryField, EntryMessages } from "./EntryField";
@@ -49,14 +49,6 @@ const SHEET_TEXTS = {
   register: ["创建账号", "创建你的专属陪伴角色"],
   login: ["欢迎回来", "继续和你的角色聊天"],
 } as const;
-
-function prefersReducedMotion(): boolean {
-  try {
-    return window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-  } catch {
-    return false;
-  }
-}
 
 /** Places the sheet in the visible part of the screen, above an on-screen keyboard. */
 function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open: boolean): void {
@@ -114,12 +106,8 @@ export function EntryScreen(props: EntryScreenProps) {
     if (remembered) onModeChange(remembered);
   }, []);
 
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog || !sheetOpen || dialog.open) return;
-    dialog.showModal();
-    headingRef.current?.focus({ preventScroll: true });
-  }, [sheetOpen]);
+  // The sheet refuses Escape: it closes only by its own button and gestures.
+  useModalDialog(dialogRef, sheetOpen, { onEscape: null, initialFocus: () => headingRef.current });
 
   // A new heading (another mode, the reset) takes the focus, so a screen reader follows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the sheet's content changes.
@@ -268,15 +256,10 @@ export function EntryScreen(props: EntryScreenProps) {
         className="entry-dialog"
         aria-labelledby={`${ids}-title`}
         aria-describedby={`${ids}-line`}
-        onCancel={(event) => event.preventDefault()}
         onClose={() => {
           // A close the sheet did not ask for (the browser's own close request) is undone.
           if (wantOpenRef.current && dialogRef.current && !dialogRef.current.open)
             dialogRef.current.showModal();
-        }}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") event.preventDefault();
-          else if (dialogRef.current) keepTabInside(dialogRef.current, event);
         }}
       >
         <header

@@ -3,6 +3,7 @@
 
 import { ExternalStore } from "../core/externalStore";
 import { STORAGE_KEYS } from "../core/keys";
+import { mediaMatches, onMediaChange } from "../core/mediaQuery";
 import { localStore, onLocalKeyChange } from "../core/storage";
 
 export type ThemeMode = "light" | "dark" | "system";
@@ -24,13 +25,9 @@ export function readStoredMode(): ThemeMode | null {
   return isThemeMode(stored) ? stored : null;
 }
 
-function prefersDark(): boolean {
-  try {
-    return window.matchMedia("(prefers-color-scheme: dark)").matches;
-  } catch {
-    return false;
-  }
-}
+const DARK_SCHEME_QUERY = "(prefers-color-scheme: dark)";
+
+const prefersDark = (): boolean => mediaMatches(DARK_SCHEME_QUERY);
 
 export function effectiveTheme(mode: ThemeMode, deviceDark: boolean = prefersDark()): EffectiveTheme {
   if (mode === "system") return deviceDark ? "dark" : "light";
@@ -75,13 +72,10 @@ export class ThemeStoreImpl extends ExternalStore<ThemeSnapshot> {
     this.#started = true;
     this.#native = native;
     this.applyTheme(readStoredMode() ?? "light", false);
-    try {
-      window.matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => {
-        if (this.getSnapshot().mode === "system") this.applyTheme("system", true);
-      });
-    } catch {
-      // No colour-scheme query here: system mode stays as first worked out.
-    }
+    // Without a colour-scheme query, system mode stays as first worked out.
+    onMediaChange(DARK_SCHEME_QUERY, () => {
+      if (this.getSnapshot().mode === "system") this.applyTheme("system", true);
+    });
     onLocalKeyChange(STORAGE_KEYS.appearance, (value) => {
       this.#changes += 1;
       this.applyTheme(isThemeMode(value) ? value : "light", true);

@@ -1,0 +1,104 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useModalDialog } from "./modalDialog";
+
+// happy-dom lays nothing out; the trap only counts stops that take up room.
+HTMLElement.prototype.getClientRects = () => [{}] as unknown as DOMRectList;
+
+function Panel({
+  name,
+  open,
+  onEscape,
+  asDialog = false,
+}: {
+  name: string;
+  open: boolean;
+  onEscape: (() => void) | null;
+  asDialog?: boolean;
+}) {
+  const ref = useRef<HTMLDivElement & HTMLDialogElement>(null);
+  const firstRef = useRef<HTMLButtonElement>(null);
+  useModalDialog(ref, open, { onEscape, initialFocus: () => firstRef.current });
+  const inside = (
+    <>
+      <button type="button" ref={firstRef}>
+        {`${name}-first`}
+      </button>
+      <button type="button">{`${name}-last`}</button>
+    </>
+  );
+  return asDialog ? (
+    <dialog ref={ref} aria-label={name}>
+      {inside}
+    </dialog>
+  ) : (
+    <div ref={ref} role="dialog" aria-label={name}>
+      {inside}
+    </div>
+  );
+}
+
+function Page(props: { open: boolean; onEscape: (() => void) | null; asDialog?: boolean }) {
+  return (
+    <>
+      <button type="button">opener</button>
+      <Panel name="panel" {...props} />
+    </>
+  );
+}
+
+afterEach(cleanup);
+
+describe("useModalDialog", () => {
+  it.each([
+    ["a panel", false],
+    ["a <dialog>", true],
+  ])("on %s: focus goes in on opening, Tab wraps, and focus returns on closing", (_name, asDialog) => {
+    const view = render(<Page open={false} onEscape={null} asDialog={asDialog} />);
+    screen.getByText("opener").focus();
+    view.rerender(<Page open onEscape={null} asDialog={asDialog} />);
+    expect(document.activeElement).toBe(screen.getByText("panel-first"));
+
+    screen.getByText("panel-last").focus();
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Tab" });
+    expect(document.activeElement).toBe(screen.getByText("panel-first"));
+
+    view.rerender(<Page open={false} onEscape={null} asDialog={asDialog} />);
+    expect(document.activeElement).toBe(screen.getByText("opener"));
+  });
+
+  it.each([
+    ["hands Escape to the panel", true],
+    ["refuses Escape when the panel takes none", false],
+  ])("%s", (_name, handled) => {
+    const onEscape = vi.fn();
+    render(<Page open onEscape={handled ? onEscape : null} />);
+    const event = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    screen.getByText("panel-first").dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(onEscape).toHaveBeenCalledTimes(handled ? 1 : 0);
+  });
+
+  it("lets only the topmost open panel answer Escape", () => {
+    const under = vi.fn();
+    const over = vi.fn();
+    const view = render(
+      <>
+        <Panel name="under" open onEscape={under} />
+        <Panel name="over" open onEscape={over} />
+      </>,
+    );
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape" });
+    expect([under.mock.calls.length, over.mock.calls.length]).toEqual([0, 1]);
+
+    view.rerender(
+      <>
+        <Panel name="under" open onEscape={under} />
+        <Panel name="over" open={false} onEscape={over} />
+      </>,
+    );
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect([under.mock.calls.length, over.mock.calls.length]).toEqual([1, 1]);
+  });
+});
