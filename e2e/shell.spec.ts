@@ -75,6 +75,16 @@ test.describe("screens", () => {
         await page.getByRole("button", { name: /Korimo助手/ }).click();
         await expect(title(page)).toHaveText("Korimo 助手");
         await expect(page.getByRole("region", { name: "开始聊天" })).toBeVisible();
+        // The picture is of the chat, not of the drawer still sliding away.
+        if (size === "phone") {
+          await expect(drawerDialog(page)).toBeHidden();
+          await expect
+            .poll(async () => {
+              const box = await page.locator("#mobile-app-drawer").boundingBox();
+              return box ? box.x + box.width : 0;
+            })
+            .toBeLessThanOrEqual(0);
+        }
         await screenshot(page, `shell-assistant-${size}-${theme}`);
         expect(errors).toEqual([]);
       });
