@@ -107,6 +107,10 @@ export async function readChatStream(
       }
     }
     for (const event of parser.finish()) onEvent(event);
+  } catch (error) {
+    // A reader that gives up (a broken record, an "error" that ends the read) lets the body go.
+    cancel();
+    throw error;
   } finally {
     signal?.removeEventListener("abort", cancel);
     reader.releaseLock();
