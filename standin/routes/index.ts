@@ -2,6 +2,8 @@ import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
+import { registerChatRoutes } from "./chat.ts";
+import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerShellRoutes } from "./shell.ts";
@@ -11,6 +13,8 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
+  registerChatRoutes(router);
+  registerChatSendRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
   registerShellRoutes(router);
