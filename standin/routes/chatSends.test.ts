@@ -38,10 +38,15 @@ afterAll(() => standin.close());
 describe("the stand-in's reply streams", () => {
   it("streams a reply in byte chunks that our reader puts back together, parts as rows", async () => {
     planReply(standin.state, { parts: ["第一段🌸", "第二段", "第三段"], chunkDelayMs: 1 });
-    const response = await call("POST", `/characters/${characterId}/messages`, { text: "看看这个", requestId: "r-1" });
+    const response = await call("POST", `/characters/${characterId}/messages`, {
+      text: "看看这个",
+      requestId: "r-1",
+    });
     const seen = await events(response);
     expect(seen[0]).toMatchObject({ type: "start", requestId: "r-1" });
-    const deltas = seen.filter((event) => event.type === "delta").map((event) => (event as { text: string }).text);
+    const deltas = seen
+      .filter((event) => event.type === "delta")
+      .map((event) => (event as { text: string }).text);
     expect(deltas.join("")).toBe("第一段🌸第二段第三段");
     expect(seen.filter((event) => event.type === "reply_part")).toHaveLength(3);
     expect(seen.at(-1)).toEqual({ type: "done", status: "done" });
@@ -55,7 +60,10 @@ describe("the stand-in's reply streams", () => {
 
   it("breaks a stream mid-way and leaves the reply failed and retryable; the retry then streams", async () => {
     planReply(standin.state, { breakAfter: 2, chunkDelayMs: 1 });
-    const response = await call("POST", `/characters/${characterId}/messages`, { text: "你好", requestId: "r-2" });
+    const response = await call("POST", `/characters/${characterId}/messages`, {
+      text: "你好",
+      requestId: "r-2",
+    });
     await expect(events(response)).rejects.toThrow("回复连接中断，请重试");
     const status = await (await call("GET", `/characters/${characterId}/requests/r-2`)).json();
     expect(status).toMatchObject({ status: "failed", retryable: true, attempt: 1 });
@@ -76,7 +84,10 @@ describe("the stand-in's reply streams", () => {
     );
     expect(deferred.headers.get("content-type")).toContain("application/json");
     planReply(standin.state, { refuse: { status: 402, error: "对话额度不足", code: "TOKEN_LIMIT" } });
-    const refused = await call("POST", `/characters/${characterId}/messages/continuous`, { text: "嗨", requestId: "r-4" });
+    const refused = await call("POST", `/characters/${characterId}/messages/continuous`, {
+      text: "嗨",
+      requestId: "r-4",
+    });
     expect(refused.status).toBe(402);
     expect(await refused.json()).toEqual({ error: "对话额度不足", code: "TOKEN_LIMIT" });
   });

@@ -293,7 +293,7 @@ function acceptSend(ctx: RouteContext) {
 export function registerChatSendRoutes(router: Router): void {
   router.post("/characters/:id/messages/continuous", (ctx) => {
     const accepted = acceptSend(ctx);
-    if ("status" in accepted) return accepted;
+    if (!("plan" in accepted)) return accepted;
     const { plan, input, text, request, user } = accepted;
     if (plan.failReply) {
       const row = addRow(
@@ -332,7 +332,7 @@ export function registerChatSendRoutes(router: Router): void {
 
   router.post("/characters/:id/messages", (ctx) => {
     const accepted = acceptSend(ctx);
-    if ("status" in accepted) return accepted;
+    if (!("plan" in accepted)) return accepted;
     const { plan, input, text, request, user } = accepted;
     const texts = plan.parts ?? replyPartsFor(text, input.body);
     if (plan.defer && ctx.headers["x-reply-timing"] === "deferrable") {
