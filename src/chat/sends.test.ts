@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Character } from "../characters";
-import { installFakeApi, jsonError } from "../shell/testing/fakeApi";
+import { type FakeRequest, installFakeApi, jsonError } from "../shell/testing/fakeApi";
 import { ChatController } from "./ChatController";
 import { NETWORK_FAILED, NOT_RETRYABLE, REPLIES_STOPPED, STOP_REQUESTED } from "./sends";
 import { OFFLINE_NOT_SENT } from "./submitRules";
@@ -49,8 +49,8 @@ const memory = () => {
 
 let api: ReturnType<typeof installFakeApi>;
 let draft = "";
-let showNotice: ReturnType<typeof vi.fn>;
-let showError: ReturnType<typeof vi.fn>;
+let showNotice: ReturnType<typeof vi.fn<(text: string) => void>>;
+let showError: ReturnType<typeof vi.fn<(error: unknown) => void>>;
 let controller: ChatController;
 let page: ChatMessage[] = [];
 
@@ -87,7 +87,12 @@ beforeEach(async () => {
     showNotice,
     showError,
     setErrorText: vi.fn(),
-    draft: { read: () => draft, write: (text) => void (draft = text) },
+    draft: {
+      read: () => draft,
+      write: (text) => {
+        draft = text;
+      },
+    },
     characterOf: () => CHARACTER,
     storage: memory(),
   });
@@ -248,7 +253,7 @@ describe("the streamed send", () => {
   });
 
   it("reloads the newest page after a deferred JSON answer", async () => {
-    api.on("POST /characters/c1/messages", (request) => {
+    api.on("POST /characters/c1/messages", (request: FakeRequest) => {
       const requestId = (request.body as { requestId: string }).requestId;
       page = [
         row({ id: "u", role: "user", request_id: requestId }),
