@@ -3,7 +3,13 @@
 
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
-import { addRow, chatWorld, conversation, conversationKey, startGrowingReply } from "../standin/routes/chat.ts";
+import {
+  addRow,
+  chatWorld,
+  conversation,
+  conversationKey,
+  startGrowingReply,
+} from "../standin/routes/chat.ts";
 import type { StandinState } from "../standin/state.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
@@ -37,7 +43,12 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   const beforePath = new RegExp(`^/characters/${character.id}/messages\\?before=${oldestShown.seq}$`);
 
   // The first older page fails; automatic triggers do not ask again, the button does.
-  standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, status: 500, body: { error: "服务器忙" } });
+  standin.fault({
+    method: "GET",
+    path: `/characters/${character.id}/messages`,
+    status: 500,
+    body: { error: "服务器忙" },
+  });
   const box = page.locator(".chat-scroll");
   await box.hover();
   await page.mouse.wheel(0, -100_000);
@@ -57,7 +68,10 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   await screenshot(page, "chat-core-older-phone");
 });
 
-test("cached rows show at once while the chat syncs; an entry 24 hours old shows nothing", async ({ page, standin }) => {
+test("cached rows show at once while the chat syncs; an entry 24 hours old shows nothing", async ({
+  page,
+  standin,
+}) => {
   const { demo, character } = demoChat(standin.server.state, "阿梨");
   const cachedRow = {
     id: "cached-1",
@@ -107,7 +121,10 @@ test("cached rows show at once while the chat syncs; an entry 24 hours old shows
   await expect(rowsList(second)).toHaveCount(2);
 });
 
-test("the poll follows its cadence and makes no request while the page is hidden", async ({ page, standin }) => {
+test("the poll follows its cadence and makes no request while the page is hidden", async ({
+  page,
+  standin,
+}) => {
   const { demo, character } = demoChat(standin.server.state, "阿梨");
   await page.clock.install();
   await openChat(page);
@@ -124,9 +141,15 @@ test("the poll follows its cadence and makes no request while the page is hidden
   expect((await rootState(page)).chat?.poll).toBe("idle");
 
   // A reply generating: every second.
-  startGrowingReply(standin.server.state, demo.id, character.id, ["一", "一二", "一二三", "一二三四", "一二三四五"], {
-    created_at: new Date(Date.now() - 600_000).toISOString(),
-  });
+  startGrowingReply(
+    standin.server.state,
+    demo.id,
+    character.id,
+    ["一", "一二", "一二三", "一二三四", "一二三四五"],
+    {
+      created_at: new Date(Date.now() - 600_000).toISOString(),
+    },
+  );
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   await expect.poll(polls).toBe(afterLoad + 3);
   await expect.poll(async () => (await rootState(page)).chat?.poll).toBe("first");

@@ -15,9 +15,24 @@ export {
   PROACTIVE_NOTICE,
 } from "./ChatController";
 export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
+export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
 export { clearChatHistory } from "./historyCache";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
-export type { ChatSendOperations, StickerChoice } from "./sends";
+export {
+  CALL_NOT_OPEN,
+  type ChatSendOperations,
+  READ_ALOUD_NOT_OPEN,
+  REPLIES_STOPPED,
+  STOP_REQUESTED,
+  type StickerChoice,
+  VOICE_NOT_OPEN,
+} from "./sends";
+export {
+  ATTACHMENT_WAITS_FOR_REPLY,
+  MODEL_NOT_READY,
+  OFFLINE_NOT_SENT,
+  OFFLINE_SEND_RETRY,
+} from "./submitRules";
 export type * from "./types";
 export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";

@@ -480,6 +480,10 @@ export class RootController extends ExternalStore<RootSnapshot> {
           characterOf: (id) =>
             this.#state.characters.find((character) => character.id === id) ??
             (this.#state.assistant?.id === id ? this.#state.assistant : null),
+          reloadCharacters: () => void this.reloadCharacters().catch(() => undefined),
+          // The chat opens on the new session; its record stays while the session list is read again.
+          onRoleplaySessionStarted: (characterId, session) =>
+            this.#set({ tavernSession: session, selection: { characterId, sessionId: session.id } }),
         });
         this.#set({ chat });
         return () => {

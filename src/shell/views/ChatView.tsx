@@ -2,7 +2,7 @@
 // states, the session sheet, and the places of the chat's own widgets.
 
 import { type Character, useCharacterVisual } from "../../characters";
-import { AgentActivityLine, AssistantWelcome, ChatRows } from "../../chat";
+import { AgentActivityLine, AssistantWelcome, ChatRows, ChatSendBar } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import type { RootController } from "../root/RootController";
@@ -120,7 +120,15 @@ export function ChatView({ controller, state }: ChatViewProps) {
           onError={controller.showError}
         />
       ) : null}
-      {/* The deferred-reply bar and the composer (disabled while state.composerDisabled) stand below the rows. */}
+      {/* The deferred-reply bar stands below the rows. */}
+      {chat && activeCharacter ? (
+        <ChatSendBar
+          controller={chat}
+          draft={state.draft}
+          onDraftChange={controller.setDraft}
+          disabled={state.composerDisabled}
+        />
+      ) : null}
     </div>
   );
 }
