@@ -254,3 +254,63 @@ test("offline: the message is not sent, nothing reaches the server, and the draf
   expect(standin.log({ method: "POST" })).toEqual([]);
   await context.setOffline(false);
 });
+
+test("an image goes shrunk to a JPEG frame; the chat background goes along when the words ask, and is left out when unreadable", async ({
+  page,
+  standin,
+}) => {
+  const { character } = openOn(standin.server.state, "林夏");
+  await openChat(page);
+  // A 3000×1500 picture made in the page, attached as the composer's image choice does.
+  await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 3000;
+    canvas.height = 1500;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#3a7";
+    context.fillRect(0, 0, 3000, 1500);
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), "image/png"));
+    const chat = (
+      window.__korimoRoot!.snapshot() as unknown as { chat: { attachImage(file: File): Promise<void> } }
+    ).chat;
+    await chat.attachImage(new File([blob], "海边.png", { type: "image/png" }));
+  });
+  await expect(notice(page)).toHaveText("图片已附加，可预览或移除");
+  await input(page).fill("");
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  const sent = () => sendWorld(standin.server.state).bodies.at(-1) as Record<string, unknown>;
+  expect(sent()).toMatchObject({ visionConsent: true, imageOrigin: "attachment" });
+  const dataUrl = (sent().frame as { dataUrl: string }).dataUrl;
+  expect(dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  expect(dataUrl.length).toBeLessThanOrEqual(350_000);
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, dataUrl);
+  expect(size).toEqual([1024, 512]);
+  await expect(replyRows(page).last()).toHaveText(/画面很好看/);
+  await expect(page.getByRole("button", { name: "停止" })).toHaveCount(0);
+
+  // The background: with a file (no picture pending) and a word that asks for it.
+  const attachFile = () =>
+    page
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "e.txt", mimeType: "text/plain", buffer: Buffer.from("嗯") });
+  await attachFile();
+  await send(page, "你喜欢这个背景吗");
+  await expect(userRows(page).last()).toHaveText("你喜欢这个背景吗");
+  await expect.poll(() => sent().text).toBe("你喜欢这个背景吗");
+  expect((sent().frame as { dataUrl: string }).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  expect(sent()).not.toHaveProperty("imageOrigin");
+  await expect(page.getByRole("button", { name: "停止" })).toHaveCount(0);
+
+  standin.fault({ method: "GET", path: `/characters/${character.id}/visual/background`, status: 500 });
+  await attachFile();
+  await send(page, "这个界面好看吗");
+  await expect.poll(() => sent().text).toBe("这个界面好看吗");
+  expect(sent()).not.toHaveProperty("frame");
+  await expect(errorToast(page)).toHaveCount(0);
+});
