@@ -435,3 +435,26 @@ describe("regenerate", () => {
     });
   });
 });
+
+describe("model-switch notices", () => {
+  it("shows a switch of this chat's own send once, and none of another's", async () => {
+    api.on("POST /characters/c1/messages/continuous", (request: FakeRequest) => {
+      const requestId = (request.body as { requestId: string }).requestId;
+      page = [
+        row({ id: "old", role: "user", request_id: "earlier", import_metadata: { model_switch: { message: "别的" } } }),
+        row({
+          id: "s1",
+          role: "user",
+          seq: 11,
+          request_id: requestId,
+          import_metadata: { model_switch: { message: "本轮已换用备用模型" } },
+        }),
+      ];
+      return { messages: page };
+    });
+    draft = "你好";
+    await controller.submitDraft();
+    await controller.loadChatMessages("c1");
+    expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["本轮已换用备用模型"]);
+  });
+});
