@@ -346,3 +346,69 @@ test("a role-play session started from a script opens its own chat", async ({ pa
     )
     .toBeGreaterThan(0);
 });
+
+test("a video gives one frame as the picture; the video itself is never uploaded", async ({
+  page,
+  standin,
+}) => {
+  openOn(standin.server.state, "阿梨");
+  await openChat(page);
+  const attached = await page.evaluate(async () => {
+    // A short video recorded in the page from a drawn canvas.
+    const canvas = document.createElement("canvas");
+    canvas.width = 1600;
+    canvas.height = 900;
+    const context = canvas.getContext("2d")!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((done) => {
+      recorder.onstop = done;
+    });
+    recorder.start(100);
+    for (let frame = 0; frame < 12; frame += 1) {
+      context.fillStyle = `hsl(${frame * 30}, 60%, 50%)`;
+      context.fillRect(0, 0, 1600, 900);
+      await new Promise((done) => setTimeout(done, 60));
+    }
+    recorder.stop();
+    await stopped;
+    const file = new File(chunks, "花.webm", { type: "video/webm" });
+    const chat = (
+      window.__korimoRoot!.snapshot() as unknown as {
+        chat: {
+          attachVideo(file: File): Promise<void>;
+          getSnapshot(): { attachment: { previewUrl?: string } | null };
+        };
+      }
+    ).chat;
+    await chat.attachVideo(file);
+    return { preview: chat.getSnapshot().attachment?.previewUrl ?? "" };
+  });
+  await expect(notice(page)).toHaveText("视频已准备好，可预览或移除");
+  expect(attached.preview).toMatch(/^blob:/);
+  await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  const body = sendWorld(standin.server.state).bodies.at(-1) as {
+    frame: { dataUrl: string };
+    imageOrigin: string;
+  };
+  expect(body.imageOrigin).toBe("video");
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, body.frame.dataUrl);
+  expect(size).toEqual([1024, 576]);
+  expect(Object.keys(body).sort()).toEqual([
+    "frame",
+    "imageOrigin",
+    "requestId",
+    "sessionId",
+    "text",
+    "visionConsent",
+  ]);
+});
