@@ -2,12 +2,13 @@
 // model preference, the proactive notice and display receipts.
 
 import type { Page } from "@playwright/test";
+import type { ChatSnapshot } from "../src/chat/index.ts";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
-import { addRow, chatWorld, conversation, conversationKey, startGrowingReply } from "../standin/routes/chat.ts";
+import { conversation, startGrowingReply } from "../standin/routes/chat.ts";
 import type { StandinState } from "../standin/state.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, rootState, signIn } from "./support/rootSession";
+import { exposeRoot, signIn } from "./support/rootSession";
 
 function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   const demo = state.findAccountByName(DEMO_USERNAME)!;
@@ -18,6 +19,14 @@ function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
 
 const rowsList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
 const messagesPath = (id: string) => new RegExp(`^/characters/${id}/messages\\??$`);
+
+/** The open chat's snapshot, read through the root's test hook. */
+function chatState(page: Page): Promise<ChatSnapshot | null> {
+  return page.evaluate(() => {
+    const chat = window.__korimoRoot?.snapshot().chat;
+    return chat ? (JSON.parse(JSON.stringify(chat.getSnapshot())) as ChatSnapshot) : null;
+  });
+}
 
 async function openChat(page: Page): Promise<void> {
   await exposeRoot(page);
@@ -37,7 +46,12 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   const beforePath = new RegExp(`^/characters/${character.id}/messages\\?before=${oldestShown.seq}$`);
 
   // The first older page fails; automatic triggers do not ask again, the button does.
-  standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, status: 500, body: { error: "服务器忙" } });
+  standin.fault({
+    method: "GET",
+    path: `/characters/${character.id}/messages`,
+    status: 500,
+    body: { error: "服务器忙" },
+  });
   const box = page.locator(".chat-scroll");
   await box.hover();
   await page.mouse.wheel(0, -100_000);
@@ -57,7 +71,10 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   await screenshot(page, "chat-core-older-phone");
 });
 
-test("cached rows show at once while the chat syncs; an entry 24 hours old shows nothing", async ({ page, standin }) => {
+test("cached rows show at once while the chat syncs; an entry 24 hours old shows nothing", async ({
+  page,
+  standin,
+}) => {
   const { demo, character } = demoChat(standin.server.state, "阿梨");
   const cachedRow = {
     id: "cached-1",
@@ -107,7 +124,10 @@ test("cached rows show at once while the chat syncs; an entry 24 hours old shows
   await expect(rowsList(second)).toHaveCount(2);
 });
 
-test("the poll follows its cadence and makes no request while the page is hidden", async ({ page, standin }) => {
+test("the poll follows its cadence and makes no request while the page is hidden", async ({
+  page,
+  standin,
+}) => {
   const { demo, character } = demoChat(standin.server.state, "阿梨");
   await page.clock.install();
   await openChat(page);
@@ -121,15 +141,21 @@ test("the poll follows its cadence and makes no request while the page is hidden
   expect(polls()).toBe(afterLoad + 1);
   await page.clock.runFor(1_000);
   await expect.poll(polls).toBe(afterLoad + 2);
-  expect((await rootState(page)).chat?.poll).toBe("idle");
+  expect((await chatState(page))?.poll).toBe("idle");
 
   // A reply generating: every second.
-  startGrowingReply(standin.server.state, demo.id, character.id, ["一", "一二", "一二三", "一二三四", "一二三四五"], {
-    created_at: new Date(Date.now() - 600_000).toISOString(),
-  });
+  startGrowingReply(
+    standin.server.state,
+    demo.id,
+    character.id,
+    ["一", "一二", "一二三", "一二三四", "一二三四五"],
+    {
+      created_at: new Date(Date.now() - 600_000).toISOString(),
+    },
+  );
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   await expect.poll(polls).toBe(afterLoad + 3);
-  await expect.poll(async () => (await rootState(page)).chat?.poll).toBe("first");
+  await expect.poll(async () => (await chatState(page))?.poll).toBe("first");
   await page.clock.runFor(1_000);
   await expect.poll(polls).toBe(afterLoad + 4);
   await page.clock.runFor(1_000);
@@ -148,5 +174,4 @@ test("the poll follows its cadence and makes no request while the page is hidden
     document.dispatchEvent(new Event("visibilitychange"));
   });
   await expect.poll(polls).toBe(hiddenAt + 1);
-  void conversationKey;
 });
