@@ -2,18 +2,13 @@
 // model preference, the proactive notice and display receipts.
 
 import type { Page } from "@playwright/test";
+import type { ChatSnapshot } from "../src/chat/index.ts";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
-import {
-  addRow,
-  chatWorld,
-  conversation,
-  conversationKey,
-  startGrowingReply,
-} from "../standin/routes/chat.ts";
+import { addRow, chatWorld, conversation, startGrowingReply } from "../standin/routes/chat.ts";
 import type { StandinState } from "../standin/state.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, rootState, signIn } from "./support/rootSession";
+import { exposeRoot, signIn } from "./support/rootSession";
 
 function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   const demo = state.findAccountByName(DEMO_USERNAME)!;
@@ -24,6 +19,14 @@ function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
 
 const rowsList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
 const messagesPath = (id: string) => new RegExp(`^/characters/${id}/messages\\??$`);
+
+/** The open chat's snapshot, read through the root's test hook. */
+function chatState(page: Page): Promise<ChatSnapshot | null> {
+  return page.evaluate(() => {
+    const chat = window.__korimoRoot?.snapshot().chat;
+    return chat ? (JSON.parse(JSON.stringify(chat.getSnapshot())) as ChatSnapshot) : null;
+  });
+}
 
 async function openChat(page: Page): Promise<void> {
   await exposeRoot(page);
@@ -138,7 +141,7 @@ test("the poll follows its cadence and makes no request while the page is hidden
   expect(polls()).toBe(afterLoad + 1);
   await page.clock.runFor(1_000);
   await expect.poll(polls).toBe(afterLoad + 2);
-  expect((await rootState(page)).chat?.poll).toBe("idle");
+  expect((await chatState(page))?.poll).toBe("idle");
 
   // A reply generating: every second.
   startGrowingReply(
@@ -152,7 +155,7 @@ test("the poll follows its cadence and makes no request while the page is hidden
   );
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   await expect.poll(polls).toBe(afterLoad + 3);
-  await expect.poll(async () => (await rootState(page)).chat?.poll).toBe("first");
+  await expect.poll(async () => (await chatState(page))?.poll).toBe("first");
   await page.clock.runFor(1_000);
   await expect.poll(polls).toBe(afterLoad + 4);
   await page.clock.runFor(1_000);
@@ -171,5 +174,220 @@ test("the poll follows its cadence and makes no request while the page is hidden
     document.dispatchEvent(new Event("visibilitychange"));
   });
   await expect.poll(polls).toBe(hiddenAt + 1);
-  void conversationKey;
 });
+
+const hidePage = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    (state) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    hidden ? "hidden" : "visible",
+  );
+
+test("a reply done through the poll is revealed part by part, receipts follow it, and a hidden page shows all on return", async ({
+  page,
+  standin,
+}) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "林夏");
+  addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？", request_id: "q1" });
+  await page.clock.install();
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(1);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+
+  const first = "（她笑了笑）你来啦。";
+  const full = `${first}\n\n今天画了一张海边的画。\n\n想给你看看。`;
+  const reply = startGrowingReply(state, demo.id, character.id, [first, full], { request_id: "q1" });
+  const shown = page.locator(`[data-message-id="${reply.id}"]`);
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(shown).toHaveText(first);
+  // The next poll brings the whole reply, done; its parts wait their turn.
+  await page.clock.runFor(1_000);
+  await expect.poll(() => reply.status).toBe("done");
+  await page.clock.runFor(300);
+  await expect(shown).toHaveText(first);
+  await page.clock.runFor(1_100);
+  await page.clock.runFor(500);
+  await expect(shown).toContainText("今天画了一张海边的画。");
+  await expect(shown).not.toContainText("想给你看看。");
+  await page.clock.runFor(2_000);
+  await expect(shown).toHaveText(full);
+  await page.clock.runFor(1_000);
+  const prefixes = chatWorld(state)
+    .receipts.filter((receipt) => receipt.messageId === reply.id)
+    .map((receipt) => receipt.prefix);
+  expect(prefixes).toEqual([first, `${first}\n\n今天画了一张海边的画。`, full]);
+
+  // Rows older than 2 minutes or holding a code block show whole at once.
+  const old = addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "一段\n\n二段\n\n三段",
+    created_at: new Date(Date.now() - 180_000).toISOString(),
+  });
+  const code = addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "看：\n\n```\nx = 1\n```",
+  });
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(page.locator(`[data-message-id="${old.id}"]`)).toHaveText(old.content);
+  await expect(page.locator(`[data-message-id="${code.id}"]`)).toHaveText(code.content);
+
+  // A hidden page holds its chunks and shows them all when it comes back.
+  addRow(state, demo.id, { character_id: character.id, role: "user", content: "再说说？", request_id: "q2" });
+  const second = startGrowingReply(
+    state,
+    demo.id,
+    character.id,
+    ["第一段。", "第一段。\n\n第二段。\n\n第三段。"],
+    {
+      request_id: "q2",
+    },
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  const secondShown = page.locator(`[data-message-id="${second.id}"]`);
+  await expect(secondShown).toHaveText("第一段。");
+  await page.clock.runFor(1_000);
+  await expect.poll(() => second.status).toBe("done");
+  await hidePage(page, true);
+  await page.clock.runFor(10_000);
+  await expect(secondShown).toHaveText("第一段。");
+  await hidePage(page, false);
+  await expect(secondShown).toHaveText("第一段。\n\n第二段。\n\n第三段。");
+});
+
+test("receipts slow down against a failing server", async ({ page, standin }) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "林夏");
+  addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？", request_id: "q1" });
+  await page.clock.install();
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(1);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+  const reply = startGrowingReply(state, demo.id, character.id, ["在的。", "在的。"], { request_id: "q1" });
+  const receiptPath = `/messages/${reply.id}/display-receipt`;
+  standin.fault({ method: "POST", path: receiptPath, status: 500, body: { error: "忙" }, times: 1000 });
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(page.locator(`[data-message-id="${reply.id}"]`)).toHaveText("在的。");
+  for (let second = 0; second < 20; second += 1) await page.clock.runFor(1_000);
+  const attempts = standin.log({ method: "POST", path: receiptPath }).length;
+  // Every 500 ms would be 40; backing off it is a handful.
+  expect(attempts).toBeGreaterThanOrEqual(3);
+  expect(attempts).toBeLessThanOrEqual(7);
+});
+
+test("a model switch answered 409 reads the server's value again", async ({ page, standin }) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "阿梨");
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(2);
+  await expect.poll(async () => (await chatState(page))?.modelPreference.busy).toBe(false);
+  chatWorld(state).preferences.set(JSON.stringify([demo.id, character.id, ""]), {
+    model: "tier-deep",
+    revision: 7,
+  });
+  const saved = await page.evaluate(() => window.__korimoRoot?.snapshot().chat?.selectModel("tier-free"));
+  expect(saved).toBe(false);
+  await expect(page.getByRole("alert")).toContainText("模型选择未保存：模型设置已在别处更改，请重试");
+  expect((await chatState(page))?.modelPreference).toEqual({
+    model: "tier-deep",
+    busy: false,
+    failed: false,
+  });
+  expect(await page.evaluate(() => window.__korimoRoot?.snapshot().chat?.selectModel("tier-free"))).toBe(
+    true,
+  );
+  expect(chatWorld(state).preferences.get(JSON.stringify([demo.id, character.id, ""]))).toEqual({
+    model: "tier-free",
+    revision: 8,
+  });
+});
+
+test("a proactive row arriving by poll shows its notice, also when a failed device row is kept", async ({
+  page,
+  standin,
+}) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "阿梨");
+  const deviceRow = {
+    id: "local-failed",
+    character_id: character.id,
+    role: "user",
+    content: "没发出去的一句",
+    seq: Date.now(),
+    status: "failed",
+    request_id: "lost-1",
+    created_at: new Date().toISOString(),
+  };
+  await page.addInitScript(
+    ({ key, scope, row }) => {
+      localStorage.setItem(key, JSON.stringify([{ scope, at: Date.now(), rows: [row] }]));
+    },
+    { key: `korimo.chat-history.v1:${demo.id}`, scope: JSON.stringify([character.id, ""]), row: deviceRow },
+  );
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(3);
+  await expect(rowsList(page).last()).toHaveText("没发出去的一句");
+  addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "突然想到你，今天花店进了向日葵。",
+    source: "proactive",
+    proactive_origin: "short_idle",
+  });
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(page.getByRole("status").filter({ hasText: "TA 主动发来一条消息" })).toBeVisible();
+  await expect(rowsList(page)).toHaveCount(4);
+});
+
+for (const [size, viewport] of [
+  ["phone", { width: 390, height: 844 }],
+  ["wide", { width: 1280, height: 800 }],
+] as const) {
+  for (const theme of ["light", "dark"] as const) {
+    test(`the chat's rows and activity line (${size}, ${theme})`, async ({ page, standin }) => {
+      const { state } = standin.server;
+      const { demo, character } = demoChat(state, "林夏");
+      addRow(state, demo.id, {
+        character_id: character.id,
+        role: "user",
+        content: "今天想去海边走走。",
+        request_id: "q9",
+        created_at: new Date(Date.now() - 600_000).toISOString(),
+      });
+      addRow(state, demo.id, {
+        character_id: character.id,
+        role: "assistant",
+        content: "（她放下画笔）好呀，傍晚的海风最舒服了。\n\n要不要顺便去看看那家新开的书店？",
+        request_id: "q9",
+        created_at: new Date(Date.now() - 590_000).toISOString(),
+      });
+      addRow(state, demo.id, {
+        character_id: character.id,
+        role: "user",
+        content: "好，那六点见！",
+        request_id: "q10",
+      });
+      chatWorld(state).activity.set(character.id, {
+        userRequestId: "q10",
+        text: "正在查阅记忆…",
+        busy: true,
+        expiresAt: new Date(Date.now() + 120_000).toISOString(),
+      });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.setViewportSize(viewport);
+      await page.addInitScript((mode) => localStorage.setItem("korimo.appearance.v1", mode), theme);
+      await openChat(page);
+      await expect(rowsList(page)).toHaveCount(3);
+      await expect(page.getByText("正在查阅记忆…")).toBeVisible();
+      await screenshot(page, `chat-core-rows-${size}-${theme}`);
+      expect(errors).toEqual([]);
+    });
+  }
+}

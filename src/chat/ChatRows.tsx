@@ -3,10 +3,11 @@
 // carries its id in data-message-id: receipts and anchoring find rows by it.
 
 import "./chatRows.css";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ChatController } from "./ChatController";
 import { OlderMessagesLoader } from "./olderMessages";
 import { MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+import type { ChatMessage } from "./types";
 import { useChat } from "./useChat";
 
 export const HISTORY_SYNCING = "正在同步聊天记录…";
@@ -70,6 +71,19 @@ export function AgentActivityLine({ controller }: { controller: ChatController }
     </p>
   );
 }
+
+/** One row as plain text, until the message row draws it whole. Unchanged rows are not drawn again. */
+const PlainRow = memo(function PlainRow({ row }: { row: ChatMessage }) {
+  return (
+    <li
+      {...{ [MESSAGE_ID_ATTRIBUTE]: row.id }}
+      className={`chat-plain-row is-${row.role}`}
+      data-status={row.status}
+    >
+      {row.content}
+    </li>
+  );
+});
 
 export function ChatRows({ controller, view, empty }: ChatRowsProps) {
   const rows = useChat(controller, (s) => s.shownRows);
@@ -145,14 +159,7 @@ export function ChatRows({ controller, view, empty }: ChatRowsProps) {
       {rows.length > 0 ? (
         <ol className="chat-row-list">
           {rows.map((row) => (
-            <li
-              key={row.id}
-              {...{ [MESSAGE_ID_ATTRIBUTE]: row.id }}
-              className={`chat-plain-row is-${row.role}`}
-              data-status={row.status}
-            >
-              {row.content}
-            </li>
+            <PlainRow key={row.id} row={row} />
           ))}
         </ol>
       ) : null}
