@@ -441,7 +441,12 @@ describe("model-switch notices", () => {
     api.on("POST /characters/c1/messages/continuous", (request: FakeRequest) => {
       const requestId = (request.body as { requestId: string }).requestId;
       page = [
-        row({ id: "old", role: "user", request_id: "earlier", import_metadata: { model_switch: { message: "别的" } } }),
+        row({
+          id: "old",
+          role: "user",
+          request_id: "earlier",
+          import_metadata: { model_switch: { message: "别的" } },
+        }),
         row({
           id: "s1",
           role: "user",
@@ -456,5 +461,54 @@ describe("model-switch notices", () => {
     await controller.submitDraft();
     await controller.loadChatMessages("c1");
     expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["本轮已换用备用模型"]);
+  });
+});
+
+describe("attachments", () => {
+  it.each([
+    ["vision off", false, new File(["x"], "a.png", { type: "image/png" }), "当前聊天模型暂未启用图片理解"],
+    ["not an image", true, new File(["x"], "a.txt", { type: "text/plain" }), "请选择不超过 15 MB 的图片"],
+  ])("refuses an image with %s and keeps the attachment before it", async (_label, vision, file, message) => {
+    await controller.attachTextFile(new File(["先前的"], "a.txt"));
+    const before = controller.getSnapshot().attachment;
+    controller.setSurroundings({ visionAvailable: vision });
+    await controller.attachImage(file);
+    expect(errors()).toEqual([message]);
+    expect(controller.getSnapshot().attachment).toBe(before);
+  });
+
+  it("drops a text file read for a chat that has been left meanwhile", async () => {
+    let release!: () => void;
+    const file = new File(["内容"], "a.txt");
+    const read = file.arrayBuffer.bind(file);
+    file.arrayBuffer = () => new Promise((done) => (release = () => done(read())));
+    const attaching = controller.attachTextFile(file);
+    controller.setSelection("c2", { characterId: "c2", sessionId: null });
+    release();
+    await attaching;
+    expect(controller.getSnapshot().attachment).toBeNull();
+    expect(showNotice).not.toHaveBeenCalledWith("文本文件已附加，可预览或移除");
+  });
+
+  it("an attachment waits for the reply in progress; a typed message does not", async () => {
+    page = [row({ id: "g", status: "generating" })];
+    await controller.loadChatMessages("c1");
+    await controller.attachTextFile(new File(["x"], "a.txt"));
+    draft = "顺便问一下";
+    await controller.submitDraft();
+    expect(errors()).toEqual(["附件请在当前回复结束后发送"]);
+    controller.clearAttachment();
+    api.on("POST /characters/c1/messages/continuous", { messages: [] });
+    await controller.submitDraft();
+    expect(api.sent("POST /characters/c1/messages/continuous")).toHaveLength(1);
+  });
+});
+
+describe("media turns", () => {
+  it("say plainly that they are not open yet", async () => {
+    await controller.recordVoiceMessage();
+    await controller.readAloud("你好");
+    await expect(controller.sends.requestCallReply("c1", "喂")).rejects.toThrow("通话功能尚未开放");
+    expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["语音功能尚未开放", "朗读功能尚未开放"]);
   });
 });
