@@ -315,38 +315,6 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
   await expect(errorToast(page)).toHaveCount(0);
 });
 
-test("a role-play session started from a script opens its own chat", async ({ page, standin }) => {
-  const { character } = openOn(standin.server.state, "林夏");
-  await openChat(page);
-  const started = await page.evaluate(() => {
-    const chat = (
-      window.__korimoRoot!.snapshot() as unknown as {
-        chat: { startRoleplaySession(title: string, script: string, carry: boolean): Promise<boolean> };
-      }
-    ).chat;
-    return chat.startRoleplaySession("海边的约定", "第一幕：黄昏的海边。", true);
-  });
-  expect(started).toBe(true);
-  await expect(notice(page)).toHaveText("已切到《海边的约定》剧本聊天；之后可从加号里的“聊天会话”切换");
-  const [request] = standin.log({
-    method: "POST",
-    path: `/tavern/characters/${character.id}/roleplay-sessions`,
-  });
-  expect(JSON.parse(request!.body)).toEqual({
-    title: "海边的约定",
-    script: "第一幕：黄昏的海边。",
-    carryMemories: true,
-  });
-  await expect(page.getByText("独立剧本聊天 · 可随时切回原有聊天")).toBeVisible();
-  await expect
-    .poll(
-      () =>
-        standin.log({ method: "GET", path: new RegExp(`/characters/${character.id}/messages\\?sessionId=`) })
-          .length,
-    )
-    .toBeGreaterThan(0);
-});
-
 test("a video gives one frame as the picture; the video itself is never uploaded", async ({
   page,
   standin,

@@ -512,3 +512,40 @@ describe("media turns", () => {
     expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["语音功能尚未开放", "朗读功能尚未开放"]);
   });
 });
+
+describe("a role-play session from a script", () => {
+  it("starts it on the server and hands the root the session to open", async () => {
+    const started = vi.fn();
+    controller.dispose();
+    controller = new ChatController({
+      accountId: "a1",
+      signal: new AbortController().signal,
+      showNotice,
+      showError,
+      setErrorText: vi.fn(),
+      draft: { read: () => "", write: () => {} },
+      characterOf: () => CHARACTER,
+      onRoleplaySessionStarted: started,
+      storage: memory(),
+    });
+    controller.setSurroundings({ listed: true });
+    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    api.on("POST /tavern/characters/c1/roleplay-sessions", { id: "s9", script_name: "海边的约定" });
+    expect(await controller.startRoleplaySession("海边的约定", "第一幕", true)).toBe(true);
+    expect(api.sent("POST /tavern/characters/c1/roleplay-sessions")[0]!.body).toEqual({
+      title: "海边的约定",
+      script: "第一幕",
+      carryMemories: true,
+    });
+    expect(started).toHaveBeenCalledWith("c1", {
+      id: "s9",
+      title: "剧本：海边的约定",
+      source_format: "roleplay_script",
+      script_name: "海边的约定",
+    });
+    expect(showNotice).toHaveBeenCalledWith("已切到《海边的约定》剧本聊天；之后可从加号里的“聊天会话”切换");
+    api.on("POST /tavern/characters/c1/roleplay-sessions", () => jsonError(400, "剧本内容不能为空"));
+    expect(await controller.startRoleplaySession("x", "", false)).toBe(false);
+    expect(errors()).toEqual(["剧本内容不能为空"]);
+  });
+});

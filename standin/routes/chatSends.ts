@@ -16,7 +16,6 @@ import {
 import { newId, type StandinState } from "../state.ts";
 import { findCharacter } from "./characters.ts";
 import { addRow, chatWorld, conversation, type StandinRow, startGrowingReply } from "./chat.ts";
-import { addSession } from "./shell.ts";
 
 /** How the next reply goes; every field is optional. */
 export interface ReplyPlan {
@@ -386,20 +385,6 @@ export function registerChatSendRoutes(router: Router): void {
       if (row && row.status === "generating") row.status = "cancelled";
     }
     return json({ ok: true });
-  });
-
-  router.post("/tavern/characters/:id/roleplay-sessions", (ctx) => {
-    const character = findCharacter(ctx, ctx.params.id!);
-    const body = bodyRecord(ctx);
-    const title = textOf(body.title).trim();
-    if (title === "" || textOf(body.script).trim() === "")
-      return fail(400, "剧本标题和内容不能为空", "INVALID_INPUT");
-    const session = addSession(ctx.state, character.id, {
-      title: `剧本：${title}`,
-      source_format: "roleplay_script",
-      script_name: title,
-    });
-    return json({ id: session.id, script_name: session.script_name });
   });
 
   router.get("/characters/:id/requests/:requestId", (ctx) => {
