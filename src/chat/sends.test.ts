@@ -384,6 +384,17 @@ describe("retry of a reply", () => {
     });
   });
 
+  it("encodes every id in the paths it asks", async () => {
+    api.on("GET /characters/c1/requests/a%2Fb%3Fc", { status: "failed", retryable: true, attempt: 1 });
+    api.on("POST /characters/c1/requests/a%2Fb%3Fc/retry", { queued: true });
+    api.on("POST /characters/c1/messages/x%2F..%2Fy/regenerate", { queued: true });
+    const failed = row({ id: "x/../y", status: "failed", request_id: "a/b?c:part:3" });
+    expect(await controller.retryMessage(failed)).toBe(true);
+    await controller.regenerateReply(failed);
+    expect(api.sent("POST /characters/c1/requests/a%2Fb%3Fc/retry")).toHaveLength(1);
+    expect(api.sent("POST /characters/c1/messages/x%2F..%2Fy/regenerate")).toHaveLength(1);
+  });
+
   it.each([
     ["the status says it cannot be retried", "r8", { status: "failed", retryable: false, attempt: 1 }],
     ["the row names no send", null, null],
