@@ -652,10 +652,10 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   }
 
   #pagePath(characterId: string, sessionId: string | null, before: number | null): string {
-    const query = new URLSearchParams();
-    if (before !== null) query.set("before", String(before));
-    if (sessionId !== null) query.set("sessionId", sessionId);
-    return `${apiPath`/characters/${characterId}/messages`}?${query.toString()}`;
+    const query: string[] = [];
+    if (before !== null) query.push(`before=${encodeURIComponent(String(before))}`);
+    if (sessionId !== null) query.push(`sessionId=${encodeURIComponent(sessionId)}`);
+    return `${apiPath`/characters/${characterId}/messages`}?${query.join("&")}`;
   }
 
   #makeContext(): ChatControllerContext {

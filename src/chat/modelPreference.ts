@@ -153,6 +153,17 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
     this.#read?.abort();
   }
 
+  /** A read or a save answered: the server's value, nothing pending. */
+  #settle(key: string, reply: unknown): void {
+    this.setSnapshot({
+      key,
+      value: readPreferenceValue(reply),
+      loading: false,
+      saving: false,
+      failed: false,
+    });
+  }
+
   #get(characterId: string, sessionId: string | null, signal: AbortSignal): Promise<unknown> {
     return this.#options.requestJson<unknown>(
       `${apiPath`/characters/${characterId}/model-preference`}?sessionId=${encodeURIComponent(sessionId ?? "")}`,
