@@ -116,13 +116,7 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
         },
       );
       if (this.key !== key) return false;
-      this.setSnapshot({
-        key,
-        value: readPreferenceValue(reply),
-        loading: false,
-        saving: false,
-        failed: false,
-      });
+      this.#settle(key, reply);
       return true;
     } catch (error) {
       if (this.key !== key || isAbortError(error)) return false;
@@ -130,15 +124,7 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
       // A conflict or any refusal: show what the server holds now.
       try {
         const reply = await this.#get(characterId, sessionId, this.#options.signal);
-        if (this.key === key) {
-          this.setSnapshot({
-            key,
-            value: readPreferenceValue(reply),
-            loading: false,
-            saving: false,
-            failed: false,
-          });
-        }
+        if (this.key === key) this.#settle(key, reply);
       } catch {
         if (this.key === key) this.setSnapshot({ ...this.getSnapshot(), saving: false, failed: true });
       }
