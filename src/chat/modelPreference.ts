@@ -165,35 +165,17 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
     if (characterId === null || this.#options.signal.aborted) return;
     const controller = new AbortController();
     this.#read = controller;
-    this.setSnapshot({
-      key,
-      value: { model: null, revision: 0 },
-      loading: true,
-      saving: false,
-      failed: false,
-    });
+    this.setSnapshot({ ...INITIAL, key });
     this.#get(characterId, this.#sessionId, AbortSignal.any([controller.signal, this.#options.signal])).then(
       (reply) => {
         if (this.#read !== controller || this.key !== key) return;
         this.#read = null;
-        this.setSnapshot({
-          key,
-          value: readPreferenceValue(reply),
-          loading: false,
-          saving: false,
-          failed: false,
-        });
+        this.#settle(key, reply);
       },
       (error: unknown) => {
         if (this.#read !== controller || this.key !== key || isAbortError(error)) return;
         this.#read = null;
-        this.setSnapshot({
-          key,
-          value: { model: null, revision: 0 },
-          loading: false,
-          saving: false,
-          failed: true,
-        });
+        this.setSnapshot({ ...INITIAL, key, loading: false, failed: true });
         this.#options.onError(MODEL_PREFERENCE_READ_FAILED + errorMessage(error));
       },
     );
