@@ -11,6 +11,7 @@ import {
   ExternalStore,
   isAbortError,
   localStore,
+  type ModelTier,
   requestJson,
   STORAGE_KEYS,
 } from "../shell";
@@ -99,6 +100,8 @@ export interface ChatSurroundings {
   visionAvailable: boolean;
   chatEnabled: boolean;
   callOpen: boolean;
+  /** The model list's "tier-free" entry, proposed after a refused reply. */
+  freeTier: ModelTier | null;
 }
 
 export interface ChatSnapshot {
@@ -200,6 +203,7 @@ const NO_SURROUNDINGS: ChatSurroundings = {
   visionAvailable: false,
   chatEnabled: true,
   callOpen: false,
+  freeTier: null,
 };
 
 function outboxKey(accountId: string, characterId: string, sessionId: string | null): string {

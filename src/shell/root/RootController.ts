@@ -504,6 +504,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
         visionAvailable: s.visionAvailable,
         chatEnabled: s.chatEnabled,
         callOpen: s.call !== null,
+        freeTier: s.models.find((model) => model.id === "tier-free") ?? null,
       },
     });
     return {
