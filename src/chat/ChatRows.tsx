@@ -7,6 +7,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStor
 import type { ChatController } from "./ChatController";
 import { OlderMessagesLoader } from "./olderMessages";
 import { MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+import { RefusalModelHint, showsRefusalHint } from "./RefusalModelHint";
 import type { ChatMessage } from "./types";
 import { useChat } from "./useChat";
 
@@ -72,8 +73,36 @@ export function AgentActivityLine({ controller }: { controller: ChatController }
   );
 }
 
+function RowRefusalHint({ controller }: { controller: ChatController }) {
+  const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
+  const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
+  const disabled = useChat(
+    controller,
+    (s) =>
+      s.modelPreference.busy ||
+      s.modelPreference.failed ||
+      s.attachment?.kind === "image" ||
+      s.attachment?.kind === "video",
+  );
+  return (
+    <RefusalModelHint
+      model={freeTier}
+      selected={selected}
+      disabled={disabled}
+      onSelect={(tier) => void controller.selectModel(tier)}
+    />
+  );
+}
+
 /** One row as plain text, until the message row draws it whole. Unchanged rows are not drawn again. */
-const PlainRow = memo(function PlainRow({ row }: { row: ChatMessage }) {
+const PlainRow = memo(function PlainRow({
+  row,
+  controller,
+}: {
+  row: ChatMessage;
+  controller: ChatController;
+}) {
+  const astrbot = useChat(controller, (s) => s.surroundings.astrbotTestChat);
   return (
     <li
       {...{ [MESSAGE_ID_ATTRIBUTE]: row.id }}
@@ -81,6 +110,7 @@ const PlainRow = memo(function PlainRow({ row }: { row: ChatMessage }) {
       data-status={row.status}
     >
       {row.content}
+      {showsRefusalHint(row, astrbot) ? <RowRefusalHint controller={controller} /> : null}
     </li>
   );
 });
@@ -159,7 +189,7 @@ export function ChatRows({ controller, view, empty }: ChatRowsProps) {
       {rows.length > 0 ? (
         <ol className="chat-row-list">
           {rows.map((row) => (
-            <PlainRow key={row.id} row={row} />
+            <PlainRow key={row.id} row={row} controller={controller} />
           ))}
         </ol>
       ) : null}

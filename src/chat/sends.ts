@@ -7,8 +7,8 @@ import { ApiError, apiPath, isAbortError } from "../shell";
 import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
 import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
-import { attachGenerationError } from "./replyText";
-import { sendRequestId } from "./requestId";
+import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
+import { attachGenerationError, stripPartSuffix } from "./replyText";
 import { readChatRows } from "./rows";
 import { ChatStreamError, readChatStream } from "./stream/chatStream";
 import {
@@ -20,7 +20,7 @@ import {
   type StreamEffects,
   startReading,
 } from "./stream/streamEffects";
-import { decideSubmit, MODEL_NOT_READY, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
+import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
 import { createUuid } from "./uuid";
 
@@ -296,7 +296,7 @@ export function createChatSends(
       typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
     if (characterId === null || text === "" || snapshot.replyInProgress || context.currentStream()) return;
     if (context.modelPreferenceBlocked()) {
-      deps.showError(MODEL_NOT_READY);
+      deps.showError(MODEL_PREFERENCE_NOT_READY);
       return;
     }
     // Offline, a send of the draft stops before anything is emptied: the draft,
@@ -488,7 +488,7 @@ export function createChatSends(
     const characterId = context.snapshot().characterId;
     if (characterId === null || replyBusy()) return;
     if (context.modelPreferenceBlocked()) {
-      deps.showError(MODEL_NOT_READY);
+      deps.showError(MODEL_PREFERENCE_NOT_READY);
       return;
     }
     const requestId = createUuid();
@@ -539,7 +539,9 @@ export function createChatSends(
     const characterId = context.snapshot().characterId;
     if (replyBusy() || characterId === null || row.character_id !== characterId) return false;
     // Parts 2 and later carry ":part:N"; the server knows the send by its bare id.
-    const requestId = sendRequestId(row.request_id);
+    const requestId = row.request_id
+      ? stripPartSuffix({ id: row.id, request_id: row.request_id }) || null
+      : null;
     if (requestId === null) {
       deps.showError(NOT_RETRYABLE);
       return false;
