@@ -560,3 +560,37 @@ describe("a role-play session from a script", () => {
     expect(errors()).toEqual(["剧本内容不能为空"]);
   });
 });
+
+describe("stickers and voice messages", () => {
+  it("a sticker goes by the streamed send with its id and mark, and leaves the typed draft alone", async () => {
+    api.on("POST /characters/c1/messages", streamOf([{ type: "done", status: "done" }]));
+    draft = "还没写完的话";
+    await controller.sendStreamedMessage("[表情包：开心]", null, { id: "st1", label: "开心" });
+    expect(api.sent("POST /characters/c1/messages")[0]!.body).toMatchObject({
+      text: "[表情包：开心]",
+      stickerId: "st1",
+    });
+    expect(draft).toBe("还没写完的话");
+  });
+
+  it("a failed voice message is sent again from its upload with its request id, or refused without one", async () => {
+    api.on("POST /characters/c1/messages", streamOf([{ type: "done", status: "done" }]));
+    const voice = row({
+      id: "v1",
+      role: "user",
+      status: "failed",
+      content: "转写的话",
+      request_id: "rv",
+      import_metadata: { userVoice: true, voiceUploadId: "up1" },
+    });
+    expect(await controller.retryMessage(voice)).toBe(true);
+    await vi.waitFor(() => expect(api.sent("POST /characters/c1/messages")).toHaveLength(1));
+    expect(api.sent("POST /characters/c1/messages")[0]!.body).toMatchObject({
+      text: "转写的话",
+      voiceUploadId: "up1",
+      requestId: "rv",
+    });
+    expect(await controller.retryMessage({ ...voice, import_metadata: { userVoice: true } })).toBe(false);
+    expect(errors()).toEqual(["录音发送状态已变化，请刷新聊天记录"]);
+  });
+});
