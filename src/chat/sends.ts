@@ -104,6 +104,29 @@ async function refusalOf(response: Response, fallback: string): Promise<SendRefu
   return new SendRefusal(message, response.status, code);
 }
 
+/** A user row made on the device before the server answers: it sorts after every server row. */
+function deviceUserRow(
+  id: string,
+  characterId: string,
+  text: string,
+  requestId: string,
+  quote: ChatQuote | null,
+  now: number,
+): ChatMessage {
+  return {
+    id,
+    character_id: characterId,
+    role: "user",
+    content: text,
+    seq: now,
+    status: "sending",
+    request_id: requestId,
+    created_at: new Date(now).toISOString(),
+    reply_to_message_id: quote?.messageId ?? null,
+    quoted_text: quote?.text ?? null,
+  };
+}
+
 const isJsonAnswer = (response: Response) =>
   (response.headers.get("Content-Type") ?? "").includes("application/json");
 
@@ -225,21 +248,7 @@ export function createChatSends(
           row.role === "user" && row.request_id === requestId ? { ...row, status: "sending" } : row,
         );
       }
-      return [
-        ...rows,
-        {
-          id: requestId,
-          character_id: characterId,
-          role: "user",
-          content: text,
-          seq: now,
-          status: "sending",
-          request_id: requestId,
-          created_at: new Date(now).toISOString(),
-          reply_to_message_id: quote?.messageId ?? null,
-          quoted_text: quote?.text ?? null,
-        },
-      ];
+      return [...rows, deviceUserRow(requestId, characterId, text, requestId, quote, now)];
     });
     try {
       const body: Record<string, unknown> = {
@@ -310,18 +319,7 @@ export function createChatSends(
     if (fromDraft) deps.draft.write("");
     context.update({ quote: null });
     const now = Date.now();
-    const userRow: ChatMessage = {
-      id: localId,
-      character_id: characterId,
-      role: "user",
-      content: text,
-      seq: now,
-      status: "sending",
-      request_id: requestId,
-      created_at: new Date(now).toISOString(),
-      reply_to_message_id: quote?.messageId ?? null,
-      quoted_text: quote?.text ?? null,
-    };
+    const userRow = deviceUserRow(localId, characterId, text, requestId, quote, now);
     if (sticker) userRow.import_metadata = { sticker: `user:${sticker.id}` };
     if (voiceUploadId !== null)
       userRow.import_metadata = { userVoice: true, voiceRequested: true, voiceUploadId };
