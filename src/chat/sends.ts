@@ -3,7 +3,7 @@
 
 import { type Character, loadCharacterVisual } from "../characters";
 import type { TavernSession } from "../roleplay";
-import { ApiError, apiPath, isAbortError } from "../shell";
+import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
 import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
 import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
@@ -79,9 +79,6 @@ export interface ChatSendOperations {
   resetForChatOpen(): void;
 }
 
-/** A server refusal: the answer had a failure status. */
-class SendRefusal extends ApiError {}
-
 const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** What a failure says: the server's or the reader's text, a Chinese one for a lost connection. */
@@ -90,7 +87,8 @@ function failureOf(error: unknown): unknown {
   return error;
 }
 
-async function refusalOf(response: Response, fallback: string): Promise<SendRefusal> {
+/** The server's refusal of a request: its text (else the fallback), status and code. */
+async function refusalOf(response: Response, fallback: string): Promise<ApiError> {
   let body: unknown = null;
   try {
     const text = await response.text();
@@ -98,11 +96,11 @@ async function refusalOf(response: Response, fallback: string): Promise<SendRefu
   } catch {
     body = null;
   }
-  const record = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
-  const message = typeof record.error === "string" && record.error !== "" ? record.error : fallback;
-  const code = typeof record.code === "string" ? record.code : undefined;
-  return new SendRefusal(message, response.status, code);
+  return apiErrorFromReply(response.status, body, fallback);
 }
+
+/** A refusal by the server answered with a failure status (not a lost connection or a broken stream). */
+const isRefusal = (error: unknown) => isApiError(error) && error.status !== undefined;
 
 /** A user row made on the device before the server answers: it sorts after every server row. */
 function deviceUserRow(
@@ -377,7 +375,7 @@ export function createChatSends(
     } catch (error) {
       if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
       deps.showError(failureOf(error));
-      if (error instanceof SendRefusal) {
+      if (isRefusal(error)) {
         if (typed !== "" && deps.draft.read().trim() === "") deps.draft.write(typed);
         if (!context.snapshot().quote) context.update({ quote });
       }
