@@ -271,7 +271,13 @@ describe("the streamed send", () => {
   it("sends without the chat background when it cannot be read", async () => {
     controller.setSurroundings({ listed: true });
     api.on("GET /characters/c1/visual", () => jsonError(500, "坏了"));
-    api.on("POST /characters/c1/messages", streamOf([{ type: "done", status: "done" }]));
+    api.on(
+      "POST /characters/c1/messages",
+      streamOf([
+        { type: "start", assistantId: "a1", userId: "u1", requestId: "r" },
+        { type: "done", status: "done" },
+      ]),
+    );
     await controller.sendStreamedMessage("这个背景好看吗");
     const [request] = api.sent("POST /characters/c1/messages");
     expect(request!.body).not.toHaveProperty("frame");
@@ -291,6 +297,16 @@ describe("the streamed send", () => {
       status: "failed",
       import_metadata: { generationError: "WALLET_INSUFFICIENT" },
     });
+  });
+
+  it("a stream that ends without naming its reply fails the row instead of leaving it sending", async () => {
+    api.on(
+      "POST /characters/c1/messages",
+      () => new Response("<html>维护中</html>", { headers: { "Content-Type": "text/html" } }),
+    );
+    await controller.sendStreamedMessage("你好");
+    expect(errors()).toEqual(["回复内容无法读取，请重试"]);
+    expect(rows().at(-1)).toMatchObject({ role: "user", status: "failed" });
   });
 
   it("a broken stream marks the row failed without refilling the draft, and the chat stays usable", async () => {
@@ -563,7 +579,13 @@ describe("a role-play session from a script", () => {
 
 describe("stickers and voice messages", () => {
   it("a sticker goes by the streamed send with its id and mark, and leaves the typed draft alone", async () => {
-    api.on("POST /characters/c1/messages", streamOf([{ type: "done", status: "done" }]));
+    api.on(
+      "POST /characters/c1/messages",
+      streamOf([
+        { type: "start", assistantId: "a1", userId: "u1", requestId: "r" },
+        { type: "done", status: "done" },
+      ]),
+    );
     draft = "还没写完的话";
     await controller.sendStreamedMessage("[表情包：开心]", null, { id: "st1", label: "开心" });
     expect(api.sent("POST /characters/c1/messages")[0]!.body).toMatchObject({
@@ -574,7 +596,13 @@ describe("stickers and voice messages", () => {
   });
 
   it("a failed voice message is sent again from its upload with its request id, or refused without one", async () => {
-    api.on("POST /characters/c1/messages", streamOf([{ type: "done", status: "done" }]));
+    api.on(
+      "POST /characters/c1/messages",
+      streamOf([
+        { type: "start", assistantId: "a1", userId: "u1", requestId: "r" },
+        { type: "done", status: "done" },
+      ]),
+    );
     const voice = row({
       id: "v1",
       role: "user",

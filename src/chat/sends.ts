@@ -10,7 +10,7 @@ import type { ChatControllerContext } from "./ChatController";
 import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 import { attachGenerationError, stripPartSuffix } from "./replyText";
 import { readChatRows } from "./rows";
-import { ChatStreamError, readChatStream } from "./stream/chatStream";
+import { ChatStreamError, readChatStream, STREAM_UNREADABLE } from "./stream/chatStream";
 import {
   applyRegenerateEvent,
   applyRetryEvent,
@@ -372,6 +372,15 @@ export function createChatSends(
           return applySendEvent(rows, reading, send, event);
         }),
       );
+      // A stream that ended without ever naming the reply was not a reply: the row must not
+      // stay "sending" for ever, so it fails and offers its retry.
+      if (
+        reading.replyRowId === null &&
+        !handle.signal.aborted &&
+        context.isCurrent(generation, characterId)
+      ) {
+        throw new ChatStreamError(STREAM_UNREADABLE);
+      }
     } catch (error) {
       if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
       deps.showError(failureOf(error));
