@@ -342,7 +342,10 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     const held = this.getSnapshot().surroundings;
     const next = { ...held, ...change };
     if ((Object.keys(next) as Array<keyof ChatSurroundings>).every((key) => next[key] === held[key])) return;
-    this.#patch({ surroundings: next });
+    // Entering the chat view follows the newest row again.
+    this.#patch(
+      next.chatView && !held.chatView ? { surroundings: next, stickToBottom: true } : { surroundings: next },
+    );
     this.#refreshShown();
     this.#restartLoops();
   };
@@ -650,6 +653,13 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     if (!changed) return;
     const next = { ...held, ...patch };
     this.setSnapshot(next);
+    if (
+      next.recording !== held.recording ||
+      next.replyInProgress !== held.replyInProgress ||
+      next.surroundings.callOpen !== held.surroundings.callOpen
+    ) {
+      this.#presence.setInputs(this.#presenceInputs());
+    }
     if (patch.replyInProgress !== undefined && patch.replyInProgress !== held.replyInProgress) {
       this.#restartLoops();
     }
