@@ -1,6 +1,7 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
+import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
@@ -11,6 +12,7 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
+  registerCharacterPageRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
   registerShellRoutes(router);

@@ -20,6 +20,7 @@ import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE, IS_NATIVE_APP } from "../api/platform";
 import { apiFetch, clearSessionToken, requestJson, saveSessionToken } from "../api/request";
+import { CreateFormStore } from "../characterPages/characterPages";
 import { AppConfigStore, isFeatureEnabled, isViewEnabled } from "../config/appConfig";
 import type { ViewKey } from "../config/types";
 import { apiPath } from "../core/apiPath";
@@ -167,6 +168,8 @@ export class RootController extends ExternalStore<RootSnapshot> {
   #swipeStart: Point | null = null;
   /** Filled by the theater page while it shows. */
   readonly theaterBackRef: BackHandlerRef = { current: null };
+  /** The create page's form, kept while the user leaves the view. */
+  readonly createForm = new CreateFormStore();
 
   constructor(neighbours: Partial<RootNeighbours> = {}) {
     const config = AppConfigStore.getSnapshot();
@@ -1018,6 +1021,23 @@ export class RootController extends ExternalStore<RootSnapshot> {
     });
   };
 
+  /** A character made on the create page: first in the list, selected, its chat open. */
+  addCreatedCharacter = (character: Character): void => {
+    this.#set({
+      characters: [character, ...this.#state.characters.filter((entry) => entry.id !== character.id)],
+      selectedCharacterId: character.id,
+    });
+    this.navigateTo("chat");
+  };
+
+  /** A deleted character leaves at once; the first remaining one (else the assistant) takes its place. */
+  dropCharacter = (characterId: string): void => {
+    const characters = this.#state.characters.filter((entry) => entry.id !== characterId);
+    const next = characters[0]?.id ?? this.#state.assistant?.id ?? null;
+    this.#set({ characters, selectedCharacterId: next });
+    this.navigateTo("chat");
+  };
+
   /** The background sheet saved a new background. */
   backgroundUpdated = (character: Character): void => {
     this.replaceCharacter(character);
@@ -1275,6 +1295,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       characterCardFor: null,
       tavernSession: null,
     });
+    this.createForm.clear();
     this.#neighbours.resetChat();
   }
 

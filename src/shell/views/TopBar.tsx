@@ -1,6 +1,7 @@
 // The bar above every view: the drawer button, the title, and the view's own
 // actions (calls and the chat menu in the chat, the way back elsewhere).
 
+import { labelActivity } from "../../characters";
 import { MotionIcon } from "../../icons";
 import { navigationLabel } from "../config/appConfig";
 import { DRAWER_PANEL_ID } from "../drawer";
@@ -19,9 +20,11 @@ const CALL_BUTTONS = [
 interface TopBarProps {
   controller: RootController;
   state: RootSnapshot;
+  /** What the chat's character is doing now; may be empty. */
+  activity?: string;
 }
 
-function Title({ controller, state }: TopBarProps) {
+function Title({ controller, state, activity = "" }: TopBarProps) {
   if (state.view !== "chat") {
     return (
       <>
@@ -42,18 +45,26 @@ function Title({ controller, state }: TopBarProps) {
   const listed = state.listedCharacter;
   if (title.kind !== "character" || !listed) return <>{title.text}</>;
   return (
-    <button
-      type="button"
-      className="top-bar-title-button"
-      aria-label={`查看${listed.name}的形象与资料`}
-      onClick={() => controller.showCharacterCard(listed.id)}
-    >
-      {title.text}
-    </button>
+    <>
+      <button
+        type="button"
+        className="top-bar-title-button"
+        aria-label={`查看${listed.name}的形象与资料`}
+        onClick={() => controller.showCharacterCard(listed.id)}
+      >
+        {title.text}
+      </button>
+      {activity ? (
+        <span className="top-bar-activity" title={activity}>
+          <span className="activity-dot" aria-hidden="true" />
+          {labelActivity(activity)}
+        </span>
+      ) : null}
+    </>
   );
 }
 
-export function TopBar({ controller, state }: TopBarProps) {
+export function TopBar({ controller, state, activity }: TopBarProps) {
   const inChat = state.view === "chat";
   return (
     <header className="top-bar">
@@ -69,7 +80,7 @@ export function TopBar({ controller, state }: TopBarProps) {
       </button>
       <div className="top-bar-heading">
         <h1 className="top-bar-title">
-          <Title controller={controller} state={state} />
+          <Title controller={controller} state={state} activity={activity} />
         </h1>
         {/* Other views keep a blank line, drawn as no line at all. */}
         <p className={inChat ? "top-bar-subtitle" : "top-bar-subtitle is-blank"}>

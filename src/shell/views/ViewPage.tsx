@@ -4,9 +4,9 @@ import { DEFAULT_AVATAR } from "../../characters";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
+import { CreatePage } from "../characterPages/CreatePage";
+import { DetailsPage } from "../characterPages/DetailsPage";
 import { isViewEnabled } from "../config/appConfig";
-import { CreatePage } from "../create/CreatePage";
-import { DetailsPage } from "../details/DetailsPage";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
 import type { RootSnapshot } from "../root/rootState";
@@ -51,9 +51,10 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
     case "create":
       return (
         <CreatePage
+          form={root.createForm}
+          host={root}
           onImport={() => root.navigateTo("tavern")}
           onOpenScript={root.openTheaterScript}
-          onError={root.showError}
         />
       );
     case "details":
@@ -61,10 +62,10 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
         <DetailsPage
           character={listedCharacter}
           characters={characters}
+          host={root}
           onCharacterChange={root.changeCharacter}
           onNavigate={root.navigateTo}
           onOpenStudio={() => root.openCharacterView("visual")}
-          onError={root.showError}
         />
       ) : null;
     case "visual":
