@@ -42,11 +42,11 @@ export function CreatePage({ form, host, onImport, onOpenScript }: CreatePagePro
 
   return (
     <div className="narrow-page create-page">
-      <h1 className="create-heading">
+      <h2 className="create-heading">
         从一句话开始，
         <br />
         创造独特的 TA。
-      </h1>
+      </h2>
       <p className="create-intro">写下角色的身份、性格与相处方式。之后的每次对话，都会让这个角色更鲜活。</p>
       <button type="button" className="import-entry" onClick={onImport}>
         <ImportBookIcon />

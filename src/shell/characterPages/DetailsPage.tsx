@@ -124,7 +124,7 @@ export function DetailsPage({
         <img className="details-avatar" src={avatar} alt={`${character.name} 的正面头像`} />
         <div className="details-titles">
           <p className="details-kicker">我的陪伴角色</p>
-          <h1>{character.name}</h1>
+          <h2>{character.name}</h2>
           <p className="details-line">与你的故事，正在继续。</p>
         </div>
         <CharacterPicker
@@ -138,9 +138,9 @@ export function DetailsPage({
       <CharacterPageTabs onNavigate={onNavigate} />
 
       <section className="details-section">
-        <h2>
+        <h3>
           初始设定 <small>创建时的原文</small>
-        </h2>
+        </h3>
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a long quote must be scrollable by keyboard. */}
         <blockquote className="details-prompt" tabIndex={0} aria-label="初始设定原文">
           {character.prompt ?? ""}
@@ -148,9 +148,9 @@ export function DetailsPage({
       </section>
 
       <section className="details-section">
-        <h2>
+        <h3>
           当前人设 <small>可编辑；明确约定会记录</small>
-        </h2>
+        </h3>
         {Object.keys(persona).length === 0 ? (
           <button type="button" className="role-button" disabled={completing} onClick={() => void complete()}>
             从导入原文补全档案
@@ -160,9 +160,9 @@ export function DetailsPage({
       </section>
 
       <section className="details-section">
-        <h2>
+        <h3>
           相处偏好 <small>会影响后续回复</small>
-        </h2>
+        </h3>
         <RoleFieldsEditor
           key={character.id}
           group="preferences"
@@ -172,9 +172,9 @@ export function DetailsPage({
       </section>
 
       <section className="details-section">
-        <h2>
+        <h3>
           培养记录 <small>{`${history.entries.length} 条`}</small>
-        </h2>
+        </h3>
         {history.entries.length === 0 ? (
           <p className="details-muted">对话后会在这里看到变化。</p>
         ) : (

@@ -24,7 +24,7 @@ interface TopBarProps {
   activity?: string;
 }
 
-function Title({ controller, state, activity = "" }: TopBarProps) {
+function Title({ controller, state }: TopBarProps) {
   if (state.view !== "chat") {
     return (
       <>
@@ -45,22 +45,14 @@ function Title({ controller, state, activity = "" }: TopBarProps) {
   const listed = state.listedCharacter;
   if (title.kind !== "character" || !listed) return <>{title.text}</>;
   return (
-    <>
-      <button
-        type="button"
-        className="top-bar-title-button"
-        aria-label={`查看${listed.name}的形象与资料`}
-        onClick={() => controller.showCharacterCard(listed.id)}
-      >
-        {title.text}
-      </button>
-      {activity ? (
-        <span className="top-bar-activity" title={activity}>
-          <span className="activity-dot" aria-hidden="true" />
-          {labelActivity(activity)}
-        </span>
-      ) : null}
-    </>
+    <button
+      type="button"
+      className="top-bar-title-button"
+      aria-label={`查看${listed.name}的形象与资料`}
+      onClick={() => controller.showCharacterCard(listed.id)}
+    >
+      {title.text}
+    </button>
   );
 }
 
@@ -79,9 +71,17 @@ export function TopBar({ controller, state, activity }: TopBarProps) {
         <MotionIcon name={state.drawerOpen ? "X" : "Menu"} size={22} interactive />
       </button>
       <div className="top-bar-heading">
-        <h1 className="top-bar-title">
-          <Title controller={controller} state={state} activity={activity} />
-        </h1>
+        <div className="top-bar-title-row">
+          <h1 className="top-bar-title">
+            <Title controller={controller} state={state} />
+          </h1>
+          {inChat && activity ? (
+            <span className="top-bar-activity" title={activity}>
+              <span className="activity-dot" aria-hidden="true" />
+              {labelActivity(activity)}
+            </span>
+          ) : null}
+        </div>
         {/* Other views keep a blank line, drawn as no line at all. */}
         <p className={inChat ? "top-bar-subtitle" : "top-bar-subtitle is-blank"}>
           {inChat ? CHAT_SUBTITLE : " "}
