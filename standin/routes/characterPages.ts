@@ -3,6 +3,7 @@
 
 import { bodyRecord, fail, json, type RouteContext, type Router, requireAccount } from "../router.ts";
 import { newId, type StandinState } from "../state.ts";
+import { multipartFile, multipartText } from "./account.ts";
 import { accountCharacters, addCharacter, findCharacter, type StandinCharacter } from "./characters.ts";
 
 export interface StandinHistoryEntry {
@@ -222,6 +223,29 @@ export function registerCharacterPageRoutes(router: Router): void {
       return fail(409, "角色资料已在别处更新，请刷新后再试", "VERSION_CONFLICT");
     }
     character.persona = { ...characterPagesWorld(ctx.state).completion, ...character.persona };
+    character.version += 1;
+    return json(character);
+  });
+
+  router.post("/characters/:id/visual/background", (ctx) => {
+    const character = findCharacter(ctx, ctx.params.id!);
+    if (multipartText(ctx, "version") !== String(character.version)) {
+      return fail(409, "角色资料已在别处更新，请重试", "VERSION_CONFLICT");
+    }
+    const file = multipartFile(ctx, "file");
+    if (!file) return fail(400, "请选择图片", "INVALID_INPUT");
+    if (!["image/png", "image/jpeg", "image/webp"].includes(file.type)) {
+      return fail(400, "请选择 JPG、PNG 或 WebP 图片", "INVALID_INPUT");
+    }
+    if (file.bytes.length > 5 * 1024 * 1024) return fail(413, "图片不能超过 5 MB", "FILE_TOO_LARGE");
+    character.background_key = `backgrounds/${character.id}/${newId("b")}`;
+    character.version += 1;
+    return json(character);
+  });
+
+  router.delete("/characters/:id/visual/background", (ctx) => {
+    const character = findCharacter(ctx, ctx.params.id!);
+    character.background_key = null;
     character.version += 1;
     return json(character);
   });

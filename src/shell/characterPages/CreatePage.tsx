@@ -56,7 +56,7 @@ export function CreatePage({ form, host, onImport, onOpenScript }: CreatePagePro
         </span>
         <MotionIcon name="ChevronRight" size={20} />
       </button>
-      <form className="create-form" onSubmit={(event) => void submit(event)}>
+      <form className="create-form" noValidate onSubmit={(event) => void submit(event)}>
         <label className="create-field">
           <span className="create-label">
             角色名字 <span className="create-hint">可选</span>
