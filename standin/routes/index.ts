@@ -5,6 +5,7 @@ import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
@@ -15,5 +16,6 @@ export function registerRoutes(router: Router): void {
   registerCharacterPageRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
+  registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
 }

@@ -16,6 +16,7 @@ import {
   readCharacter,
   readCharacterList,
 } from "../../characters";
+import { DebugAccessPoller, ReplySummarySetting } from "../../chat";
 import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE, IS_NATIVE_APP } from "../api/platform";
@@ -170,6 +171,9 @@ export class RootController extends ExternalStore<RootSnapshot> {
   readonly theaterBackRef: BackHandlerRef = { current: null };
   /** The create page's form, kept while the user leaves the view. */
   readonly createForm = new CreateFormStore();
+  /** The account's "TA 的想法" setting and its admission to reply diagnostics. */
+  readonly replySummary = new ReplySummarySetting();
+  readonly debugAccess = new DebugAccessPoller();
 
   constructor(neighbours: Partial<RootNeighbours> = {}) {
     const config = AppConfigStore.getSnapshot();
@@ -195,6 +199,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.#tavernSessionTask(),
       this.#profileAvatarTask(),
       this.#updatePauseTask(),
+      this.#accountSettingsTask(),
     ];
   }
 
@@ -1177,6 +1182,21 @@ export class RootController extends ExternalStore<RootSnapshot> {
   };
 
   // ---- profile -----------------------------------------------------------
+
+  #accountSettingsTask(): RootTask {
+    return {
+      key: (s) => s.user?.id ?? "",
+      start: (s) => {
+        const accountId = s.user?.id ?? null;
+        this.replySummary.setOwner(accountId);
+        this.debugAccess.setOwner(accountId);
+        return () => {
+          this.replySummary.setOwner(null);
+          this.debugAccess.setOwner(null);
+        };
+      },
+    };
+  }
 
   #profileAvatarTask(): RootTask {
     return {

@@ -1,6 +1,7 @@
 // The page of each view and what the root passes to it.
 
 import { DEFAULT_AVATAR } from "../../characters";
+import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
@@ -157,6 +158,7 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
           alertsBusy={state.alertsBusy}
           onAlertsRefresh={root.refreshAlertsStatus}
           onAlertsChange={() => void root.toggleAlerts()}
+          chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
         />
       );
       if (state.aboutOpen || !user) return settings;
