@@ -27,6 +27,8 @@ export {
   HISTORY_SYNCING,
   OLDER_RETRY,
 } from "./ChatRows";
+export { DebugAccessPoller } from "./diagnostics/debugAccess";
+export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
@@ -39,6 +41,13 @@ export {
   refusalHintText,
   showsRefusalHint,
 } from "./RefusalModelHint";
+export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
+export {
+  REPLY_SUMMARY_INITIAL,
+  ReplySummarySetting,
+  type ReplySummaryState,
+  replyNotesEffective,
+} from "./replyNotes/replySummarySetting";
 export {
   attachGenerationError,
   describeQuotaError,
