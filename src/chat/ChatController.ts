@@ -351,7 +351,10 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     const held = this.getSnapshot().surroundings;
     const next = { ...held, ...change };
     if ((Object.keys(next) as Array<keyof ChatSurroundings>).every((key) => next[key] === held[key])) return;
-    this.#patch({ surroundings: next });
+    // Entering the chat view follows the newest row again.
+    this.#patch(
+      next.chatView && !held.chatView ? { surroundings: next, stickToBottom: true } : { surroundings: next },
+    );
     this.#refreshShown();
     this.#restartLoops();
   };
@@ -668,6 +671,13 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     const next = { ...held, ...patch };
     this.setSnapshot(next);
     if (patch.rows !== undefined && patch.rows !== held.rows) this.sends?.rowsChanged(next.rows);
+    if (
+      next.recording !== held.recording ||
+      next.replyInProgress !== held.replyInProgress ||
+      next.surroundings.callOpen !== held.surroundings.callOpen
+    ) {
+      this.#presence.setInputs(this.#presenceInputs());
+    }
     if (patch.replyInProgress !== undefined && patch.replyInProgress !== held.replyInProgress) {
       this.#restartLoops();
     }

@@ -54,20 +54,17 @@ export function ChatHistoryStatus({ controller }: { controller: ChatController }
 
 export function AgentActivityLine({ controller }: { controller: ChatController }) {
   const activity = useChat(controller, (s) => s.activity);
+  if (!activity) return null;
   return (
     <p className="chat-activity-line" role="status" aria-live="polite">
-      {activity ? (
-        <>
-          <span className="chat-activity-icon" aria-hidden="true" />
-          <span>{activity.text}</span>
-          {activity.busy ? (
-            <span className="chat-activity-wave" aria-hidden="true">
-              <i />
-              <i />
-              <i />
-            </span>
-          ) : null}
-        </>
+      <span className="chat-activity-icon" aria-hidden="true" />
+      <span>{activity.text}</span>
+      {activity.busy ? (
+        <span className="chat-activity-wave" aria-hidden="true">
+          <i />
+          <i />
+          <i />
+        </span>
       ) : null}
     </p>
   );

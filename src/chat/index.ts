@@ -28,6 +28,8 @@ export {
   OLDER_RETRY,
 } from "./ChatRows";
 export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
+export { DebugAccessPoller } from "./diagnostics/debugAccess";
+export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
@@ -40,6 +42,13 @@ export {
   refusalHintText,
   showsRefusalHint,
 } from "./RefusalModelHint";
+export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
+export {
+  REPLY_SUMMARY_INITIAL,
+  ReplySummarySetting,
+  type ReplySummaryState,
+  replyNotesEffective,
+} from "./replyNotes/replySummarySetting";
 export {
   attachGenerationError,
   describeQuotaError,
