@@ -322,26 +322,37 @@ test("a video gives one frame as the picture; the video itself is never uploaded
   openOn(standin.server.state, "阿梨");
   await openChat(page);
   const attached = await page.evaluate(async () => {
-    // A short video recorded in the page from a drawn canvas.
-    const canvas = document.createElement("canvas");
-    canvas.width = 1600;
-    canvas.height = 900;
-    const context = canvas.getContext("2d")!;
-    const stream = canvas.captureStream(15);
-    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((done) => {
-      recorder.onstop = done;
-    });
-    recorder.start(100);
-    for (let frame = 0; frame < 12; frame += 1) {
-      context.fillStyle = `hsl(${frame * 30}, 60%, 50%)`;
-      context.fillRect(0, 0, 1600, 900);
-      await new Promise((done) => setTimeout(done, 60));
+    // A short video recorded in the page from a drawn canvas; a busy machine may drop
+    // every frame of a recording, so it records again until one holds a picture.
+    const record = async () => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1600;
+      canvas.height = 900;
+      const context = canvas.getContext("2d")!;
+      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: "video/webm" });
+      const parts: Blob[] = [];
+      recorder.ondataavailable = (event) => parts.push(event.data);
+      const stopped = new Promise((done) => {
+        recorder.onstop = done;
+      });
+      recorder.start(100);
+      for (let frame = 0; frame < 16; frame += 1) {
+        context.fillStyle = `hsl(${frame * 30}, 60%, 50%)`;
+        context.fillRect(0, 0, 1600, 900);
+        await new Promise((done) => setTimeout(done, 60));
+      }
+      recorder.stop();
+      await stopped;
+      return parts;
+    };
+    let chunks: Blob[] = [];
+    for (
+      let attempt = 0;
+      attempt < 3 && chunks.reduce((sum, part) => sum + part.size, 0) === 0;
+      attempt += 1
+    ) {
+      chunks = await record();
     }
-    recorder.stop();
-    await stopped;
     const file = new File(chunks, "花.webm", { type: "video/webm" });
     const chat = (
       window.__korimoRoot!.snapshot() as unknown as {
@@ -352,10 +363,17 @@ test("a video gives one frame as the picture; the video itself is never uploaded
       }
     ).chat;
     await chat.attachVideo(file);
-    return { preview: chat.getSnapshot().attachment?.previewUrl ?? "" };
+    return {
+      preview: chat.getSnapshot().attachment?.previewUrl ?? "",
+      error: document.querySelector(".root-toast-error")?.textContent ?? "",
+      notice: document.querySelector(".root-toast-notice")?.textContent ?? "",
+    };
   });
-  await expect(notice(page)).toHaveText("视频已准备好，可预览或移除");
-  expect(attached.preview).toMatch(/^blob:/);
+  expect(attached).toEqual({
+    preview: expect.stringMatching(/^blob:/),
+    error: "",
+    notice: "视频已准备好，可预览或移除",
+  });
   await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
   await page.getByRole("button", { name: "发送" }).click();
   await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
