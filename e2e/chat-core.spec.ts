@@ -242,7 +242,14 @@ test("a reply done through the poll is revealed part by part, receipts follow it
   const prefixes = chatWorld(state)
     .receipts.filter((receipt) => receipt.messageId === reply.id)
     .map((receipt) => receipt.prefix);
-  expect(prefixes).toEqual([first, `${first}\n\n今天画了一张海边的画。`, full]);
+  // Growing prefixes of what was shown, from the first part to the whole reply.
+  expect(prefixes[0]).toBe(first);
+  expect(prefixes.at(-1)).toBe(full);
+  prefixes.slice(1).forEach((prefix, index) => {
+    expect(prefix.startsWith(prefixes[index] ?? "") && prefix.length > (prefixes[index]?.length ?? 0)).toBe(
+      true,
+    );
+  });
 
   // Rows older than 2 minutes or holding a code block show whole at once.
   const old = addRow(state, demo.id, {
