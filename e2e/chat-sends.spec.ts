@@ -2,6 +2,8 @@
 // polled, paced reply; the streamed road with a text file; broken, deferred and
 // refused sends; stop, regenerate and retry; an offline send.
 
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { conversation } from "../standin/routes/chat.ts";
@@ -320,40 +322,12 @@ test("a video gives one frame as the picture; the video itself is never uploaded
   standin,
 }) => {
   openOn(standin.server.state, "阿梨");
+  // 1.3 s of frames we drew on a canvas and recorded as WebM (1600×900).
+  const video = readFileSync(join(import.meta.dirname, "media", "drawn-frames.webm")).toString("base64");
   await openChat(page);
-  const attached = await page.evaluate(async () => {
-    // A short video recorded in the page from a drawn canvas; a busy machine may drop
-    // every frame of a recording, so it records again until one holds a picture.
-    const record = async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 1600;
-      canvas.height = 900;
-      const context = canvas.getContext("2d")!;
-      const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: "video/webm" });
-      const parts: Blob[] = [];
-      recorder.ondataavailable = (event) => parts.push(event.data);
-      const stopped = new Promise((done) => {
-        recorder.onstop = done;
-      });
-      recorder.start(100);
-      for (let frame = 0; frame < 16; frame += 1) {
-        context.fillStyle = `hsl(${frame * 30}, 60%, 50%)`;
-        context.fillRect(0, 0, 1600, 900);
-        await new Promise((done) => setTimeout(done, 60));
-      }
-      recorder.stop();
-      await stopped;
-      return parts;
-    };
-    let chunks: Blob[] = [];
-    for (
-      let attempt = 0;
-      attempt < 3 && chunks.reduce((sum, part) => sum + part.size, 0) === 0;
-      attempt += 1
-    ) {
-      chunks = await record();
-    }
-    const file = new File(chunks, "花.webm", { type: "video/webm" });
+  const attached = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const file = new File([bytes], "花.webm", { type: "video/webm" });
     const chat = (
       window.__korimoRoot!.snapshot() as unknown as {
         chat: {
@@ -368,7 +342,7 @@ test("a video gives one frame as the picture; the video itself is never uploaded
       error: document.querySelector(".root-toast-error")?.textContent ?? "",
       notice: document.querySelector(".root-toast-notice")?.textContent ?? "",
     };
-  });
+  }, video);
   expect(attached).toEqual({
     preview: expect.stringMatching(/^blob:/),
     error: "",
