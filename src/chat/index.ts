@@ -2,3 +2,4 @@
 
 export { AssistantWelcome, type AssistantWelcomeProps } from "./AssistantWelcome";
 export { ChatBackgroundSheet, type ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
+export { type ChatViewState, ChatViewStore } from "./chatViewStore";

@@ -6,3 +6,5 @@ export { AnnouncementCenter, type AnnouncementCenterProps } from "./Announcement
 export { FeedbackGroupPage, type FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export { InvitationPage, type InvitationPageProps } from "./InvitationPage";
 export type { MembershipPageProps } from "./MembershipPage";
+export { type MembershipState, MembershipStore } from "./membershipStore";
+export { drawerAnnouncements } from "./drawerAnnouncements";

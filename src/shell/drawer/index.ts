@@ -2,10 +2,11 @@
 
 export type { DrawerAvatarLoader } from "./DrawerRecentRow";
 export { DOCKED_DRAWER_QUERY, useDockedDrawer } from "./docking";
+export { DRAWER_PANEL_ID } from "../core/keys";
 export {
   DRAWER_CHARACTER_TOOLS,
   DRAWER_NAME,
-  DRAWER_PANEL_ID,
+  type DrawerAnnouncements,
   type DrawerView,
   NavigationDrawer,
   type NavigationDrawerProps,

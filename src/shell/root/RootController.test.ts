@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfigStore } from "../config/appConfig";
+import { registerBackHandler } from "../core/backHandlers";
 import { htmlPage, installFakeApi, jsonError } from "../testing/fakeApi";
 import type { RootNeighbours } from "./neighbours";
-import { NOTICE_MEMBERSHIP_PAID, RootController, USER_REPLY_UNREADABLE } from "./RootController";
+import { USER_REPLY_UNREADABLE } from "./accountSession";
+import { RootController } from "./RootController";
+import { NOTICE_MEMBERSHIP_PAID } from "./tasks/paymentReturnTask";
 
 const DEMO = { id: "u1", username: "demo", display_name: "演示", verified: true, avatar_key: null };
 const OTHER = { id: "u2", username: "other", display_name: "另一个", verified: true, avatar_key: null };
@@ -111,9 +114,9 @@ describe("signIn", () => {
     async (mode, code, context, path, body) => {
       serveAccount();
       api.on(`POST ${path}`, DEMO);
-      controller.setAuthMode(mode);
-      controller.setUsername("demo");
-      controller.setPassword("secret-123");
+      controller.session.setAuthMode(mode);
+      controller.session.setUsername("demo");
+      controller.session.setPassword("secret-123");
       await controller.signIn(code, context);
       expect(api.sent(`POST ${path}`)[0]?.body).toEqual(body);
       expect(controller.state).toMatchObject({ screen: "shell", password: "", restoring: false });
@@ -127,9 +130,9 @@ describe("signIn", () => {
     ["a refusal without a message", new Response("", { status: 502 }), "请求失败 502"],
   ])("keeps what was typed after %s", async (_name, reply, message) => {
     api.on("POST /auth/login", reply);
-    controller.setAuthMode("login");
-    controller.setUsername("demo");
-    controller.setPassword("secret-123");
+    controller.session.setAuthMode("login");
+    controller.session.setUsername("demo");
+    controller.session.setPassword("secret-123");
     await controller.signIn();
     expect(controller.state).toMatchObject({
       screen: "entry",
@@ -143,10 +146,10 @@ describe("signIn", () => {
 
   it("clears the error and notice when the mode changes, and tells of a finished password reset", () => {
     controller.showError(new Error("坏了"));
-    controller.setAuthMode("login");
+    controller.session.setAuthMode("login");
     expect(controller.state).toMatchObject({ error: "", notice: "", authMode: "login" });
     controller.showError(new Error("坏了"));
-    controller.completePasswordReset();
+    controller.session.completePasswordReset();
     expect(controller.state).toMatchObject({ error: "", notice: "密码已重置，请用新密码登录" });
   });
 });
@@ -225,7 +228,7 @@ describe("logout and account deletion", () => {
   it("lets no late answer of a running pick into the signed-out state", async () => {
     await startSignedIn();
     const held = api.hold("GET /characters");
-    const pick = controller.restoreChatSelection({ id: "u1" });
+    const pick = controller.session.restoreChatSelection({ id: "u1" });
     const answer = await held;
     await controller.logout();
     answer.release([{ id: "c7", name: "晚到的" }]);
@@ -269,8 +272,8 @@ describe("selection", () => {
       expect(controller.state.selection).toEqual({ characterId: "c1", sessionId: "s1" }),
     );
     const blocking = await firstSave;
-    controller.setSelection({ characterId: "c1", sessionId: "s2" });
-    controller.setSelection({ characterId: "c1", sessionId: "s3" });
+    controller.session.setSelection({ characterId: "c1", sessionId: "s2" });
+    controller.session.setSelection({ characterId: "c1", sessionId: "s3" });
     blocking.release({ ok: true });
     await vi.waitFor(() => expect(api.sent("PUT /characters/c1/chat-state")).toHaveLength(2));
     expect(api.sent("PUT /characters/c1/chat-state").map((request) => request.body)).toEqual([
@@ -334,7 +337,7 @@ describe("account refresh", () => {
     await controller.logout();
     serveAccount(OTHER);
     api.on("POST /auth/login", OTHER);
-    controller.setAuthMode("login");
+    controller.session.setAuthMode("login");
     await controller.signIn();
     answer.release(DEMO);
     await new Promise((done) => setTimeout(done, 10));
@@ -450,14 +453,14 @@ describe("navigation", () => {
     await startOnCharacter();
     controller.navigateTo("details");
     controller.navigateTo("app-settings");
-    controller.setAboutOpen(true);
+    controller.navigation.setAboutOpen(true);
     controller.goBack();
     expect(controller.state).toMatchObject({
       view: "settings",
       aboutOpen: false,
       backStack: ["chat", "details"],
     });
-    controller.setAboutOpen(true);
+    controller.navigation.setAboutOpen(true);
     controller.navigateTo("membership");
     expect(controller.state).toMatchObject({ aboutOpen: false, backStack: ["chat", "details", "settings"] });
     controller.goBack();
@@ -467,45 +470,49 @@ describe("navigation", () => {
     expect(controller.state).toMatchObject({ view: "chat", backStack: [] });
   });
 
-  it("lets the theater and an open workshop dialog take a back step first", async () => {
+  it("offers each back step to the registered layers first, newest first, by key, swipe and button", async () => {
     await startOnCharacter();
     controller.navigateTo("theater");
     let layers = 1;
-    controller.theaterBackRef.current = () => {
+    // The theater: it takes steps while one of its layers is open.
+    const releaseTheater = registerBackHandler(() => {
       if (layers === 0) return false;
       layers -= 1;
       return true;
-    };
+    });
     controller.goBack();
     expect(controller.state.view).toBe("theater");
-    const dialog = document.createElement("dialog");
-    dialog.className = "studio-development-dialog";
-    dialog.setAttribute("open", "");
-    document.body.append(dialog);
-    controller.goBack();
-    expect(dialog.hasAttribute("open")).toBe(false);
+    // A dialog over it (a modal panel refusing Escape takes the step too).
+    const closeDialog = vi.fn();
+    const releaseDialog = registerBackHandler(() => {
+      closeDialog();
+      return true;
+    });
+    controller.navigation.handleNativeBack();
+    expect(closeDialog).toHaveBeenCalledTimes(1);
     expect(controller.state.view).toBe("theater");
+    releaseDialog();
     controller.goBack();
     expect(controller.state.view).toBe("chat");
-    dialog.remove();
+    releaseTheater();
   });
 
   it("closes the drawer with the phone's back key before stepping back, and swipes back from an edge only", async () => {
     await startOnCharacter();
     controller.navigateTo("memories");
-    controller.setDrawerOpen(true);
-    controller.handleNativeBack();
+    controller.navigation.setDrawerOpen(true);
+    controller.navigation.handleNativeBack();
     expect(controller.state).toMatchObject({ drawerOpen: false, view: "memories" });
-    controller.beginEdgeSwipe({ x: 30, y: 300 }, 390);
-    controller.endEdgeSwipe({ x: 200, y: 300 });
+    controller.navigation.beginEdgeSwipe({ x: 30, y: 300 }, 390);
+    controller.navigation.endEdgeSwipe({ x: 200, y: 300 });
     expect(controller.state.view).toBe("memories");
-    controller.setDrawerOpen(true);
-    controller.beginEdgeSwipe({ x: 5, y: 300 }, 390);
-    controller.endEdgeSwipe({ x: 200, y: 300 });
+    controller.navigation.setDrawerOpen(true);
+    controller.navigation.beginEdgeSwipe({ x: 5, y: 300 }, 390);
+    controller.navigation.endEdgeSwipe({ x: 200, y: 300 });
     expect(controller.state.view).toBe("memories");
-    controller.setDrawerOpen(false);
-    controller.beginEdgeSwipe({ x: 385, y: 300 }, 390);
-    controller.endEdgeSwipe({ x: 250, y: 320 });
+    controller.navigation.setDrawerOpen(false);
+    controller.navigation.beginEdgeSwipe({ x: 385, y: 300 }, 390);
+    controller.navigation.endEdgeSwipe({ x: 250, y: 320 });
     expect(controller.state.view).toBe("chat");
   });
 
@@ -513,11 +520,11 @@ describe("navigation", () => {
     const cancelRecording = vi.fn();
     await startOnCharacter("c1", { cancelRecording });
     cancelRecording.mockClear();
-    controller.toggleChatMenu();
-    controller.setComposerToolsOpen(true);
+    controller.chatView.toggleChatMenu();
+    controller.chatView.setComposerToolsOpen(true);
     controller.selectCharacter("c2");
     expect(controller.state).toMatchObject({ chatMenuOpen: false, composerToolsOpen: false });
-    controller.toggleChatMenu();
+    controller.chatView.toggleChatMenu();
     controller.navigateTo("details");
     expect(controller.state.chatMenuOpen).toBe(false);
     expect(cancelRecording).toHaveBeenCalledTimes(2);
@@ -581,8 +588,8 @@ describe("entry gates", () => {
 
   it("starts a call with the chat's session, unfolds it on a second press and refuses a closed kind", async () => {
     await startOnCharacter();
-    controller.setSelection({ characterId: "c1", sessionId: "s-9" });
-    controller.toggleChatMenu();
+    controller.session.setSelection({ characterId: "c1", sessionId: "s-9" });
+    controller.chatView.toggleChatMenu();
     controller.startCall(true);
     expect(controller.state.call).toMatchObject({ character: { id: "c1" }, video: true, sessionId: "s-9" });
     expect(controller.state.chatMenuOpen).toBe(false);
@@ -611,7 +618,7 @@ describe("the proactive sheet", () => {
     controller.navigateTo("settings");
     controller.openProactiveFromSettings();
     expect(controller.state).toMatchObject({ view: "chat", proactiveSheetOpen: true });
-    controller.setProactiveSheetOpen(false);
+    controller.proactive.setOpen(false);
     controller.selectCharacter("assistant");
     const held = api.hold("GET /characters/c1/chat-state");
     controller.navigateTo("settings");
@@ -628,13 +635,13 @@ describe("the proactive sheet", () => {
     const loadChatMessages = vi.fn(() => Promise.resolve());
     await startOnCharacter("c1", { loadChatMessages });
     api.on("POST /characters/c1/proactive/preview", { ok: true });
-    controller.setProactiveSheetOpen(true);
+    controller.proactive.setOpen(true);
     await controller.previewProactive();
     expect(loadChatMessages).toHaveBeenCalledWith("c1");
     expect(controller.state).toMatchObject({ proactiveSheetOpen: false, notice: "TA 主动发来一条消息" });
 
     api.on("POST /characters/c1/proactive/preview", jsonError(429, "今天的主动消息已用完"));
-    controller.setProactiveSheetOpen(true);
+    controller.proactive.setOpen(true);
     await expect(controller.previewProactive()).rejects.toThrow("今天的主动消息已用完");
     expect(controller.state).toMatchObject({ proactiveSheetOpen: true, error: "今天的主动消息已用完" });
     expect(loadChatMessages).toHaveBeenCalledTimes(1);

@@ -1,5 +1,7 @@
 // Records the root holds for the signed-in account; field names stay the server's.
 
+import { isRecord } from "../core/isRecord";
+
 /** The signed-in account. */
 export interface User {
   id: string;
@@ -65,10 +67,6 @@ export type AuthMode = "register" | "login";
 
 /** Which top-level screen shows. */
 export type RootScreen = "none" | "entry" | "verification" | "shell";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * A reply as the signed-in user, or null. A success reply that is not a user
