@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { announcementState } from "../standin/routes/announcements.ts";
 import { DEMO_PASSWORD, DEMO_USERNAME } from "../standin/state.ts";
-import { expect, screenshot, test } from "./support/fixtures";
+import { expect, LAB_DIR, screenshot, test } from "./support/fixtures";
 
 const LAB = "/drawer-lab.html";
 
@@ -268,7 +268,7 @@ test("entries follow the configuration: hidden ones are absent, a disabled one g
 });
 
 test("the theater picture loads when the page is served under a sub-path", async ({ page }) => {
-  const html = readFileSync(join(import.meta.dirname, "..", "dist", "drawer-lab.html"), "utf8");
+  const html = readFileSync(join(LAB_DIR, "drawer-lab.html"), "utf8");
   await page.route("**/nested/area/drawer-lab.html", (route) =>
     route.fulfill({ body: html, contentType: "text/html; charset=utf-8" }),
   );

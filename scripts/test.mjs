@@ -26,6 +26,7 @@ try {
 
   step("类型检查", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
   step("代码规范", "npx", ["biome", "check", "."]);
+  step("依赖环检查", "node", ["scripts/check-import-circles.mjs"]);
 
   const unitReport = join(results, "unit.json");
   step("单元测试", "npx", [
@@ -42,7 +43,8 @@ try {
   }
 
   const built = step("构建", "npx", ["vite", "build", "--logLevel", "warn"]);
-  if (built) {
+  const labs = step("构建试验页", "npx", ["vite", "build", "--mode", "labs", "--logLevel", "warn"]);
+  if (built && labs) {
     step("产物预算", "node", ["scripts/report-bundle.mjs", "--check"]);
     step("浏览器测试", "npx", ["playwright", "test"], { CHROMIUM_PATH: chromium });
     const e2e = readJson(join(results, "e2e.json"));

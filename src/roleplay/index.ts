@@ -4,5 +4,5 @@
 export { TavernImportPage, type TavernImportPageProps } from "./TavernImportPage";
 export { TavernSessionSheet, type TavernSessionSheetProps } from "./TavernSessionSheet";
 export type { TheaterProps } from "./TheaterPage";
-export { readTavernSessions, type TavernSession } from "./types";
 export { type TavernSessionPair, TavernSessionStore } from "./tavernSessionStore";
+export { readTavernSessions, type TavernSession } from "./types";

@@ -1,11 +1,10 @@
 // The server-driven configuration: built-in defaults, the acceptance and merge
 // of GET /app-config replies, the store screens follow, and its four readers.
 
-import { isRecord } from "../core/isRecord";
-
 import { API_BASE } from "../api/platform";
 import { requestJson } from "../api/request";
 import { ExternalStore } from "../core/externalStore";
+import { isRecord } from "../core/isRecord";
 import { createPoller, type Poller } from "../core/poller";
 import type { AppConfig, ContentKey, FeatureKey, NavigationEntry, ViewKey, ViewName } from "./types";
 

@@ -1,8 +1,8 @@
 // The navigation drawer and what the shell needs to place and open it.
 
+export { DRAWER_PANEL_ID } from "../core/keys";
 export type { DrawerAvatarLoader } from "./DrawerRecentRow";
 export { DOCKED_DRAWER_QUERY, useDockedDrawer } from "./docking";
-export { DRAWER_PANEL_ID } from "../core/keys";
 export {
   DRAWER_CHARACTER_TOOLS,
   DRAWER_NAME,

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfigStore } from "../config/appConfig";
 import { registerBackHandler } from "../core/backHandlers";
 import { htmlPage, installFakeApi, jsonError } from "../testing/fakeApi";
-import type { RootNeighbours } from "./neighbours";
 import { USER_REPLY_UNREADABLE } from "./accountSession";
+import type { RootNeighbours } from "./neighbours";
 import { RootController } from "./RootController";
 import { NOTICE_MEMBERSHIP_PAID } from "./tasks/paymentReturnTask";
 
@@ -342,6 +342,92 @@ describe("account refresh", () => {
     answer.release(DEMO);
     await new Promise((done) => setTimeout(done, 10));
     expect(controller.state.user).toMatchObject({ id: "u2", display_name: "另一个" });
+  });
+
+  it("keeps the same user and character objects when a round changes nothing", async () => {
+    await startSignedIn();
+    const { user, characters } = controller.state;
+    window.dispatchEvent(new Event("focus"));
+    await vi.waitFor(() => expect(api.sent("GET /me").length).toBeGreaterThan(1));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(controller.state.user).toBe(user);
+    expect(controller.state.characters).toBe(characters);
+
+    api.on("GET /characters", [CHARACTERS[0], { ...CHARACTERS[1], name: "周屿改" }]);
+    window.dispatchEvent(new Event("focus"));
+    await vi.waitFor(() => expect(controller.state.characters[1]?.name).toBe("周屿改"));
+    expect(controller.state.characters[0]).toBe(characters[0]);
+    expect(controller.state.user).toBe(user);
+  });
+});
+
+describe("the account scope", () => {
+  it("gives each signed-in account its own signal, aborted by logout and by account deletion", async () => {
+    expect(controller.session.signal.aborted).toBe(true);
+    await startSignedIn();
+    const first = controller.session.signal;
+    expect(first.aborted).toBe(false);
+    await controller.logout();
+    expect(first.aborted).toBe(true);
+    api.on("POST /auth/login", DEMO);
+    controller.session.setAuthMode("login");
+    await controller.signIn();
+    const second = controller.session.signal;
+    expect(second).not.toBe(first);
+    expect(second.aborted).toBe(false);
+    api.on("DELETE /account", { ok: true });
+    await controller.deleteAccount("demo");
+    expect(second.aborted).toBe(true);
+  });
+
+  it.each<[string, string, (root: RootController) => Promise<unknown>, unknown]>([
+    [
+      "the profile name",
+      "PATCH /me/profile",
+      (root) => root.saveDisplayName("晚到"),
+      { ...DEMO, display_name: "晚到" },
+    ],
+    [
+      "the avatar",
+      "POST /me/avatar",
+      (root) => root.uploadProfileAvatar(new Blob(["x"])),
+      { ...DEMO, avatar_key: "avatars/u1/v9" },
+    ],
+    [
+      "the bound e-mail",
+      "GET /me",
+      (root) => root.refreshAfterEmailBound(),
+      { ...DEMO, email: "late@korimo.test" },
+    ],
+    [
+      "the characters",
+      "GET /characters",
+      (root) => root.reloadCharacters().then(() => undefined),
+      [{ id: "c9", name: "晚到的" }],
+    ],
+    [
+      "the selection",
+      "GET /characters/c1/chat-state",
+      async (root) => root.selectCharacter("c1"),
+      { characterId: "c1", sessionId: "s9" },
+    ],
+  ])("lets no late answer for %s sign the user back in or tell of it", async (_name, route, act, reply) => {
+    await startSignedIn();
+    const held = api.hold(route);
+    const running = act(controller).catch((error: unknown) => error);
+    const answer = await held;
+    await controller.logout();
+    answer.release(reply);
+    expect(await running).toBeUndefined();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(controller.state).toMatchObject({
+      screen: "entry",
+      user: null,
+      characters: [],
+      selection: null,
+      notice: "",
+      error: "",
+    });
   });
 });
 

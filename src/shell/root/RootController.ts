@@ -30,7 +30,11 @@ import { ServiceStatusStore } from "./serviceStatus";
 import { TaskRunner } from "./taskRunner";
 import { accountRefreshTask } from "./tasks/accountRefreshTask";
 import { alertsTask } from "./tasks/alertsTask";
-import { chatControllerTask, type ChatControllerFactory, type ChatControllerHandle } from "./tasks/chatControllerTask";
+import {
+  type ChatControllerFactory,
+  type ChatControllerHandle,
+  chatControllerTask,
+} from "./tasks/chatControllerTask";
 import type { RootContext } from "./tasks/context";
 import { healthTask } from "./tasks/healthTask";
 import { modelTierTask } from "./tasks/modelTierTask";
@@ -150,7 +154,8 @@ export class RootController extends RootActions implements RootContext {
     };
     const held = this.#parts;
     const same =
-      held !== null && (Object.keys(parts) as Array<keyof RootParts>).every((key) => held[key] === parts[key]);
+      held !== null &&
+      (Object.keys(parts) as Array<keyof RootParts>).every((key) => held[key] === parts[key]);
     if (!same || !this.#snapshot) {
       this.#parts = parts;
       this.#snapshot = composeRootSnapshot(parts);

@@ -11,9 +11,9 @@ import { ApiError } from "../api/apiError";
 import { IS_NATIVE_APP } from "../api/platform";
 import { clearSessionToken, requestJson, saveSessionToken } from "../api/request";
 import { apiPath } from "../core/apiPath";
-import { STORAGE_KEYS } from "../core/keys";
 import { ExternalStore } from "../core/externalStore";
 import { isRecord } from "../core/isRecord";
+import { STORAGE_KEYS } from "../core/keys";
 import { localStore } from "../core/storage";
 import { authRequest } from "../entry/authRequest";
 import type { AuthMode } from "../entry/types";
@@ -272,8 +272,15 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
   /** GET /characters into the list; an answer after logout leaves the signed-out list alone. */
   reloadCharacters = async (): Promise<Character[]> => {
     const signal = this.signal;
-    const characters = readCharactersOrFail(await requestJson<unknown>("/characters", { signal }));
+    let reply: unknown;
+    try {
+      reply = await requestJson<unknown>("/characters", { signal });
+    } catch (error) {
+      if (signal.aborted) return this.state.characters;
+      throw error;
+    }
     if (signal.aborted) return this.state.characters;
+    const characters = readCharactersOrFail(reply);
     this.patch({ characters });
     return characters;
   };

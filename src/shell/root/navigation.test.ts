@@ -1,14 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ViewName } from "../config/types";
 import { consoleAddress } from "./consoleEntry";
-import {
-  chatTitle,
-  isBackSwipe,
-  startsAtEdge,
-  stepBack,
-  stepTo,
-  viewTitle,
-} from "./navigation";
+import { chatTitle, isBackSwipe, startsAtEdge, stepBack, stepTo, viewTitle } from "./navigation";
 
 describe("the back stack", () => {
   it.each<[string, ViewName, ViewName[], string, ViewName, ViewName[]]>([

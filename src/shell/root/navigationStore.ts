@@ -41,7 +41,8 @@ const INITIAL_PARAMS: ViewParams = {
 
 /** What leaving a view forgets of it. */
 function leave(params: ViewParams, view: ViewName): ViewParams {
-  if (view === "theater" && params.theater.scriptId !== null) return { ...params, theater: { scriptId: null } };
+  if (view === "theater" && params.theater.scriptId !== null)
+    return { ...params, theater: { scriptId: null } };
   if (view === "membership" && params.membership.section !== null)
     return { ...params, membership: { section: null } };
   return params;

@@ -5,11 +5,16 @@
 import type { Character } from "../../characters";
 import type { ChatViewStore } from "../../chat";
 import type { ProactiveSheetStore } from "../../companionship";
-import { isViewEnabled } from "../config/appConfig";
+import { canonicalView, isViewEnabled } from "../config/appConfig";
 import type { ViewKey } from "../config/types";
-import { canonicalView } from "../config/appConfig";
 import type { AccountSession } from "./accountSession";
-import { CHARACTER_VIEWS, GATE_VIEW_CLOSED, GREETING_DRAFT, NOTICE_BACKGROUND_UPDATED, NOTICE_IMPORTED } from "./navigation";
+import {
+  CHARACTER_VIEWS,
+  GATE_VIEW_CLOSED,
+  GREETING_DRAFT,
+  NOTICE_BACKGROUND_UPDATED,
+  NOTICE_IMPORTED,
+} from "./navigation";
 import type { NavigationStore } from "./navigationStore";
 import type { RootNeighbours } from "./neighbours";
 import type { ProfileActions } from "./profileActions";

@@ -39,7 +39,12 @@ function Title({ controller }: TopBarProps) {
       </>
     );
   }
-  const title = chatTitle({ session: tavernSession, listedName: listed?.name ?? null, activeName, brandName });
+  const title = chatTitle({
+    session: tavernSession,
+    listedName: listed?.name ?? null,
+    activeName,
+    brandName,
+  });
   if (title.kind !== "character" || !listed) return <>{title.text}</>;
   return (
     <button

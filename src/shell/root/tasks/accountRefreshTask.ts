@@ -36,7 +36,12 @@ export function accountRefreshTask(root: RootContext): RootTask {
           });
         },
         interval: ACCOUNT_REFRESH_MS,
-        triggers: { focus: true, visible: true, online: true, resume: IS_NATIVE_APP ? onAppResume : undefined },
+        triggers: {
+          focus: true,
+          visible: true,
+          online: true,
+          resume: IS_NATIVE_APP ? onAppResume : undefined,
+        },
         overlap: "single-flight",
         runAtStart: false,
       });

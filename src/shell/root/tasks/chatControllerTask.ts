@@ -11,7 +11,10 @@ export interface ChatControllerHandle {
 }
 
 /** Makes the controller of one chat; `signal` ends with the chat (and with the account). */
-export type ChatControllerFactory = (selection: ChatSelection, signal: AbortSignal) => ChatControllerHandle | null;
+export type ChatControllerFactory = (
+  selection: ChatSelection,
+  signal: AbortSignal,
+) => ChatControllerHandle | null;
 
 export function chatControllerTask(slot: {
   create: ChatControllerFactory;

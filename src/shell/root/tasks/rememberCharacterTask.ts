@@ -6,7 +6,8 @@ import type { RootTask } from "./context";
 
 export function rememberCharacterTask(): RootTask {
   return {
-    key: (s) => (s.view === "chat" && s.user && s.activeCharacter ? `${s.user.id}\n${s.activeCharacter.id}` : ""),
+    key: (s) =>
+      s.view === "chat" && s.user && s.activeCharacter ? `${s.user.id}\n${s.activeCharacter.id}` : "",
     start: (s) => {
       if (s.view === "chat" && s.user && s.activeCharacter) {
         localStore.write(STORAGE_KEYS.lastCharacterPrefix + s.user.id, s.activeCharacter.id);

@@ -11,7 +11,9 @@ export const SELECTION_RETRY_MS = 5_000;
 export function selectionReadTask(root: RootContext): RootTask {
   return {
     key: (s) =>
-      s.user && s.selectedCharacterId !== null && !s.selectionCurrent ? `${s.user.id}\n${s.selectedCharacterId}` : "",
+      s.user && s.selectedCharacterId !== null && !s.selectionCurrent
+        ? `${s.user.id}\n${s.selectedCharacterId}`
+        : "",
     start: (s, scope) => {
       const characterId = s.selectedCharacterId;
       if (!s.user || characterId === null || s.selectionCurrent) return undefined;
@@ -24,7 +26,10 @@ export function selectionReadTask(root: RootContext): RootTask {
           .then((reply) => {
             if (!scope.active || root.session.state.selection?.characterId === characterId) return;
             const session = isRecord(reply) ? reply.sessionId : null;
-            root.session.setSelection({ characterId, sessionId: typeof session === "string" ? session : null });
+            root.session.setSelection({
+              characterId,
+              sessionId: typeof session === "string" ? session : null,
+            });
           })
           .catch((error: unknown) => {
             if (!scope.active) return;

@@ -27,7 +27,10 @@ export function selectionSaveTask(root: RootContext): RootTask {
       const save = saveable(s);
       if (!save) return undefined;
       const { userId, selection } = save;
-      localStore.write(`${STORAGE_KEYS.lastSessionPrefix}${userId}:${selection.characterId}`, selection.sessionId ?? "");
+      localStore.write(
+        `${STORAGE_KEYS.lastSessionPrefix}${userId}:${selection.characterId}`,
+        selection.sessionId ?? "",
+      );
       latest?.abort();
       const mine = new AbortController();
       latest = mine;
