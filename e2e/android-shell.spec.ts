@@ -1,6 +1,6 @@
 import { darkenForSheet } from "../src/shell/native/systemBars.ts";
 import { expect, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 test("the system bars take the entry screen's colours, darken under its sheet and follow the shell's theme", async ({
   page,

@@ -2,7 +2,7 @@ import { accountCharacters, accountChatState } from "../standin/routes/character
 import { addOrder } from "../standin/routes/commerce.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, test } from "./support/fixtures";
-import { logout, signIn } from "./support/rootSession";
+import { logout, signIn } from "./support/signIn";
 
 test("logout forgets the account's caches and a second account sees nothing of the first", async ({
   page,

@@ -17,7 +17,8 @@ function sourceFiles(folder) {
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
-    else if (EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith(".d.ts")) files.push(path);
+    else if (EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith(".d.ts"))
+      files.push(path);
   }
   return files;
 }
@@ -25,7 +26,11 @@ function sourceFiles(folder) {
 function resolveImport(from, specifier) {
   if (!specifier.startsWith(".")) return null;
   const base = resolve(dirname(from), specifier);
-  const candidates = [base, ...EXTENSIONS.map((e) => base + e), ...EXTENSIONS.map((e) => join(base, `index${e}`))];
+  const candidates = [
+    base,
+    ...EXTENSIONS.map((e) => base + e),
+    ...EXTENSIONS.map((e) => join(base, `index${e}`)),
+  ];
   return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;
 }
 

@@ -24,11 +24,18 @@ it("finds a circle between subsystem folders through their index files", () => {
     "shell/index.ts": 'export { Drawer } from "./drawer/Drawer";\n',
     "shell/drawer/Drawer.tsx": 'import { Center } from "../../commerce";\nexport const Drawer = Center;\n',
     "commerce/index.ts": 'export { Center } from "./Center";\n',
-    "commerce/Center.tsx": 'import {\n  requestJson,\n} from "../shell";\nexport const Center = requestJson;\n',
+    "commerce/Center.tsx":
+      'import {\n  requestJson,\n} from "../shell";\nexport const Center = requestJson;\n',
   });
   const circles = findImportCircles(root).map((circle) => circle.map((file) => file.slice(root.length + 1)));
   expect(circles).toEqual([
-    ["commerce/Center.tsx", "shell/index.ts", "shell/drawer/Drawer.tsx", "commerce/index.ts", "commerce/Center.tsx"],
+    [
+      "commerce/Center.tsx",
+      "shell/index.ts",
+      "shell/drawer/Drawer.tsx",
+      "commerce/index.ts",
+      "commerce/Center.tsx",
+    ],
   ]);
 });
 

@@ -36,7 +36,10 @@ beforeEach(async () => {
   api.on("GET /me", { id: "u1", username: "demo", verified: true });
   api.on("GET /characters", [{ id: "c1", name: "林夏" }]);
   api.on("GET /assistant", { id: "assistant", kind: "assistant", name: "助手" });
-  api.on("GET /me/chat-state", { lastCharacterId: "c1", selections: [{ characterId: "c1", sessionId: null }] });
+  api.on("GET /me/chat-state", {
+    lastCharacterId: "c1",
+    selections: [{ characterId: "c1", sessionId: null }],
+  });
   api.on("GET /chat/models", { models: [], defaultId: "" });
   api.on("GET /health", { services: {} });
   api.on("GET /announcements", { items: [], unreadCount: 0 });
