@@ -4,6 +4,7 @@ import { characterSessions, DEFAULT_CONSOLE_PATH, shellWorld } from "../standin/
 import { DEMO_USERNAME, defaultAppConfig, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
 import { signIn, welcomePage } from "./support/signIn";
+import { animationsDone, nextFrame } from "./support/waits";
 
 const SIZES = {
   phone: { width: 390, height: 844 },
@@ -90,18 +91,6 @@ test.describe("screens", () => {
     }
   }
 });
-
-/** Resolves once the page has drawn a frame: what a touch or key changed is on screen by then. */
-function nextFrame(page: Page) {
-  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-}
-
-/** Resolves once every animation inside `locator` (its entrance) has finished. */
-function animationsDone(locator: ReturnType<Page["locator"]>) {
-  return locator.evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  );
-}
 
 /** A touch moved from one point to another on the main area, as the browser reports it. */
 async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

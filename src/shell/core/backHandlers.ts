@@ -2,9 +2,10 @@
 // back key (the phone's key, the edge swipe, the top bar's way back) registers
 // here while it shows. The newest handler is asked first; one that returns
 // false lets the step go on to the one below it, and finally to the views.
+// Nothing asks another subsystem's DOM whether one of its dialogs is open.
 
-/** Returns false when it did not take the step (a layer it could close was not open). */
-export type BackHandler = () => boolean | undefined | void;
+/** True when it took the step; false lets the step go on (no layer of its own was open). */
+export type BackHandler = () => boolean;
 
 const handlers: BackHandler[] = [];
 
@@ -21,7 +22,7 @@ export function registerBackHandler(handler: BackHandler): () => void {
 /** Offers a back step to the handlers, newest first; true when one took it. */
 export function handleBackStep(): boolean {
   for (const handler of [...handlers].reverse()) {
-    if (handler() !== false) return true;
+    if (handler()) return true;
   }
   return false;
 }
