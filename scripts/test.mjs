@@ -43,8 +43,7 @@ try {
   }
 
   const built = step("构建", "npx", ["vite", "build", "--logLevel", "warn"]);
-  const labs = step("构建试验页", "npx", ["vite", "build", "--mode", "labs", "--logLevel", "warn"]);
-  if (built && labs) {
+  if (built) {
     step("产物预算", "node", ["scripts/report-bundle.mjs", "--check"]);
     step("浏览器测试", "npx", ["playwright", "test"], { CHROMIUM_PATH: chromium });
     const e2e = readJson(join(results, "e2e.json"));

@@ -16,7 +16,7 @@ export interface ChatViewState {
   characterCardFor: string | null;
 }
 
-export const INITIAL_CHAT_VIEW: ChatViewState = {
+const INITIAL_CHAT_VIEW: ChatViewState = {
   draft: "",
   chatMenuOpen: false,
   composerToolsOpen: false,

@@ -21,11 +21,11 @@ import { clearAlertsSession } from "../native/alerts";
 import { pickStartupCharacter } from "./startupPick";
 import { type ChatSelection, type RootScreen, readChatState, readUser, type User } from "./types";
 
-export const NOTICE_PASSWORD_RESET = "密码已重置，请用新密码登录";
+const NOTICE_PASSWORD_RESET = "密码已重置，请用新密码登录";
 /** A success reply that holds no account (an HTML page, an empty body). */
 export const USER_REPLY_UNREADABLE = "服务器返回的账号信息无法识别，请稍后重试";
-export const CHARACTERS_UNREADABLE = "角色列表读取失败，请稍后重试";
-export const CHARACTER_UNREADABLE = "角色信息读取失败，请稍后重试";
+const CHARACTERS_UNREADABLE = "角色列表读取失败，请稍后重试";
+const CHARACTER_UNREADABLE = "角色信息读取失败，请稍后重试";
 
 export interface SessionState {
   user: User | null;
@@ -87,7 +87,7 @@ function screenOf(state: SessionState): RootScreen {
   return "shell";
 }
 
-export function deriveSession(state: SessionState): SessionSnapshot {
+function deriveSession(state: SessionState): SessionSnapshot {
   const selected = state.selectedCharacterId;
   const listedCharacter =
     selected === null ? null : (state.characters.find((character) => character.id === selected) ?? null);

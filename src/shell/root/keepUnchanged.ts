@@ -2,7 +2,7 @@
 // refresh that changed nothing gives every reader the very same object.
 
 /** Deep equality of JSON values (records, lists, text, numbers, booleans, null). */
-export function sameJson(a: unknown, b: unknown): boolean {
+function sameJson(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;

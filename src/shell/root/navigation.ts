@@ -10,7 +10,7 @@ export const NOTICE_IMPORTED = "导入成功，可以继续聊天";
 export const NOTICE_BACKGROUND_UPDATED = "聊天背景已更新";
 export const GREETING_DRAFT = "嗨，今天想聊些什么？";
 export const CHAT_SUBTITLE = "让每句话都有回响";
-export const ROLEPLAY_TITLE = "剧本演绎";
+const ROLEPLAY_TITLE = "剧本演绎";
 
 /** The views whose page stands on the character chosen for it. */
 export const CHARACTER_VIEWS: ReadonlySet<ViewName> = new Set(["details", "visual", "memories", "voices"]);
@@ -36,9 +36,9 @@ export function stepBack(place: Place): Place {
 
 // ---- the edge swipe ------------------------------------------------------
 
-export const EDGE_ZONE_PX = 24;
-export const BACK_SWIPE_MIN_DX = 85;
-export const BACK_SWIPE_SLOPE = 1.4;
+const EDGE_ZONE_PX = 24;
+const BACK_SWIPE_MIN_DX = 85;
+const BACK_SWIPE_SLOPE = 1.4;
 
 export interface Point {
   x: number;

@@ -8,10 +8,10 @@ import { isRecord } from "../core/isRecord";
 import { type AccountSession, readUserOrFail } from "./accountSession";
 import { readUser } from "./types";
 
-export const NOTICE_NAME_SAVED = "昵称已更新";
-export const NOTICE_AVATAR_SAVED = "头像已更新";
-export const NOTICE_EMAIL_BOUND = "找回邮箱已绑定";
-export const AVATAR_UPLOAD_FAILED = "头像上传失败";
+const NOTICE_NAME_SAVED = "昵称已更新";
+const NOTICE_AVATAR_SAVED = "头像已更新";
+const NOTICE_EMAIL_BOUND = "找回邮箱已绑定";
+const AVATAR_UPLOAD_FAILED = "头像上传失败";
 
 interface Toasts {
   showNotice(text: string): void;

@@ -7,8 +7,8 @@ import { readAlertsStatus, setAlertsEnabled } from "../native/alerts";
 import type { BackgroundAlertsStatus } from "../native/plugins";
 import type { ModelTier } from "./types";
 
-export const NOTICE_ALERTS_ON = "后台消息提醒已开启";
-export const NOTICE_ALERTS_OFF = "后台消息提醒已关闭";
+const NOTICE_ALERTS_ON = "后台消息提醒已开启";
+const NOTICE_ALERTS_OFF = "后台消息提醒已关闭";
 
 export interface ServiceStatusState {
   models: ModelTier[];

@@ -4,8 +4,8 @@
 import { ExternalStore } from "../core/externalStore";
 import { isRecord } from "../core/isRecord";
 
-export const NOTICE_MS = 3_500;
-export const ERROR_MS = 5_000;
+const NOTICE_MS = 3_500;
+const ERROR_MS = 5_000;
 
 /** What the error line says of a failure: its message, else the value as text. */
 function toastText(error: unknown): string {

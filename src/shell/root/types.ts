@@ -78,7 +78,7 @@ export function readUser(value: unknown): User | null {
   return user as User;
 }
 
-export function readChatSelection(value: unknown): ChatSelection | null {
+function readChatSelection(value: unknown): ChatSelection | null {
   if (!isRecord(value)) return null;
   const characterId = value.characterId;
   if (typeof characterId !== "string" || characterId === "") return null;

@@ -8,7 +8,7 @@ import { isFeatureEnabled } from "../config/appConfig";
 import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
 
-export const CHAT_MENU_ID = "chat-menu";
+const CHAT_MENU_ID = "chat-menu";
 
 interface ChatMenuProps {
   controller: RootController;

@@ -9,9 +9,9 @@ import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 
-export const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
-export const CHAT_CONNECTING = "正在连接聊天…";
-export const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
+const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
+const CHAT_CONNECTING = "正在连接聊天…";
+const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
 
 interface ChatViewProps {
   controller: RootController;

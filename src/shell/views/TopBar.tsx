@@ -10,7 +10,7 @@ import { CHAT_SUBTITLE, chatTitle, viewTitle } from "../root/navigation";
 import type { RootController } from "../root/RootController";
 import { ChatMenu } from "./ChatMenu";
 
-export const FEEDBACK_ACTIONS_ID = "official-feedback-actions";
+const FEEDBACK_ACTIONS_ID = "official-feedback-actions";
 
 const CALL_BUTTONS = [
   { label: "开启语音通话", tooltip: "语音通话", icon: "Phone", video: false },

@@ -11,7 +11,7 @@ import { keepUnchanged, keepUnchangedList } from "../keepUnchanged";
 import { readUser } from "../types";
 import type { RootContext, RootTask } from "./context";
 
-export const ACCOUNT_REFRESH_MS = 30_000;
+const ACCOUNT_REFRESH_MS = 30_000;
 
 export function accountRefreshTask(root: RootContext): RootTask {
   return {

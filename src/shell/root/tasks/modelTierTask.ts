@@ -6,7 +6,7 @@ import { createPoller } from "../../core/poller";
 import { readModelTiers } from "../types";
 import type { RootContext, RootTask } from "./context";
 
-export const MODEL_TIER_POLL_MS = 60_000;
+const MODEL_TIER_POLL_MS = 60_000;
 
 export function modelTierTask(root: RootContext): RootTask {
   return {

@@ -9,7 +9,7 @@ import { addressWithoutPayment, readPaymentReturn } from "../paymentReturn";
 import type { RootContext, RootTask } from "./context";
 
 export const NOTICE_MEMBERSHIP_PAID = "会员已生效，权益已更新";
-export const NOTICE_PAYMENT_REVIEW = "付款已确认，会员档位已变化，请联系管理员核对";
+const NOTICE_PAYMENT_REVIEW = "付款已确认，会员档位已变化，请联系管理员核对";
 
 export function paymentReturnTask(root: RootContext): RootTask {
   return {

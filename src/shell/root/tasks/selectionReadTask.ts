@@ -6,7 +6,7 @@ import { apiPath } from "../../core/apiPath";
 import { isRecord } from "../../core/isRecord";
 import type { RootContext, RootTask } from "./context";
 
-export const SELECTION_RETRY_MS = 5_000;
+const SELECTION_RETRY_MS = 5_000;
 
 export function selectionReadTask(root: RootContext): RootTask {
   return {
