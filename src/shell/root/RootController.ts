@@ -90,6 +90,7 @@ export class RootController extends RootActions implements RootContext {
   #started = false;
   #disposed = false;
   #chatFactory: ChatControllerFactory | null = null;
+  #chatFactoryVersion = 0;
   #chat: ChatControllerHandle | null = null;
 
   constructor(neighbours: Partial<RootNeighbours> = {}) {
@@ -118,6 +119,7 @@ export class RootController extends RootActions implements RootContext {
           hold: (chat) => {
             this.#chat = chat;
           },
+          version: () => this.#chatFactoryVersion,
         }),
         updatePauseTask(this),
       ],
@@ -171,7 +173,10 @@ export class RootController extends RootActions implements RootContext {
   /** Lets the chat and call engines take their places beside the root. */
   supply(neighbours: Partial<RootNeighbours>, chatFactory?: ChatControllerFactory): void {
     Object.assign(this.neighbours, neighbours);
-    if (chatFactory) this.#chatFactory = chatFactory;
+    if (!chatFactory) return;
+    this.#chatFactory = chatFactory;
+    this.#chatFactoryVersion += 1;
+    this.#changed();
   }
 
   /** Starts the start-up tasks; later calls do nothing. */

@@ -63,8 +63,6 @@ export interface Order {
   [member: string]: unknown;
 }
 
-export type AuthMode = "register" | "login";
-
 /** Which top-level screen shows. */
 export type RootScreen = "none" | "entry" | "verification" | "shell";
 
