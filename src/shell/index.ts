@@ -20,6 +20,8 @@ export { type BackHandler, backHandlers, registerBackHandler } from "./core/back
 export { ExternalStore } from "./core/externalStore";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
+export { useBackdropClose, useModalDialog } from "./core/modalDialog";
+export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";

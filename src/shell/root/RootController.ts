@@ -5,13 +5,14 @@
 // service surface this root provides.
 
 import { clearImageCache } from "../../characters";
-import { ChatViewStore } from "../../chat";
+import { ChatViewStore, DebugAccessPoller, ReplySummarySetting } from "../../chat";
 import { MembershipStore } from "../../commerce";
 import { ProactiveSheetStore } from "../../companionship";
 import { TavernSessionStore } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/platform";
 import { apiFetch, requestJson } from "../api/request";
+import { CreateFormStore } from "../characterPages/characterPages";
 import { AppConfigStore, isFeatureEnabled } from "../config/appConfig";
 import { registerBackHandler } from "../core/backHandlers";
 import { isRecord } from "../core/isRecord";
@@ -29,6 +30,7 @@ import { composeRootSnapshot, type RootParts, type RootSnapshot } from "./rootSt
 import { ServiceStatusStore } from "./serviceStatus";
 import { TaskRunner } from "./taskRunner";
 import { accountRefreshTask } from "./tasks/accountRefreshTask";
+import { accountSettingsTask } from "./tasks/accountSettingsTask";
 import { alertsTask } from "./tasks/alertsTask";
 import {
   type ChatControllerFactory,
@@ -77,6 +79,11 @@ export class RootController extends RootActions implements RootContext {
   readonly proactive = new ProactiveSheetStore();
   readonly neighbours: RootNeighbours;
   readonly profile = createProfileActions(this.session, this.toasts);
+  /** The create page's form, kept while the user leaves the view. */
+  readonly createForm = new CreateFormStore();
+  /** The account's "TA 的想法" setting and its admission to reply diagnostics. */
+  readonly replySummary = new ReplySummarySetting();
+  readonly debugAccess = new DebugAccessPoller();
 
   readonly #runner: TaskRunner<RootSnapshot>;
   readonly #stops: Array<() => void> = [];
@@ -122,6 +129,7 @@ export class RootController extends RootActions implements RootContext {
           version: () => this.#chatFactoryVersion,
         }),
         updatePauseTask(this),
+        accountSettingsTask([this.replySummary, this.debugAccess]),
       ],
       () => this.toasts.showError(new Error("后台任务互相触发，已停止")),
     );
@@ -136,6 +144,7 @@ export class RootController extends RootActions implements RootContext {
       this.tavern.reset();
       this.proactive.reset();
       this.navigation.closeDrawer();
+      this.createForm.clear();
       this.neighbours.resetChat();
     });
   }

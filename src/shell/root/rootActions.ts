@@ -149,6 +149,24 @@ export abstract class RootActions {
     });
   };
 
+  /** A character made on the create page: first in the list, selected, its chat open. */
+  addCreatedCharacter = (character: Character): void => {
+    const { characters } = this.session.state;
+    this.session.patch({
+      characters: [character, ...characters.filter((entry) => entry.id !== character.id)],
+      selectedCharacterId: character.id,
+    });
+    this.navigation.navigateTo("chat");
+  };
+
+  /** A deleted character leaves at once; the first remaining one (else the assistant) takes its place. */
+  dropCharacter = (characterId: string): void => {
+    const characters = this.session.state.characters.filter((entry) => entry.id !== characterId);
+    const next = characters[0]?.id ?? this.session.state.assistant?.id ?? null;
+    this.session.patch({ characters, selectedCharacterId: next });
+    this.navigation.navigateTo("chat");
+  };
+
   /** The background sheet saved a new background. */
   backgroundUpdated = (character: Character): void => {
     this.session.replaceCharacter(character);

@@ -10,6 +10,7 @@ import {
   DEFAULT_AVATAR,
   loadCharacterVisual,
   useCharacterVisual,
+  useCurrentActivity,
 } from "../../characters";
 import { ChatBackgroundSheet } from "../../chat";
 import { drawerAnnouncements } from "../../commerce";
@@ -74,23 +75,27 @@ function AlertsBanner({ controller }: Props) {
   return <NotificationBanner busy={busy} onEnable={() => void controller.toggleAlerts()} />;
 }
 
-function ShownCharacterCard({ controller }: Props) {
+function ShownCharacterCard({ controller, activity }: Props & { activity: string }) {
   const { chatView, navigation } = controller;
   const inChat = useStore(navigation, (s) => s.view === "chat");
   const listed = useStore(controller.session, (s) => s.listedCharacter);
   const cardFor = useStore(chatView, (s) => s.characterCardFor);
   if (!inChat || !listed || cardFor !== listed.id) return null;
-  return <CharacterCardOf controller={controller} character={listed} />;
+  return <CharacterCardOf controller={controller} character={listed} activity={activity} />;
 }
 
-function CharacterCardOf({ controller, character }: Props & { character: Character }) {
+function CharacterCardOf({
+  controller,
+  character,
+  activity,
+}: Props & { character: Character; activity: string }) {
   const { chatView, navigation } = controller;
   const avatar = useCharacterAvatar(character);
   return (
     <CharacterCard
       character={character}
       avatar={avatar}
-      activity=""
+      activity={activity}
       onClose={() => chatView.showCharacterCard(null)}
       onProfile={() => {
         chatView.showCharacterCard(null);
@@ -152,6 +157,11 @@ function CallLayer({ controller }: Props) {
 export function AppShell({ controller }: Props) {
   const { navigation } = controller;
   const view = useStore(navigation, (s) => s.view);
+  // What the character is doing now, for its main chat only.
+  const activityFor = useStore(controller.session, (s) =>
+    s.listedCharacter && !s.selection?.sessionId ? s.listedCharacter.id : null,
+  );
+  const activity = useCurrentActivity(view === "chat" ? activityFor : null);
   const mainClass = ["app-main", `view-${view}`, WORKSPACE_VIEWS.has(view) ? "companion-workspace" : ""]
     .filter(Boolean)
     .join(" ");
@@ -171,9 +181,9 @@ export function AppShell({ controller }: Props) {
     <div className="app-shell">
       <ShellDrawer controller={controller} />
       <main className={mainClass} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        <TopBar controller={controller} />
+        <TopBar controller={controller} activity={activity} />
         <AlertsBanner controller={controller} />
-        <ShownCharacterCard controller={controller} />
+        <ShownCharacterCard controller={controller} activity={activity} />
         <div className="app-page">
           <PageBoundary key={view}>
             <ViewPage controller={controller} view={view} />

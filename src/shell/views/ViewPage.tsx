@@ -2,16 +2,17 @@
 
 import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
+import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
+import { CreatePage } from "../characterPages/CreatePage";
+import { DetailsPage } from "../characterPages/DetailsPage";
 import { isViewEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import type { ViewName } from "../config/types";
 import { registerBackHandler } from "../core/backHandlers";
 import { useStore } from "../core/useStore";
-import { CreatePage } from "../create/CreatePage";
-import { DetailsPage } from "../details/DetailsPage";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
 import { userDisplayName } from "../root/types";
@@ -81,6 +82,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
       alertsBusy={alertsBusy}
       onAlertsRefresh={root.refreshAlertsStatus}
       onAlertsChange={() => void root.toggleAlerts()}
+      chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
     />
   );
   if (aboutOpen || !user) return settings;
@@ -141,9 +143,10 @@ export function ViewPage({ controller: root, view }: ViewPageProps) {
     case "create":
       return (
         <CreatePage
+          form={root.createForm}
+          host={root}
           onImport={() => root.navigateTo("tavern")}
           onOpenScript={root.openTheaterScript}
-          onError={root.showError}
         />
       );
     case "details":
@@ -151,10 +154,10 @@ export function ViewPage({ controller: root, view }: ViewPageProps) {
         <DetailsPage
           character={listedCharacter}
           characters={characters}
+          host={root}
           onCharacterChange={root.changeCharacter}
           onNavigate={root.navigateTo}
           onOpenStudio={() => root.openCharacterView("visual")}
-          onError={root.showError}
         />
       ) : null;
     case "visual":
