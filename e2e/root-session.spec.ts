@@ -110,15 +110,19 @@ test("the account refresh merges the server's user every 30 s and on focus, and 
   // Wide, so that the docked drawer shows the account's name all along.
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.goto("/");
+  // The refresh is armed between these two moments of the page's clock, whatever the machine's load.
+  const pageTime = () => page.evaluate(() => Date.now());
+  const beforeSignIn = await pageTime();
   await signIn(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Korimo 助手");
+  const signedIn = await pageTime();
   const profileName = page.locator(".drawer-profile-name");
   const displayName = () => profileName.textContent();
 
   demo.display_name = "三十秒后";
-  await page.clock.fastForward(29_000);
+  await page.clock.fastForward(Math.max(0, beforeSignIn + 28_000 - (await pageTime())));
   expect(await displayName()).toBe("演示用户");
-  await page.clock.fastForward(1_000);
+  await page.clock.fastForward(Math.max(0, signedIn + 30_500 - (await pageTime())));
   await expect.poll(displayName).toBe("三十秒后");
 
   demo.display_name = "聚焦之后";
