@@ -8,7 +8,7 @@ import { replyExtrasWorld } from "../standin/routes/replyExtras.ts";
 import type { StandinState } from "../standin/state.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   const demo = state.findAccountByName(DEMO_USERNAME)!;
@@ -22,7 +22,6 @@ const rowOf = (page: Page, id: string) => page.locator(`[data-message-id="${id}"
 const messagesPath = (id: string) => new RegExp(`^/characters/${id}/messages\\??$`);
 
 async function openChat(page: Page): Promise<void> {
-  await exposeRoot(page);
   await page.goto("/");
   await signIn(page);
 }
