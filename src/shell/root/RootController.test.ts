@@ -409,3 +409,28 @@ describe("the chat controller of the open chat", () => {
     expect(root.controller.chat).toBeNull();
   });
 });
+
+describe("the open chat", () => {
+  it("gets a controller for each current selection, told the screen around it, and none after logout", async () => {
+    await startOnCharacter("c1");
+    const first = root.controller.openChat.getSnapshot();
+    expect(first?.getSnapshot()).toMatchObject({ characterId: "c1", sessionId: null });
+    expect(first?.getSnapshot().surroundings).toMatchObject({
+      chatView: true,
+      listed: true,
+      callOpen: false,
+    });
+    await vi.waitFor(() => expect(first?.getSnapshot().load).toBe("ready"));
+
+    root.controller.navigateTo("settings");
+    expect(first?.getSnapshot().surroundings.chatView).toBe(false);
+    root.controller.selectCharacter("c2");
+    await vi.waitFor(() =>
+      expect(root.controller.openChat.getSnapshot()?.getSnapshot().characterId).toBe("c2"),
+    );
+    expect(first?.getSnapshot().poll).toBe("off");
+
+    await root.controller.logout();
+    expect(root.controller.openChat.getSnapshot()).toBeNull();
+  });
+});
