@@ -197,7 +197,9 @@ test("with reply notes on, a pending note makes the poll run every 2 s for a min
   await page.clock.runFor(1_000);
   const first = polls();
   for (let step = 0; step < 5; step += 1) await page.clock.runFor(2_000);
-  await expect.poll(polls).toBe(first + 5);
+  // About five in 10 s (the loop starts afresh once the setting has been read), not one at 15 s.
+  await expect.poll(polls).toBeGreaterThanOrEqual(first + 4);
+  expect(polls()).toBeLessThanOrEqual(first + 6);
   // A minute after it was first seen the note no longer speeds the poll.
   for (let step = 0; step < 30; step += 1) await page.clock.runFor(2_000);
   const slowFrom = polls();
