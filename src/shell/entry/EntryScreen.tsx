@@ -23,7 +23,7 @@ import "./entry.css";
 export const SHEET_CLOSE_MS = 180;
 /** The sheet fills the visible area below this share of its height. */
 const SHEET_GAP_SHARE = 0.2;
-/** On a short screen (a phone held sideways) the sheet takes nearly all of it. */
+/** On a phone held sideways the sheet takes nearly all of the screen. */
 const SHORT_SCREEN = 520;
 const SHORT_SCREEN_GAP = 12;
 const NOT_A_SWIPE = "input, textarea, select, button, a, label";
@@ -60,7 +60,8 @@ function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open: boolea
     const viewport = window.visualViewport;
     if (!open || !element || !viewport) return;
     const place = () => {
-      const gap = viewport.height < SHORT_SCREEN ? SHORT_SCREEN_GAP : viewport.height * SHEET_GAP_SHARE;
+      const sideways = viewport.height < SHORT_SCREEN && viewport.width > viewport.height;
+      const gap = sideways ? SHORT_SCREEN_GAP : viewport.height * SHEET_GAP_SHARE;
       element.style.setProperty("--sheet-top", `${viewport.offsetTop + gap}px`);
       element.style.setProperty("--sheet-height", `${viewport.height - gap}px`);
     };
