@@ -43,9 +43,14 @@ export function CharacterCard({
       : details;
 
   return (
-    <dialog ref={ref} className="character-card" aria-labelledby="character-card-name">
+    <dialog ref={ref} className="modal-sheet character-card" aria-labelledby="character-card-name">
       <div className="character-card-body">
-        <button type="button" className="character-card-close" aria-label="关闭角色资料" onClick={onClose}>
+        <button
+          type="button"
+          className="modal-sheet-close character-card-close"
+          aria-label="关闭角色资料"
+          onClick={onClose}
+        >
           <MotionIcon name="X" size={20} />
         </button>
         <header className={portrait ? "character-card-hero" : "character-card-hero compact"}>

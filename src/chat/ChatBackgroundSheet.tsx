@@ -62,7 +62,7 @@ export function ChatBackgroundSheet({ character, currentUrl, onClose, onUpdated 
   };
 
   return (
-    <dialog ref={ref} className="background-sheet" aria-label="自定义聊天背景">
+    <dialog ref={ref} className="modal-sheet background-sheet" aria-label="自定义聊天背景">
       <div className="background-sheet-body">
         <span className="background-sheet-handle" aria-hidden="true" />
         <header className="background-sheet-head">
@@ -72,7 +72,7 @@ export function ChatBackgroundSheet({ character, currentUrl, onClose, onUpdated 
           </div>
           <button
             type="button"
-            className="background-sheet-close"
+            className="modal-sheet-close"
             aria-label="关闭背景设置"
             disabled={busy}
             onClick={onClose}

@@ -23,14 +23,19 @@ export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
   return (
     <dialog
       ref={ref}
-      className="pending-sheet"
+      className="modal-sheet pending-sheet"
       aria-labelledby={label ? undefined : titleId}
       aria-label={label}
     >
       <div className="pending-sheet-body">
         <span className="pending-sheet-handle" aria-hidden="true" />
         <h2 id={titleId}>{title}</h2>
-        <button type="button" className="pending-sheet-close" aria-label="关闭" onClick={onClose}>
+        <button
+          type="button"
+          className="modal-sheet-close pending-sheet-close"
+          aria-label="关闭"
+          onClick={onClose}
+        >
           <MotionIcon name="X" size={20} />
         </button>
       </div>
