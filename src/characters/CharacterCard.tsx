@@ -3,7 +3,7 @@
 
 import { useRef } from "react";
 import { MotionIcon } from "../icons";
-import { useBackdropClose, useModalDialog } from "../shell";
+import { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS, useBackdropClose, useModalDialog } from "../shell";
 import { labelActivity } from "./activity";
 import { splitCardPersona } from "./cardPersona";
 import type { Character } from "./types";
@@ -43,11 +43,11 @@ export function CharacterCard({
       : details;
 
   return (
-    <dialog ref={ref} className="modal-sheet character-card" aria-labelledby="character-card-name">
+    <dialog ref={ref} className={`${MODAL_SHEET_CLASS} character-card`} aria-labelledby="character-card-name">
       <div className="character-card-body">
         <button
           type="button"
-          className="modal-sheet-close character-card-close"
+          className={`${MODAL_SHEET_CLOSE_CLASS} character-card-close`}
           aria-label="关闭角色资料"
           onClick={onClose}
         >

@@ -5,6 +5,7 @@
 import { useId, useRef } from "react";
 import { MotionIcon } from "../icons";
 import { useBackdropClose, useModalDialog } from "./core/modalDialog";
+import { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
 import "./pending.css";
 
 interface PendingSheetProps {
@@ -23,7 +24,7 @@ export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
   return (
     <dialog
       ref={ref}
-      className="modal-sheet pending-sheet"
+      className={`${MODAL_SHEET_CLASS} pending-sheet`}
       aria-labelledby={label ? undefined : titleId}
       aria-label={label}
     >
@@ -32,7 +33,7 @@ export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
         <h2 id={titleId}>{title}</h2>
         <button
           type="button"
-          className="modal-sheet-close pending-sheet-close"
+          className={`${MODAL_SHEET_CLOSE_CLASS} pending-sheet-close`}
           aria-label="关闭"
           onClick={onClose}
         >
