@@ -10,7 +10,7 @@ import { conversation } from "../standin/routes/chat.ts";
 import { planReply, sendWorld } from "../standin/routes/chatSends.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 function openOn(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   const demo = state.findAccountByName(DEMO_USERNAME)!;
@@ -27,7 +27,6 @@ const notice = (page: Page) => page.locator(".root-toast-notice");
 const errorToast = (page: Page) => page.locator(".root-toast-error");
 
 async function openChat(page: Page): Promise<void> {
-  await exposeRoot(page);
   await page.goto("/");
   await signIn(page);
   await expect(input(page)).toBeEnabled();
@@ -38,20 +37,12 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "发送" }).click();
 }
 
-/** Runs one of the chat's operations on a held row, as the row's buttons will. */
-function runOnRow(page: Page, operation: "retryMessage" | "regenerateReply", id: string) {
-  return page.evaluate(
-    ({ operation, id }) => {
-      const chat = (
-        window.__korimoRoot!.snapshot() as unknown as { chat: Record<string, (row: unknown) => unknown> }
-      ).chat;
-      const row = (chat.getSnapshot as unknown as () => { rows: Array<{ id: string }> })().rows.find(
-        (item) => item.id === id,
-      );
-      return chat[operation]!(row);
-    },
-    { operation, id },
-  );
+const stopButton = (page: Page) => page.getByRole("button", { name: "停止" });
+
+/** The plain send bar's retry of the last failed row, once no reply is being written. */
+async function retryLastFailed(page: Page): Promise<void> {
+  await expect(stopButton(page)).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole("button", { name: "重试" }).click();
 }
 
 test("a typed message shows as sending, becomes sent, and its reply comes through the poll, paced", async ({
@@ -150,7 +141,7 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
   const broken = rows().find((row) => row.role === "assistant" && row.status === "failed")!;
   await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "failed");
   // A retry waits for the typed message's reply (it refuses while a reply is written).
-  await expect.poll(() => runOnRow(page, "retryMessage", broken.id), { timeout: 15_000 }).toBe(true);
+  await retryLastFailed(page);
   await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "done");
 
   planReply(standin.server.state, { defer: true });
@@ -172,10 +163,7 @@ for (const [code, error] of [
   ["TOKEN_LIMIT", "对话额度不足，请查看会员与额度"],
   ["WALLET_INSUFFICIENT", "Korimo点不足"],
 ] as const) {
-  test(`a quota refusal (${code}) marks the row with its code and keeps it for the notice`, async ({
-    page,
-    standin,
-  }) => {
+  test(`a quota refusal (${code}) marks the row failed and offers its retry`, async ({ page, standin }) => {
     openOn(standin.server.state, "林夏");
     await openChat(page);
     planReply(standin.server.state, { refuse: { status: 402, error, code } });
@@ -183,18 +171,7 @@ for (const [code, error] of [
     await expect(errorToast(page)).toHaveText(error);
     const row = userRows(page).last();
     await expect(row).toHaveAttribute("data-status", "failed");
-    const metadata = await page.evaluate(() => {
-      const chat = (
-        window.__korimoRoot!.snapshot() as unknown as {
-          chat: { getSnapshot(): { rows: Array<{ role: string; import_metadata?: unknown }> } };
-        }
-      ).chat;
-      return chat
-        .getSnapshot()
-        .rows.filter((item) => item.role === "user")
-        .at(-1)?.import_metadata;
-    });
-    expect(metadata).toEqual({ generationError: code });
+    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
     await expect(input(page)).toHaveValue("");
   });
 }
@@ -217,10 +194,7 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   const stopped = rows().find((row) => row.status === "cancelled")!;
   expect(sendWorld(standin.server.state).stops).toEqual([stopped.id]);
 
-  const last = rows()
-    .filter((row) => row.role === "assistant")
-    .at(-1)!;
-  await runOnRow(page, "regenerateReply", last.id);
+  await page.getByRole("button", { name: "重新生成" }).click();
   await expect(replyRows(page).last()).toHaveText("（重新想了想）换个说法：我一直都在，慢慢说给我听。");
 
   planReply(standin.server.state, { failReply: "模型暂时不可用" });
@@ -229,7 +203,7 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   await expect.poll(() => failed()?.id ?? null).not.toBeNull();
   const failedId = failed()!.id;
   await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveAttribute("data-status", "failed");
-  expect(await runOnRow(page, "retryMessage", failedId)).toBe(true);
+  await retryLastFailed(page);
   await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveText(
     "（深吸一口气）刚才走神了，现在好了：我在听。",
   );
@@ -263,20 +237,19 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
 }) => {
   const { character } = openOn(standin.server.state, "林夏");
   await openChat(page);
-  // A 3000×1500 picture made in the page, attached as the composer's image choice does.
-  await page.evaluate(async () => {
+  // A 3000×1500 picture drawn in the page, chosen through the send bar's attachment.
+  const picture = await page.evaluate(() => {
     const canvas = document.createElement("canvas");
     canvas.width = 3000;
     canvas.height = 1500;
     const context = canvas.getContext("2d")!;
     context.fillStyle = "#3a7";
     context.fillRect(0, 0, 3000, 1500);
-    const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), "image/png"));
-    const chat = (
-      window.__korimoRoot!.snapshot() as unknown as { chat: { attachImage(file: File): Promise<void> } }
-    ).chat;
-    await chat.attachImage(new File([blob], "海边.png", { type: "image/png" }));
+    return canvas.toDataURL("image/png").split(",")[1]!;
   });
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "海边.png", mimeType: "image/png", buffer: Buffer.from(picture, "base64") });
   await expect(notice(page)).toHaveText("图片已附加，可预览或移除");
   await input(page).fill("");
   await page.getByRole("button", { name: "发送" }).click();
@@ -323,31 +296,13 @@ test("a video gives one frame as the picture; the video itself is never uploaded
 }) => {
   openOn(standin.server.state, "阿梨");
   // 1.3 s of frames we drew on a canvas and recorded as WebM (1600×900).
-  const video = readFileSync(join(import.meta.dirname, "media", "drawn-frames.webm")).toString("base64");
   await openChat(page);
-  const attached = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const file = new File([bytes], "花.webm", { type: "video/webm" });
-    const chat = (
-      window.__korimoRoot!.snapshot() as unknown as {
-        chat: {
-          attachVideo(file: File): Promise<void>;
-          getSnapshot(): { attachment: { previewUrl?: string } | null };
-        };
-      }
-    ).chat;
-    await chat.attachVideo(file);
-    return {
-      preview: chat.getSnapshot().attachment?.previewUrl ?? "",
-      error: document.querySelector(".root-toast-error")?.textContent ?? "",
-      notice: document.querySelector(".root-toast-notice")?.textContent ?? "",
-    };
-  }, video);
-  expect(attached).toEqual({
-    preview: expect.stringMatching(/^blob:/),
-    error: "",
-    notice: "视频已准备好，可预览或移除",
+  await page.locator('input[type="file"]').setInputFiles({
+    name: "花.webm",
+    mimeType: "video/webm",
+    buffer: readFileSync(join(import.meta.dirname, "media", "drawn-frames.webm")),
   });
+  await expect(page.getByText("视频已准备好，可预览或移除")).toBeVisible();
   await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
   await page.getByRole("button", { name: "发送" }).click();
   await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");

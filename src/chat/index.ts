@@ -28,12 +28,14 @@ export {
   OLDER_RETRY,
 } from "./ChatRows";
 export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
+export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+export { OpenChatStore } from "./openChat";
 export { computeRevealDelay, PacedRevealModel, revealChunks } from "./pacing";
 export {
   FREE_TIER_ID,

@@ -2,20 +2,19 @@
 // states, the session sheet, and the places of the chat's own widgets.
 
 import { type Character, useCharacterVisual } from "../../characters";
-import { AgentActivityLine, AssistantWelcome, ChatRows, ChatSendBar } from "../../chat";
+import { AgentActivityLine, AssistantWelcome, ChatRows, ChatSendBar, HISTORY_LOADING } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
+import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
-import type { RootSnapshot } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 
-export const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
-export const CHAT_CONNECTING = "正在连接聊天…";
-export const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
+const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
+const CHAT_CONNECTING = "正在连接聊天…";
+const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
 
 interface ChatViewProps {
   controller: RootController;
-  state: RootSnapshot;
 }
 
 function CharacterWelcome({
@@ -51,14 +50,28 @@ function CharacterWelcome({
   );
 }
 
-export function ChatView({ controller, state }: ChatViewProps) {
-  const { listedCharacter, activeCharacter, tavernSession, chat } = state;
+export function ChatView({ controller }: ChatViewProps) {
+  const { session, chatView } = controller;
+  const listedCharacter = useStore(session, (s) => s.listedCharacter);
+  const activeCharacter = useStore(session, (s) => s.activeCharacter);
+  const restoring = useStore(session, (s) => s.restoring);
+  const assistantChat = useStore(session, (s) => s.assistantChat);
+  const currentSessionId = useStore(session, (s) => s.currentSessionId);
+  const sessionSheetOpen = useStore(chatView, (s) => s.sessionSheetOpen);
+  const draft = useStore(chatView, (s) => s.draft);
+  // The send bar waits for the chat selection; the send itself checks the rest.
+  const composerDisabled = useStore(session, (s) => !s.selectionCurrent || s.activeCharacter === null);
+  const tavernSession = useStore(controller.tavern);
+  const chat = useStore(controller.openChat);
+  const view = useStore(controller.navigation, (s) => s.view);
+  const astrbotTestChat =
+    useStore(controller.status, (s) => s.astrbotTestCharacterId) === listedCharacter?.id;
   const roleplay = tavernSession?.source_format === "roleplay_script";
   const background = useCharacterVisual(activeCharacter, "background");
 
   let empty = null;
   if (!activeCharacter) {
-    empty = state.restoring ? (
+    empty = restoring ? (
       <p className="chat-status" aria-live="polite">
         <span className="page-loading-spinner" aria-hidden="true" />
         {CHAT_CONNECTING}
@@ -72,7 +85,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
         </button>
       </div>
     );
-  } else if (!state.restoring) {
+  } else if (!restoring) {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (
@@ -91,7 +104,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
             <strong>{tavernSession.title ?? ""}</strong>
             <span>{ROLEPLAY_BANNER_LINE}</span>
           </span>
-          <button type="button" className="root-button" onClick={() => controller.setSessionSheetOpen(true)}>
+          <button type="button" className="root-button" onClick={() => chatView.setSessionSheetOpen(true)}>
             <MotionIcon name="ArrowLeftRight" size={16} />
             切换会话
           </button>
@@ -99,24 +112,34 @@ export function ChatView({ controller, state }: ChatViewProps) {
       ) : null}
       <div
         className={`chat-rows${background ? " has-background" : ""}${chat && activeCharacter ? " has-chat-list" : ""}`}
-        data-assistant-chat={state.assistantChat ? "true" : undefined}
+        data-assistant-chat={assistantChat ? "true" : undefined}
         style={
           background
             ? { backgroundImage: `linear-gradient(#ffffff24, #ffffff24), url("${background}")` }
             : undefined
         }
       >
-        {chat && activeCharacter ? <ChatRows controller={chat} view={state.view} empty={empty} /> : empty}
-        {chat && listedCharacter && !state.currentSessionId && !state.astrbotTestChat ? (
+        {chat && activeCharacter ? (
+          <ChatRows controller={chat} view={view} empty={empty} />
+        ) : activeCharacter ? (
+          // The chat opens once its selection has been read.
+          <p className="chat-status" role="status">
+            <span className="page-loading-spinner" aria-hidden="true" />
+            {HISTORY_LOADING}
+          </p>
+        ) : (
+          empty
+        )}
+        {chat && listedCharacter && currentSessionId === null && !astrbotTestChat ? (
           <AgentActivityLine controller={chat} />
         ) : null}
       </div>
-      {state.sessionSheetOpen && listedCharacter ? (
+      {sessionSheetOpen && listedCharacter ? (
         <TavernSessionSheet
           characterId={listedCharacter.id}
-          sessionId={state.currentSessionId}
+          sessionId={currentSessionId}
           onSelect={controller.selectSession}
-          onClose={() => controller.setSessionSheetOpen(false)}
+          onClose={() => chatView.setSessionSheetOpen(false)}
           onError={controller.showError}
         />
       ) : null}
@@ -124,9 +147,9 @@ export function ChatView({ controller, state }: ChatViewProps) {
       {chat && activeCharacter ? (
         <ChatSendBar
           controller={chat}
-          draft={state.draft}
-          onDraftChange={controller.setDraft}
-          disabled={state.composerDisabled}
+          draft={draft}
+          onDraftChange={chatView.setDraft}
+          disabled={composerDisabled}
         />
       ) : null}
     </div>
