@@ -438,7 +438,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   attachTextFile: ChatSendOperations["attachTextFile"] = (file) => this.sends.attachTextFile(file);
   clearAttachment = (): void => this.sends.clearAttachment();
 
-  /** What a test hook sees when it serialises the root's state. */
+  /** Serialised, the controller is its snapshot (its handles and timers are not data). */
   toJSON(): ChatSnapshot {
     return this.getSnapshot();
   }
