@@ -24,8 +24,26 @@ function regionChunkAddress(): Plugin {
   };
 }
 
+const CALL_MEDIA_LINK = /[ \t]*<link rel="stylesheet" href="\/call-media\.css"\s*\/?>\n?/;
+
+// The call's media rules must win over the app's own sheets, which Vite links at
+// the end of the head: move the call sheet's link behind them.
+function callMediaLast(): Plugin {
+  return {
+    name: "korimo-call-media-last",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const link = CALL_MEDIA_LINK.exec(html);
+        if (!link) return html;
+        return html.replace(link[0], "").replace("</head>", `  ${link[0].trim()}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), regionChunkAddress()],
+  plugins: [react(), regionChunkAddress(), callMediaLast()],
   build: {
     target: "es2022",
     sourcemap: false,

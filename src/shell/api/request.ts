@@ -2,7 +2,15 @@
 
 import { SECURE_KEYS, WINDOW_EVENTS } from "../core/keys";
 import { nativePlugin, secureStorage } from "../native/bridge";
-import { ApiError, apiErrorFromReply, UPDATE_REQUIRED_CODE, UPDATE_REQUIRED_MESSAGE } from "./apiError";
+import {
+  ApiError,
+  apiErrorFromReply,
+  isAbortError,
+  NETWORK_FAILED_CODE,
+  NETWORK_FAILED_MESSAGE,
+  UPDATE_REQUIRED_CODE,
+  UPDATE_REQUIRED_MESSAGE,
+} from "./apiError";
 import { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./platform";
 import type { AndroidClientRecord, AppUpdatesInfo, UpdatePolicy } from "./types";
 
@@ -104,7 +112,9 @@ async function readBody(response: Response): Promise<unknown> {
 
 export async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
   if (IS_NATIVE_APP && sessionToken === null) {
-    const stored = await secureStorage.read(SECURE_KEYS.sessionToken);
+    // A storage that cannot be read holds no token the client can use: the
+    // request goes out signed out (so sign-in still works) and the next one reads again.
+    const stored = await secureStorage.read(SECURE_KEYS.sessionToken).catch(() => null);
     // A sign-in that finished while storage was being read keeps its own token.
     if (stored !== null && sessionToken === null) sessionToken = stored;
   }
@@ -120,11 +130,19 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   if (updateRequired && !isUpdateExemptPath(path)) {
     throw new ApiError(UPDATE_REQUIRED_MESSAGE, undefined, UPDATE_REQUIRED_CODE);
   }
-  const response = await fetch(`${API_BASE}${path}`, {
-    ...options,
-    headers,
-    credentials: IS_NATIVE_APP ? "omit" : "include",
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}${path}`, {
+      ...options,
+      headers,
+      credentials: IS_NATIVE_APP ? "omit" : "include",
+    });
+  } catch (error) {
+    // An abort stays itself so callers can tell it apart; any other failure to
+    // get a reply is the one network failure every screen shows the same way.
+    if (isAbortError(error) || options.signal?.aborted) throw error;
+    throw new ApiError(NETWORK_FAILED_MESSAGE, undefined, NETWORK_FAILED_CODE);
+  }
   if (response.status === 426) {
     const body = await readBody(response.clone());
     if (body && typeof body === "object") {
