@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { retryableLazy } from "../retryableLazy";
+import { loadWithNative } from "../testing/loadWithNative";
 import { PageBoundary } from "./PageBoundary";
 
 afterEach(() => vi.restoreAllMocks());
@@ -26,4 +27,41 @@ it("shows the loading placeholder, then a failed load's error, and loads the mod
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(await screen.findByRole("heading", { name: "剧场已就绪" })).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+describe("the phone app's bundle check", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["confirms a bundle whose pages draw", false, 1],
+    ["does not confirm a bundle whose page crashed", true, 0],
+  ])("%s", async (_case, crash, confirmations) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const { module, native } = await loadWithNative(
+      async () => ({
+        signal: await import("../native/BundleReadySignal"),
+        boundary: await import("./PageBoundary"),
+      }),
+      { platform: "android", responses: { "KorimoWebUpdates.status": { token: "t" } } },
+    );
+    const { BundleReadySignal } = module.signal;
+    const { PageBoundary: Boundary } = module.boundary;
+    const Page = () => {
+      if (crash) throw new Error("page crashed");
+      return <h2>页面</h2>;
+    };
+    render(
+      <>
+        <BundleReadySignal />
+        <Boundary>
+          <Page />
+        </Boundary>
+      </>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(native?.callsOf("KorimoWebUpdates", "ready")).toHaveLength(confirmations);
+  });
 });

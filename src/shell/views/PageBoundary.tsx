@@ -3,6 +3,7 @@
 
 import { Component, type ReactNode, Suspense } from "react";
 import { MotionIcon } from "../../icons";
+import { reportCaughtError } from "../native/BundleReadySignal";
 import { resetFailedPages } from "../retryableLazy";
 
 export const PAGE_LOADING = "正在加载…";
@@ -32,6 +33,10 @@ class PageErrorBoundary extends Component<BoundaryProps, BoundaryState> {
 
   static getDerivedStateFromError(): BoundaryState {
     return { failed: true };
+  }
+
+  override componentDidCatch(): void {
+    reportCaughtError();
   }
 
   retry = () => {
