@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
+import { checkPhoneBuild } from "./scripts/phoneBuild.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
 const REGION_CHUNK_PLACEHOLDER = "__QUILLFOLD_REGION_CHUNK__";
@@ -42,7 +43,7 @@ function callMediaLast(): Plugin {
   };
 }
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [react(), regionChunkAddress(), callMediaLast()],
   build: {
     target: "es2022",
@@ -62,4 +63,10 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1", port: 5173 },
+};
+
+// A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).
+export default defineConfig(({ mode }) => {
+  checkPhoneBuild(mode, { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env });
+  return config;
 });
