@@ -29,6 +29,11 @@ it("shows the loading placeholder, then a failed load's error, and loads the mod
   expect(load).toHaveBeenCalledTimes(2);
 });
 
+function DrawnPage({ crash }: { crash: boolean }) {
+  if (crash) throw new Error("page crashed");
+  return <h2>页面</h2>;
+}
+
 describe("the phone app's bundle check", () => {
   afterEach(() => vi.useRealTimers());
 
@@ -47,15 +52,11 @@ describe("the phone app's bundle check", () => {
     );
     const { BundleReadySignal } = module.signal;
     const { PageBoundary: Boundary } = module.boundary;
-    const Page = () => {
-      if (crash) throw new Error("page crashed");
-      return <h2>页面</h2>;
-    };
     render(
       <>
         <BundleReadySignal />
         <Boundary>
-          <Page />
+          <DrawnPage crash={crash} />
         </Boundary>
       </>,
     );
