@@ -1,8 +1,16 @@
 // What the other subsystems may use of the shell.
 
-export { ApiError, errorMessage, isAbortError, isApiError } from "./api/apiError";
+export {
+  ApiError,
+  BAD_REPLY_CODE,
+  errorMessage,
+  isAbortError,
+  isApiError,
+  isNetworkFailure,
+  NETWORK_FAILED_MESSAGE,
+} from "./api/apiError";
 export { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./api/platform";
-export { apiFetch, readSessionToken, requestJson } from "./api/request";
+export { apiFetch, readSessionToken, requestJson, requestJsonObject } from "./api/request";
 export {
   AppConfigStore,
   apiAssetUrl,
@@ -17,6 +25,7 @@ export { apiPath } from "./core/apiPath";
 export { ExternalStore } from "./core/externalStore";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
+export { type FieldKinds, isRecord, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export {
   DRAWER_PANEL_ID,

@@ -1,5 +1,7 @@
 export const UPDATE_REQUIRED_CODE = "APP_UPDATE_REQUIRED";
 export const UPDATE_REQUIRED_MESSAGE = "当前版本需要更新，请完成安装后继续使用";
+export const BAD_REPLY_CODE = "BAD_REPLY";
+export const BAD_REPLY_MESSAGE = "服务器返回了无法识别的内容，请稍后重试";
 export const NETWORK_FAILED_CODE = "NETWORK_FAILED";
 export const NETWORK_FAILED_MESSAGE = "网络连接失败，请检查网络后重试";
 

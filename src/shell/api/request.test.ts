@@ -136,6 +136,26 @@ describe("requestJson replies", () => {
   });
 });
 
+describe("requestJsonObject: a success that is not a JSON object is a failure", () => {
+  it.each([
+    ["an empty body", 200, "", {}],
+    ["an object", 200, '{"ok":true}', { ok: true }],
+    ["an HTML page", 200, "<html>portal</html>", null],
+    ["a list", 200, "[1]", null],
+    ["a bare value", 200, "7", null],
+  ])("%s", async (_case, status, body, result) => {
+    stubFetch(() => new Response(body, { status }));
+    const { module } = await layerOn("web");
+    const outcome = module.requestJsonObject("/x");
+    if (result) await expect(outcome).resolves.toEqual(result);
+    else
+      await expect(outcome).rejects.toMatchObject({
+        message: "服务器返回了无法识别的内容，请稍后重试",
+        code: "BAD_REPLY",
+      });
+  });
+});
+
 describe("the update gate", () => {
   it.each([
     ["/app-config", true],

@@ -5,6 +5,8 @@ import { nativePlugin, secureStorage } from "../native/bridge";
 import {
   ApiError,
   apiErrorFromReply,
+  BAD_REPLY_CODE,
+  BAD_REPLY_MESSAGE,
   isAbortError,
   NETWORK_FAILED_CODE,
   NETWORK_FAILED_MESSAGE,
@@ -101,13 +103,24 @@ function deviceTimeZone(): string {
   }
 }
 
-async function readBody(response: Response): Promise<unknown> {
+/** The parsed body (null when empty or not JSON) and whether it was JSON or empty. */
+async function readReply(response: Response): Promise<{ body: unknown; readable: boolean }> {
+  let text: string;
   try {
-    const text = await response.text();
-    return text === "" ? null : JSON.parse(text);
+    text = await response.text();
   } catch {
-    return null;
+    return { body: null, readable: false };
   }
+  if (text === "") return { body: null, readable: true };
+  try {
+    return { body: JSON.parse(text), readable: true };
+  } catch {
+    return { body: null, readable: false };
+  }
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  return (await readReply(response)).body;
 }
 
 export async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
@@ -155,18 +168,43 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   return response;
 }
 
-/** Sends and reads JSON; a failure status becomes an ApiError. */
-export async function requestJson<T = Record<string, unknown>>(
+async function sendJson(
   path: string,
-  options: RequestInit = {},
-): Promise<T> {
+  options: RequestInit,
+): Promise<{ response: Response; body: unknown; readable: boolean }> {
   const headers = new Headers(options.headers);
   const body = options.body;
   if (body !== undefined && body !== null && !(body instanceof FormData)) {
     headers.set("Content-Type", "application/json");
   }
   const response = await apiFetch(path, { ...options, headers });
-  const parsed = await readBody(response);
-  if (!response.ok) throw apiErrorFromReply(response.status, parsed);
-  return (parsed ?? {}) as T;
+  const reply = await readReply(response);
+  if (!response.ok) throw apiErrorFromReply(response.status, reply.body);
+  return { response, ...reply };
+}
+
+/** Sends and reads JSON; a failure status becomes an ApiError. */
+export async function requestJson<T = Record<string, unknown>>(
+  path: string,
+  options: RequestInit = {},
+): Promise<T> {
+  const { body } = await sendJson(path, options);
+  return (body ?? {}) as T;
+}
+
+/**
+ * As `requestJson`, for a request whose success answers a JSON object or
+ * nothing: any other success body (an HTML page, a list, a bare value) is a
+ * failure, so a portal's or proxy's page never passes for the server's yes.
+ */
+export async function requestJsonObject<T = Record<string, unknown>>(
+  path: string,
+  options: RequestInit = {},
+): Promise<T> {
+  const { response, body, readable } = await sendJson(path, options);
+  const isObject = typeof body === "object" && body !== null && !Array.isArray(body);
+  if (!readable || (body !== null && !isObject)) {
+    throw new ApiError(BAD_REPLY_MESSAGE, response.status, BAD_REPLY_CODE);
+  }
+  return (body ?? {}) as T;
 }

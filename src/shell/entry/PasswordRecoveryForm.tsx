@@ -1,6 +1,6 @@
 import { type FormEvent, useRef, useState } from "react";
 import { errorMessage } from "../api/apiError";
-import { requestJson } from "../api/request";
+import { requestJsonObject } from "../api/request";
 import { EntryField, EntryMessages } from "./EntryField";
 
 export const RESET_CODE_SENT = "如果该邮箱已绑定账号，你将收到重置验证码，30 分钟内有效。";
@@ -51,7 +51,7 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
   const requestCode = (event: FormEvent) => {
     event.preventDefault();
     void run(async () => {
-      await requestJson("/auth/reset/request", {
+      await requestJsonObject("/auth/reset/request", {
         method: "POST",
         body: JSON.stringify({ email: email.trim() }),
       });
@@ -63,7 +63,7 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
   const resetPassword = (event: FormEvent) => {
     event.preventDefault();
     void run(async () => {
-      await requestJson("/auth/reset", {
+      await requestJsonObject("/auth/reset", {
         method: "POST",
         body: JSON.stringify({ token: code.trim(), password: newPassword }),
       });

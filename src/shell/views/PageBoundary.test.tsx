@@ -1,10 +1,13 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { retryableLazy } from "../retryableLazy";
 import { loadWithNative } from "../testing/loadWithNative";
-import { PageBoundary } from "./PageBoundary";
+import { AppBoundary, PageBoundary } from "./PageBoundary";
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 it("shows the loading placeholder, then a failed load's error, and loads the module afresh on 重试", async () => {
   // React reports the error it caught; the page itself shows it.
@@ -65,4 +68,18 @@ describe("the phone app's bundle check", () => {
     });
     expect(native?.callsOf("KorimoWebUpdates", "ready")).toHaveLength(confirmations);
   });
+});
+
+it("above the root screen, a failure shows a Chinese error whose button reloads the page", () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const reload = vi.fn();
+  vi.stubGlobal("location", { ...window.location, reload });
+  render(
+    <AppBoundary>
+      <DrawnPage crash />
+    </AppBoundary>,
+  );
+  expect(screen.getByRole("alert").textContent).toContain("页面出错了");
+  fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+  expect(reload).toHaveBeenCalledTimes(1);
 });
