@@ -3,7 +3,7 @@
 // asks to be closed. Up to 800 px it is a modal sheet over a scrim; from 801 px
 // it stands docked beside the main view.
 
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from "react";
 import { AnnouncementCenter } from "../../commerce/AnnouncementCenter";
 import { parseAnnouncementList } from "../../commerce/announcements";
 import { type IconName, MotionIcon } from "../../icons";
@@ -15,6 +15,7 @@ import { useModalDialog } from "../core/modalDialog";
 import { type DrawerAvatarLoader, DrawerRecentRow } from "./DrawerRecentRow";
 import { DrawerThemeToggle } from "./DrawerThemeToggle";
 import { useDockedDrawer } from "./docking";
+import { whenInView } from "./inView";
 import { type DrawerCharacter, isLongRecentList, recentOrder } from "./recentChats";
 import theaterHero from "./theater-hero.webp";
 import "./drawer.css";
@@ -23,6 +24,8 @@ export const DRAWER_PANEL_ID = "mobile-app-drawer";
 export const DRAWER_NAME = "全部功能";
 const RECENT_LIST_ID = "drawer-recent-list";
 const ASSISTANT_NAME = "Korimo助手";
+/** Rows of the recent list drawn at a time. */
+export const RECENT_ROWS_PAGE = 20;
 
 /** The views the drawer asks the root to open. */
 export type DrawerView =
@@ -101,6 +104,22 @@ function DrawerEntry({ icon, label, line, current = false, styleOnly = false, on
   );
 }
 
+/** The end of the rows drawn so far; coming into view draws the next page. */
+function MoreRowsMark({ drawerShown, onEnter }: { drawerShown: boolean; onEnter: () => void }) {
+  const markRef = useRef<HTMLDivElement>(null);
+  const [pages, setPages] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each page drawn watches the mark again.
+  useEffect(() => {
+    const mark = markRef.current;
+    if (!drawerShown || !mark) return;
+    return whenInView(mark, () => {
+      onEnter();
+      setPages((count) => count + 1);
+    });
+  }, [drawerShown, onEnter, pages]);
+  return <div ref={markRef} className="drawer-recent-more" aria-hidden="true" />;
+}
+
 function DrawerSection({
   title,
   actions,
@@ -154,6 +173,9 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   // The collapse choice belongs to one account: another e-mail starts expanded.
   const [collapse, setCollapse] = useState({ email, collapsed: false });
   const recentCollapsed = collapse.email === email && collapse.collapsed;
+  // A long list is drawn a page at a time, the next page once its end is in view.
+  const [rowLimit, setRowLimit] = useState(RECENT_ROWS_PAGE);
+  const showMoreRows = useCallback(() => setRowLimit((limit) => limit + RECENT_ROWS_PAGE), []);
 
   const panelRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLElement>(null);
@@ -235,6 +257,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   };
 
   const hasCharacters = characters.length > 0;
+  const recentRows = recentOrder(characters, activeCharacterId).slice(0, rowLimit);
   const longList = isLongRecentList(characters.length, Boolean(assistantId));
   const collapsedNow = longList && recentCollapsed;
   const createEnabled = isViewEnabled("create");
@@ -423,7 +446,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                     className={collapsedNow ? "drawer-recent-list is-collapsed" : "drawer-recent-list"}
                     tabIndex={collapsedNow ? 0 : undefined}
                   >
-                    {recentOrder(characters, activeCharacterId).map((character) => (
+                    {recentRows.map((character) => (
                       <DrawerRecentRow
                         key={character.id}
                         character={character}
@@ -431,9 +454,13 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                         onClick={() => selectCharacter(character.id)}
                         defaultAvatar={defaultAvatar}
                         loadAvatar={loadAvatar}
+                        drawerShown={visible}
                       />
                     ))}
-                    {assistantId ? (
+                    {recentRows.length < characters.length ? (
+                      <MoreRowsMark drawerShown={visible} onEnter={showMoreRows} />
+                    ) : null}
+                    {recentRows.length >= characters.length && assistantId ? (
                       <AssistantRow
                         active={activeRoute === "chat" && activeCharacterId === assistantId}
                         onClick={() => selectCharacter(assistantId)}
