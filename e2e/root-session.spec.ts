@@ -26,6 +26,13 @@ test("logout forgets the account's caches and a second account sees nothing of t
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("会员与额度");
   await expect.poll(async () => (await rootState(page)).selectedCharacterId).toBe(linxia.id);
   const avatarPath = new RegExp(`^/characters/${linxia.id}/visual/avatar\\?v=`);
+  // The drawer's row asks for its picture once it is on screen.
+  const showRecentRows = async () => {
+    await page.getByRole("button", { name: "打开功能菜单" }).click();
+    await expect(page.getByRole("button", { name: /^林夏/ })).toBeInViewport();
+    await page.keyboard.press("Escape");
+  };
+  await showRecentRows();
   await expect.poll(() => standin.log({ path: avatarPath }).length).toBe(1);
   await expect.poll(async () => (await rootState(page)).wallet?.balance).toBe(12.5);
   expect((await rootState(page)).orders).toHaveLength(1);
@@ -67,6 +74,7 @@ test("logout forgets the account's caches and a second account sees nothing of t
   await logout(page);
   await signIn(page);
   await expect.poll(async () => (await rootState(page)).selectedCharacterId).toBe(linxia.id);
+  await showRecentRows();
   await expect.poll(() => standin.log({ path: avatarPath }).length).toBe(2);
 });
 

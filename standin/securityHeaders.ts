@@ -6,7 +6,8 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "style-src 'self'",
   "img-src 'self' blob: data:",
-  "connect-src 'self'",
+  // blob: for the page's own object addresses (chromium reads an unreadable picture through it).
+  "connect-src 'self' blob:",
   "font-src 'self'",
   "media-src 'self' blob:",
   "object-src 'none'",

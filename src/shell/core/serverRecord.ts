@@ -22,21 +22,26 @@ export interface FieldKinds {
 
 /**
  * A copy of the record in which each named field of the wrong kind is left out
- * (it counts as absent); fields not named are carried along untouched.
+ * (it counts as absent); fields not named are carried along untouched. A field
+ * whose value is undefined counts as absent already.
  */
 export function withFieldsOfKind(
   record: Record<string, unknown>,
   kinds: FieldKinds,
 ): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...record };
+  // Lists of thousands of records pass through here: copy only what needs mending.
+  let copy: Record<string, unknown> | null = null;
   const check = (names: readonly string[] | undefined, fits: (value: unknown) => boolean) => {
     for (const name of names ?? []) {
-      if (name in copy && !fits(copy[name])) delete copy[name];
+      const value = record[name];
+      if (value === undefined || fits(value)) continue;
+      copy ??= { ...record };
+      delete copy[name];
     }
   };
   check(kinds.text, (value) => typeof value === "string");
   check(kinds.nullableText, (value) => value === null || typeof value === "string");
   check(kinds.boolean, (value) => typeof value === "boolean");
   check(kinds.number, (value) => typeof value === "number" && Number.isFinite(value));
-  return copy;
+  return copy ?? { ...record };
 }

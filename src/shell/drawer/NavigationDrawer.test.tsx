@@ -294,15 +294,15 @@ describe("recent chats", () => {
   });
 
   it("draws a long list a page at a time as its end comes into view", async () => {
-    const many = Array.from({ length: 45 }, (_, index) => ({ id: `c${index}`, name: `角色${index}` }));
+    const many = Array.from({ length: 29 }, (_, index) => ({ id: `c${index}`, name: `角色${index}` }));
     renderDrawer({ characters: many, activeCharacterId: "c0" });
     const rows = () => panel().querySelectorAll(".drawer-recent-row:not(.drawer-assistant-row)").length;
-    expect(rows()).toBe(20);
+    expect(rows()).toBe(12);
     expect(button(/Korimo助手/)).toBeNull();
     await act(async () => FakeSight.showAll());
-    expect(rows()).toBe(40);
+    expect(rows()).toBe(24);
     await act(async () => FakeSight.showAll());
-    expect(rows()).toBe(45);
+    expect(rows()).toBe(29);
     expect(button(/Korimo助手/)).not.toBeNull();
   });
 });

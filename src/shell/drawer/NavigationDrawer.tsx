@@ -3,7 +3,7 @@
 // asks to be closed. Up to 800 px it is a modal sheet over a scrim; from 801 px
 // it stands docked beside the main view.
 
-import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AnnouncementCenter } from "../../commerce/AnnouncementCenter";
 import { parseAnnouncementList } from "../../commerce/announcements";
 import { type IconName, MotionIcon } from "../../icons";
@@ -16,7 +16,7 @@ import { type DrawerAvatarLoader, DrawerRecentRow } from "./DrawerRecentRow";
 import { DrawerThemeToggle } from "./DrawerThemeToggle";
 import { useDockedDrawer } from "./docking";
 import { whenInView } from "./inView";
-import { type DrawerCharacter, isLongRecentList, recentOrder } from "./recentChats";
+import { type DrawerCharacter, isLongRecentList, RECENT_ROWS_PAGE, recentOrder } from "./recentChats";
 import theaterHero from "./theater-hero.webp";
 import "./drawer.css";
 
@@ -24,8 +24,6 @@ export const DRAWER_PANEL_ID = "mobile-app-drawer";
 export const DRAWER_NAME = "全部功能";
 const RECENT_LIST_ID = "drawer-recent-list";
 const ASSISTANT_NAME = "Korimo助手";
-/** Rows of the recent list drawn at a time. */
-export const RECENT_ROWS_PAGE = 20;
 
 /** The views the drawer asks the root to open. */
 export type DrawerView =
@@ -257,7 +255,10 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   };
 
   const hasCharacters = characters.length > 0;
-  const recentRows = recentOrder(characters, activeCharacterId).slice(0, rowLimit);
+  const recentRows = useMemo(
+    () => recentOrder(characters, activeCharacterId).slice(0, rowLimit),
+    [characters, activeCharacterId, rowLimit],
+  );
   const longList = isLongRecentList(characters.length, Boolean(assistantId));
   const collapsedNow = longList && recentCollapsed;
   const createEnabled = isViewEnabled("create");
