@@ -116,3 +116,21 @@ test.describe("long unbroken texts at 390 px", () => {
     await screenshot(page, "long-text-announcements-390");
   });
 });
+
+test("the start-up pick says what failed: a dropped connection, then a chat state that is junk", async ({
+  page,
+  standin,
+}) => {
+  await page.goto("/");
+  await page.route("**/api/characters", (route) => route.abort("internetdisconnected"), { times: 1 });
+  await signIn(page);
+  await expect(page.getByRole("alert").filter({ hasText: "网络连接失败，请检查网络后重试" })).toBeVisible();
+  await expect(page.getByText("Failed to fetch")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "打开功能菜单" }).click();
+  await page.getByRole("button", { name: /个人中心/ }).click();
+  await page.getByRole("button", { name: "退出登录" }).click();
+  standin.fault({ method: "GET", path: "/me/chat-state", status: 200, body: "<html>portal</html>" });
+  await signIn(page);
+  await expect(page.getByRole("alert").filter({ hasText: "聊天记录状态读取失败，请稍后重试" })).toBeVisible();
+});
