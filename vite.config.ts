@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv, type Plugin, type UserConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { checkPhoneBuild } from "./scripts/phoneBuild.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
@@ -43,30 +43,33 @@ function callMediaLast(): Plugin {
   };
 }
 
-const config: UserConfig = {
-  plugins: [react(), regionChunkAddress(), callMediaLast()],
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    reportCompressedSize: false,
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      // The lab pages are demonstration pages for the browser tests only; the
-      // product is index.html. Keep the key "index": tests find its entry chunk by name.
-      input: {
-        index: resolve("index.html"),
-        selectLab: resolve("select-lab.html"),
-        drawerLab: resolve("drawer-lab.html"),
-        entryLab: resolve("entry-lab.html"),
-        iconLab: resolve("icon-lab.html"),
-      },
-    },
-  },
-  server: { host: "127.0.0.1", port: 5173 },
+/** The demonstration pages of the browser tests: built apart (`--mode labs`), never into dist/. */
+const LAB_PAGES = {
+  selectLab: resolve("select-lab.html"),
+  drawerLab: resolve("drawer-lab.html"),
+  entryLab: resolve("entry-lab.html"),
+  iconLab: resolve("icon-lab.html"),
 };
 
 // A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).
 export default defineConfig(({ mode }) => {
   checkPhoneBuild(mode, { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env });
-  return config;
+  const labs = mode === "labs";
+  return {
+    plugins: [react(), regionChunkAddress(), callMediaLast()],
+    build: {
+      // The lab build is served beside dist/, whose copy of public/ it shares.
+      copyPublicDir: !labs,
+      target: "es2022",
+      sourcemap: false,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 2000,
+      outDir: labs ? "dist-labs" : "dist",
+      rollupOptions: {
+        // Keep the key "index": tests find its entry chunk by name.
+        input: labs ? LAB_PAGES : { index: resolve("index.html") },
+      },
+    },
+    server: { host: "127.0.0.1", port: 5173 },
+  };
 });

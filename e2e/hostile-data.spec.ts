@@ -7,7 +7,7 @@ import { accountChatState, addCharacter } from "../standin/routes/characters.ts"
 import { setRegistrationPolicy } from "../standin/routes/entry.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 const LONG = "Supercalifragilisticexpialidociousnessabcdefghijklmnopqrstuvwxyz"; // 64 letters, no break
 

@@ -6,7 +6,7 @@ import { RECENT_ROWS_PAGE } from "../src/shell/drawer/recentChats.ts";
 import { accountCharacters, addCharacter } from "../standin/routes/characters.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 const COUNT = 2000;
 const AVATAR_PATH = /^\/characters\/[^/]+\/visual\/avatar/;

@@ -1,6 +1,6 @@
 import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from "../standin/securityHeaders.ts";
 import { expect, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 test("the page, its files and the API carry the production headers; the session cookie is locked down", async ({
   page,

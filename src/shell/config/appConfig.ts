@@ -4,8 +4,9 @@
 import { API_BASE } from "../api/platform";
 import { requestJson } from "../api/request";
 import { ExternalStore } from "../core/externalStore";
+import { isRecord } from "../core/isRecord";
 import { createPoller, type Poller } from "../core/poller";
-import { isRecord, withFieldsOfKind } from "../core/serverRecord";
+import { withFieldsOfKind } from "../core/serverRecord";
 import type { AppConfig, ContentKey, FeatureKey, NavigationEntry, ViewKey, ViewName } from "./types";
 
 export const BUILTIN_CONFIG_VERSION = "environment";
@@ -195,7 +196,10 @@ export function contentText(key: ContentKey, fallback: string): string {
   return typeof text === "string" ? text : fallback;
 }
 
-function canonicalView(view: ViewKey | string): string {
+/** The view a key shows: "app-settings" is the settings view. */
+export function canonicalView(view: ViewKey): ViewName;
+export function canonicalView(view: string): string;
+export function canonicalView(view: ViewKey | string): string {
   return view === "app-settings" ? "settings" : view;
 }
 

@@ -2,10 +2,6 @@
 // field, and a text field that holds something else (an object, a number) must
 // never reach the screen, where React would refuse to draw it.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The value when it is a text, else the fallback. */
 export function textOr(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : fallback;

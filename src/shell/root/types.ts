@@ -1,7 +1,8 @@
 // Records the root holds for the signed-in account; field names stay the server's.
 
 import { ApiError, BAD_REPLY_CODE } from "../api/apiError";
-import { isRecord, textOr, withFieldsOfKind } from "../core/serverRecord";
+import { isRecord } from "../core/isRecord";
+import { textOr, withFieldsOfKind } from "../core/serverRecord";
 
 export const CHAT_STATE_UNREADABLE = "聊天记录状态读取失败，请稍后重试";
 
@@ -66,8 +67,6 @@ export interface Order {
   [member: string]: unknown;
 }
 
-export type AuthMode = "register" | "login";
-
 /** Which top-level screen shows. */
 export type RootScreen = "none" | "entry" | "verification" | "shell";
 
@@ -87,7 +86,7 @@ const USER_FIELDS = {
   boolean: ["verified", "emailVerificationRequired"],
 } as const;
 
-export function readChatSelection(value: unknown): ChatSelection | null {
+function readChatSelection(value: unknown): ChatSelection | null {
   if (!isRecord(value)) return null;
   const characterId = value.characterId;
   if (typeof characterId !== "string" || characterId === "") return null;

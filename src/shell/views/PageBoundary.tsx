@@ -7,14 +7,14 @@ import { MotionIcon } from "../../icons";
 import { reportCaughtError } from "../native/BundleReadySignal";
 import { resetFailedPages } from "../retryableLazy";
 
-export const PAGE_LOADING = "正在加载…";
-export const PAGE_FAILED = "页面没能打开";
-export const PAGE_FAILED_HINT = "网络可能不太稳定，请检查连接后重试。";
-export const APP_FAILED = "页面出错了";
-export const APP_FAILED_HINT = "应用遇到了无法显示的内容，请重新加载页面。";
+const PAGE_LOADING = "正在加载…";
+const PAGE_FAILED = "页面没能打开";
+const PAGE_FAILED_HINT = "网络可能不太稳定，请检查连接后重试。";
+const APP_FAILED = "页面出错了";
+const APP_FAILED_HINT = "应用遇到了无法显示的内容，请重新加载页面。";
 
 /** The one placeholder shown while any lazily loaded page loads. */
-export function PageLoading() {
+function PageLoading() {
   return (
     <div className="page-loading-state" aria-live="polite" aria-busy="true">
       <span className="page-loading-spinner" aria-hidden="true" />
