@@ -29,13 +29,6 @@ test("logout forgets the account's caches and a second account sees nothing of t
   await signIn(page);
   await expect(title).toHaveText("会员与额度");
   const avatarPath = new RegExp(`^/characters/${linxia.id}/visual/avatar\\?v=`);
-  // The drawer's row asks for its picture once it is on screen.
-  const showRecentRows = async () => {
-    await page.getByRole("button", { name: "打开功能菜单" }).click();
-    await expect(page.getByRole("button", { name: /^林夏/ })).toBeInViewport();
-    await page.keyboard.press("Escape");
-  };
-  await showRecentRows();
   await expect.poll(() => standin.log({ path: avatarPath }).length).toBe(1);
   await expect.poll(wallets).toBeGreaterThan(0);
   expect(standin.log({ method: "GET", path: "/orders" }).length).toBeGreaterThan(0);
@@ -77,7 +70,6 @@ test("logout forgets the account's caches and a second account sees nothing of t
   await logout(page);
   await signIn(page);
   await expect(title).toHaveText("个人中心");
-  await showRecentRows();
   await expect.poll(() => standin.log({ path: avatarPath }).length).toBe(2);
 });
 
