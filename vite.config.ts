@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { checkPhoneBuild } from "./scripts/phoneBuild.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
 const REGION_CHUNK_PLACEHOLDER = "__QUILLFOLD_REGION_CHUNK__";
@@ -24,6 +25,24 @@ function regionChunkAddress(): Plugin {
   };
 }
 
+const CALL_MEDIA_LINK = /[ \t]*<link rel="stylesheet" href="\/call-media\.css"\s*\/?>\n?/;
+
+// The call's media rules must win over the app's own sheets, which Vite links at
+// the end of the head: move the call sheet's link behind them.
+function callMediaLast(): Plugin {
+  return {
+    name: "korimo-call-media-last",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const link = CALL_MEDIA_LINK.exec(html);
+        if (!link) return html;
+        return html.replace(link[0], "").replace("</head>", `  ${link[0].trim()}\n  </head>`);
+      },
+    },
+  };
+}
+
 /** The demonstration pages of the browser tests: built apart (`--mode labs`), never into dist/. */
 const LAB_PAGES = {
   selectLab: resolve("select-lab.html"),
@@ -32,10 +51,12 @@ const LAB_PAGES = {
   iconLab: resolve("icon-lab.html"),
 };
 
+// A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).
 export default defineConfig(({ mode }) => {
+  checkPhoneBuild(mode, { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env });
   const labs = mode === "labs";
   return {
-    plugins: [react(), regionChunkAddress()],
+    plugins: [react(), regionChunkAddress(), callMediaLast()],
     build: {
       // The lab build is served beside dist/, whose copy of public/ it shares.
       copyPublicDir: !labs,
