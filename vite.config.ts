@@ -1,4 +1,5 @@
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -24,8 +25,31 @@ function regionChunkAddress(): Plugin {
   };
 }
 
+// The Draco mesh decoder is served from the app's own /draco/, copied from the
+// installed three package at build time (and served from it by the dev server).
+const DRACO_SOURCE = resolve("node_modules/three/examples/jsm/libs/draco");
+const DRACO_FILES = ["draco_decoder.js", "draco_decoder.wasm", "draco_wasm_wrapper.js"];
+
+function dracoDecoderFiles(): Plugin {
+  return {
+    name: "korimo-draco-decoder",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.startsWith("/draco/") ? req.url.slice("/draco/".length).split("?")[0] : "";
+        if (!name || !DRACO_FILES.includes(name)) return next();
+        res.setHeader("Content-Type", name.endsWith(".wasm") ? "application/wasm" : "text/javascript");
+        res.end(readFileSync(join(DRACO_SOURCE, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of DRACO_FILES)
+        this.emitFile({ type: "asset", fileName: `draco/${name}`, source: readFileSync(join(DRACO_SOURCE, name)) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), regionChunkAddress()],
+  plugins: [react(), regionChunkAddress(), dracoDecoderFiles()],
   build: {
     target: "es2022",
     sourcemap: false,
@@ -40,6 +64,7 @@ export default defineConfig({
         drawerLab: resolve("drawer-lab.html"),
         entryLab: resolve("entry-lab.html"),
         iconLab: resolve("icon-lab.html"),
+        figureLab: resolve("figure-lab.html"),
       },
     },
   },

@@ -1,7 +1,12 @@
 // What the other subsystems may use of the character records and visuals.
 
+export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./activity";
 export { normalizeAppearance } from "./appearance";
+export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
+export { LazyAvatarCanvas, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
+export type { AvatarCapabilities } from "./avatar/loadModel";
 export { CharacterCard, type CharacterCardProps } from "./CharacterCard";
+export { CharacterFigure, type CharacterFigureProps } from "./figure/CharacterFigure";
 export {
   clearImageCache,
   IMAGE_CACHE_CLEARED,
