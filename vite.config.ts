@@ -43,7 +43,11 @@ function dracoDecoderFiles(): Plugin {
     },
     generateBundle() {
       for (const name of DRACO_FILES)
-        this.emitFile({ type: "asset", fileName: `draco/${name}`, source: readFileSync(join(DRACO_SOURCE, name)) });
+        this.emitFile({
+          type: "asset",
+          fileName: `draco/${name}`,
+          source: readFileSync(join(DRACO_SOURCE, name)),
+        });
     },
   };
 }

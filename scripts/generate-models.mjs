@@ -242,13 +242,18 @@ function humanoidDocument(options) {
     const primitive = doc
       .createPrimitive()
       .setMaterial(materialFor(palette.accent, false))
-      .setAttribute("POSITION", accessor(doc, buffer, "VEC3", new Float32Array(plate.attributes.position.array)))
+      .setAttribute(
+        "POSITION",
+        accessor(doc, buffer, "VEC3", new Float32Array(plate.attributes.position.array)),
+      )
       .setIndices(accessor(doc, buffer, "SCALAR", new Uint16Array(plate.index.array)));
     const count = plate.attributes.position.count;
     options.morphs.forEach((name, n) => {
       const delta = new Float32Array(count * 3);
       for (let i = 0; i < count; i += 1) delta[i * 3 + 1] = 0.004 * (n + 1);
-      primitive.addTarget(doc.createPrimitiveTarget(name).setAttribute("POSITION", accessor(doc, buffer, "VEC3", delta)));
+      primitive.addTarget(
+        doc.createPrimitiveTarget(name).setAttribute("POSITION", accessor(doc, buffer, "VEC3", delta)),
+      );
     });
     face.addPrimitive(primitive);
     face.setWeights(options.morphs.map(() => 0));
@@ -270,7 +275,9 @@ function humanoidDocument(options) {
         .setOutput(accessor(doc, buffer, "VEC4", values))
         .setInterpolation("LINEAR");
       animation.addSampler(sampler);
-      animation.addChannel(doc.createAnimationChannel().setTargetNode(node).setTargetPath("rotation").setSampler(sampler));
+      animation.addChannel(
+        doc.createAnimationChannel().setTargetNode(node).setTargetPath("rotation").setSampler(sampler),
+      );
     }
   }
   return { doc, nodes };
@@ -359,7 +366,8 @@ const io = new NodeIO().registerExtensions([KHRDracoMeshCompression]).registerDe
 const turnY = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), Math.PI);
 // The sample: arms hanging, facing the viewer; its arm frames turned half round
 // so that a positive turn about z opens the arm outward on both sides.
-const sample = () => humanoidDocument({ facing: 1, arms: "down", armTurn: turnY, sceneName: "NocturneDraft" });
+const sample = () =>
+  humanoidDocument({ facing: 1, arms: "down", armTurn: turnY, sceneName: "NocturneDraft" });
 // The plain models stand in a T-pose, built facing away and turned round by the armature.
 const plain = (extra = {}) => humanoidDocument({ facing: -1, arms: "t", rootTurn: turnY, ...extra });
 
@@ -373,7 +381,11 @@ async function write(folder, name, doc, patch) {
 }
 
 await write(MODELS, "nocturne-draft.glb", sample().doc);
-await write(MODELS, "nocturne-local-textured.glb", plain({ texture: coatWeave(), sceneName: "NocturneTextured" }).doc);
+await write(
+  MODELS,
+  "nocturne-local-textured.glb",
+  plain({ texture: coatWeave(), sceneName: "NocturneTextured" }).doc,
+);
 
 // VRM 1.0 faces +z and has no chest bone (the reach then starts from the spine).
 await write(FIXTURES, "vrm1-humanoid.vrm", humanoidDocument({ facing: 1, arms: "t" }).doc, (glb) =>

@@ -122,8 +122,7 @@ function figure(style, pose) {
   const c = STYLES[style];
   const arms = ARMS[pose];
   const gaze = pose === "phone" ? 6 : pose === "lift" ? 3 : 0;
-  const smile =
-    pose === "cutout" ? "M284 236 Q300 248 316 236" : "M288 238 Q300 246 312 238";
+  const smile = pose === "cutout" ? "M284 236 Q300 248 316 236" : "M288 238 Q300 246 312 238";
   const star =
     style === "nocturne"
       ? `<path d="M300 372 l6 13 14 2 -10 10 2 14 -12 -7 -12 7 2 -14 -10 -10 14 -2z" fill="${c.trim}"/>`

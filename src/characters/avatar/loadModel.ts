@@ -110,7 +110,11 @@ export function fitModelRoot(root: Object3D, sample: boolean): void {
   root.updateMatrixWorld(true);
 }
 
-export function modelCapabilities(gltf: GLTF, model: LoadedModel, bones: ReadonlyMap<string, Object3D>): AvatarCapabilities {
+export function modelCapabilities(
+  gltf: GLTF,
+  model: LoadedModel,
+  bones: ReadonlyMap<string, Object3D>,
+): AvatarCapabilities {
   const vrm = model.vrm;
   let skinned = false;
   const expressionNames: string[] = [];

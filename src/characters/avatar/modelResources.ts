@@ -38,7 +38,9 @@ export function readGltfJson(buffer: ArrayBuffer): Record<string, unknown> | nul
       text = new TextDecoder().decode(new Uint8Array(buffer, 20, length));
     } else text = new TextDecoder().decode(buffer);
     const json: unknown = JSON.parse(text);
-    return json && typeof json === "object" && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
+    return json && typeof json === "object" && !Array.isArray(json)
+      ? (json as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -8,9 +8,8 @@ import {
   type AnimationAction,
   type AnimationClip,
   type AnimationMixer,
-
   BoxGeometry,
-  Camera,
+  type Camera,
   Euler,
   Group,
   type Material,
@@ -31,7 +30,13 @@ import { type Angles, dragJointOffset, JOINT_NAMES, type JointName } from "./sta
 
 type Targets = { armLift: number; forearm: number; headPitch: number; smile: number; reach: number };
 
-const target = (armLift: number, forearm: number, headPitch: number, smile: number, reach: number): Targets => ({
+const target = (
+  armLift: number,
+  forearm: number,
+  headPitch: number,
+  smile: number,
+  reach: number,
+): Targets => ({
   armLift,
   forearm,
   headPitch,
@@ -192,7 +197,10 @@ export function createPhoneProp(): Group {
     new MeshBasicMaterial({ color: "#d2e7ef", toneMapped: false }),
   );
   screen.position.set(0, 0, 0.008);
-  const bar = new Mesh(new PlaneGeometry(0.068, 0.015), new MeshBasicMaterial({ color: "#8dafbd", toneMapped: false }));
+  const bar = new Mesh(
+    new PlaneGeometry(0.068, 0.015),
+    new MeshBasicMaterial({ color: "#8dafbd", toneMapped: false }),
+  );
   bar.position.set(0, 0.038, 0.009);
   phone.add(body, screen, bar);
   phone.visible = false;
@@ -263,7 +271,9 @@ export class AvatarMotion {
     this.clipNames = model.clips.map((clip) => clip.name);
     this.animatedMorphMeshes = new Set(
       model.clips.flatMap((clip) =>
-        clip.tracks.filter((track) => track.name.endsWith(".morphTargetInfluences")).map((track) => track.name.split(".")[0] ?? ""),
+        clip.tracks
+          .filter((track) => track.name.endsWith(".morphTargetInfluences"))
+          .map((track) => track.name.split(".")[0] ?? ""),
       ),
     );
     if (model.mixer && model.clips.length) {
@@ -273,7 +283,9 @@ export class AvatarMotion {
     }
     this.prop = null;
     if (!model.authored) {
-      const hand = model.vrm ? model.vrm.humanoid.getRawBoneNode("rightHand") : (this.bones.get("rightHand") ?? null);
+      const hand = model.vrm
+        ? model.vrm.humanoid.getRawBoneNode("rightHand")
+        : (this.bones.get("rightHand") ?? null);
       if (hand) {
         this.prop = createPhoneProp();
         hand.add(this.prop);
@@ -323,6 +335,7 @@ export class AvatarMotion {
     this.pointer.set(device[0], device[1]);
     this.raycaster.setFromCamera(this.pointer, camera);
     const shown = [...this.handles.values()].filter((handle) => handle.visible);
+    for (const handle of shown) handle.updateWorldMatrix(true, false);
     const hit = this.raycaster.intersectObjects(shown, false)[0];
     if (!hit) return false;
     const joint = hit.object.userData.joint as JointName;
@@ -402,7 +415,8 @@ export class AvatarMotion {
     const m = this.model.mirrored ? -1 : 1;
     this.goalTurn.copy(rest).multiply(this.turn.setFromEuler(this.euler.set(m * x, y, m * z, "XYZ")));
     const offset = this.offsets.get(name as JointName);
-    if (offset) this.goalTurn.multiply(this.turn.setFromEuler(this.euler.set(offset[0], offset[1], offset[2], "XYZ")));
+    if (offset)
+      this.goalTurn.multiply(this.turn.setFromEuler(this.euler.set(offset[0], offset[1], offset[2], "XYZ")));
     bone.quaternion.slerp(this.goalTurn, alpha);
   }
 
@@ -447,7 +461,13 @@ export class AvatarMotion {
       alpha,
     );
     this.applyBone("rightUpperArm", 0, 0, wave ? 1.38 : open ? 0.55 : 0.18 * armLift, alpha);
-    this.applyBone("rightLowerArm", 0, 0, wave ? 0.55 + 0.11 * Math.sin(3.2 * t) : open ? 0.06 : 0.12 * forearm, alpha);
+    this.applyBone(
+      "rightLowerArm",
+      0,
+      0,
+      wave ? 0.55 + 0.11 * Math.sin(3.2 * t) : open ? 0.06 : 0.12 * forearm,
+      alpha,
+    );
     this.applyBone("leftUpperArm", 0, 0, open ? -0.55 : -0.18 * armLift, alpha);
     this.applyBone("leftLowerArm", 0, 0, open ? -0.06 : -0.12 * forearm, alpha);
     this.applyBone("coatLeft", 0.015 * Math.sin(0.8 * t), 0, 0, alpha);
@@ -534,7 +554,9 @@ export class AvatarMotion {
       const anchor = this.bones.get(JOINT_HANDLE_ANCHORS[joint])!;
       anchor.getWorldPosition(handle.position);
       if (joint === "head") handle.position.y += 0.09;
-      (handle.material as MeshBasicMaterial).color.set(joint === this.selectedJoint ? HANDLE_SELECTED : HANDLE_COLOUR);
+      (handle.material as MeshBasicMaterial).color.set(
+        joint === this.selectedJoint ? HANDLE_SELECTED : HANDLE_COLOUR,
+      );
     }
   }
 
@@ -588,5 +610,3 @@ export function setAvatarExpression(vrm: VRM | null, name: string, weight: numbe
     // A broken expression leaves the model as it was.
   }
 }
-
-

@@ -16,7 +16,13 @@ import {
   WebGLRenderer,
 } from "three";
 import type { FigureActivity } from "../activity";
-import { type AvatarCapabilities, createModelLoader, modelCapabilities, type ModelLoader, settleModel } from "./loadModel";
+import {
+  type AvatarCapabilities,
+  createModelLoader,
+  type ModelLoader,
+  modelCapabilities,
+  settleModel,
+} from "./loadModel";
 import { AvatarMotion, type MotionInputs } from "./motion";
 import {
   CAMERA_FOV_DEG,

@@ -66,7 +66,11 @@ export function placeCamera(orbit: OrbitState, interactive: boolean): CameraPlac
 }
 
 export function orbitByDrag(orbit: OrbitState, dx: number, dy: number): OrbitState {
-  return { ...orbit, yaw: orbit.yaw + 0.012 * dx, pitch: clamp(orbit.pitch + 0.008 * dy, -PITCH_LIMIT, PITCH_LIMIT) };
+  return {
+    ...orbit,
+    yaw: orbit.yaw + 0.012 * dx,
+    pitch: clamp(orbit.pitch + 0.008 * dy, -PITCH_LIMIT, PITCH_LIMIT),
+  };
 }
 
 export function zoomByPinch(orbit: OrbitState, previousSpan: number, span: number): OrbitState {
@@ -180,7 +184,13 @@ const JOINT_LIMITS: Record<JointName, Angles> = {
  * Without Shift the drag tips (x) and turns (y); with Shift it only twists (z).
  * Each changed angle stays within the joint's limit.
  */
-export function dragJointOffset(joint: JointName, base: Angles, dx: number, dy: number, shift: boolean): Angles {
+export function dragJointOffset(
+  joint: JointName,
+  base: Angles,
+  dx: number,
+  dy: number,
+  shift: boolean,
+): Angles {
   const gain = joint === "head" ? 0.0045 : 0.006;
   const [lx, ly, lz] = JOINT_LIMITS[joint];
   if (shift) return [base[0], base[1], clamp(base[2] + gain * dx, -lz, lz)];

@@ -24,7 +24,9 @@ const withPortrait = { id: "c1", name: "林夏", portrait_key: "portraits/c1/p.p
 
 function figure(activity: FigureActivity | string, artStyle?: string) {
   const appearance = { ...DEFAULT_APPEARANCE, ...(artStyle === undefined ? {} : { artStyle }) } as never;
-  return <CharacterFigure appearance={appearance} character={withPortrait} activity={activity as FigureActivity} />;
+  return (
+    <CharacterFigure appearance={appearance} character={withPortrait} activity={activity as FigureActivity} />
+  );
 }
 
 const pose = (container: HTMLElement) => container.querySelector<HTMLElement>(".character-pose")!;

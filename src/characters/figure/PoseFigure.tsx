@@ -50,7 +50,12 @@ function writeBlend(elements: FigureElements, blend: FigureBlend, p: number) {
  * write opacity, transform and one attribute of the existing elements; React
  * renders only when the props change.
  */
-export function PoseFigure({ appearance, className = "", alt = "角色形象", activity: given }: PoseFigureProps) {
+export function PoseFigure({
+  appearance,
+  className = "",
+  alt = "角色形象",
+  activity: given,
+}: PoseFigureProps) {
   const activity = poseActivity(given);
   const style = figureArtStyle(appearance);
   const lifting = liftsPhone(activity);

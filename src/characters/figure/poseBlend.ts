@@ -53,7 +53,11 @@ export const SPRING_MAX_STEP_S = 0.04;
  * [0, 0.04] so a tab back from the background does not jump. Answers the new
  * state and whether it has settled (then it sits exactly on the target).
  */
-export function springStep(state: SpringState, target: number, dt: number): SpringState & { settled: boolean } {
+export function springStep(
+  state: SpringState,
+  target: number,
+  dt: number,
+): SpringState & { settled: boolean } {
   const step = Math.min(SPRING_MAX_STEP_S, Math.max(0, dt));
   const a = 81 * (target - state.p) - 17 * state.v;
   const v = state.v + a * step;
