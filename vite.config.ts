@@ -33,6 +33,16 @@ const DRACO_FILES = ["draco_decoder.js", "draco_decoder.wasm", "draco_wasm_wrapp
 function dracoDecoderFiles(): Plugin {
   return {
     name: "korimo-draco-decoder",
+    enforce: "pre",
+    // The loader's own defaults would copy a second set of decoders among the
+    // assets; point them at /draco/ as well.
+    transform(code, id) {
+      if (!id.includes("three/examples/jsm/loaders/DRACOLoader.js")) return null;
+      return code.replace(
+        /new URL\(\s*'\.\.\/libs\/draco\/(?:gltf\/)?([\w.]+)'\s*,\s*import\.meta\.url\s*\)\.toString\(\)/g,
+        (_match, name: string) => JSON.stringify(`/draco/${name}`),
+      );
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const name = req.url?.startsWith("/draco/") ? req.url.slice("/draco/".length).split("?")[0] : "";

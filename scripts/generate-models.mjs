@@ -18,14 +18,20 @@ const MODELS = join(root, "public", "models");
 const FIXTURES = join(root, "src", "characters", "avatar", "fixtures");
 const VRM_LICENSE = "https://vrm.dev/licenses/1.0/";
 
+// Colours as drawn (sRGB); glTF colour factors are linear.
+const linear = (hex) =>
+  [1, 3, 5].map((at) => {
+    const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
 const NOCTURNE = {
-  skin: [0.96, 0.82, 0.72],
-  hair: [0.16, 0.13, 0.22],
-  coat: [0.2, 0.22, 0.38],
-  shirt: [0.86, 0.84, 0.92],
-  legs: [0.14, 0.14, 0.2],
-  shoes: [0.32, 0.24, 0.22],
-  accent: [0.78, 0.62, 0.86],
+  skin: linear("#e9c4ae"),
+  hair: linear("#2b2540"),
+  coat: linear("#2f3658"),
+  shirt: linear("#d9d4e6"),
+  legs: linear("#2a2838"),
+  shoes: linear("#4a3530"),
+  accent: linear("#b9a2e6"),
 };
 
 /**
@@ -77,8 +83,8 @@ function bodyParts(facing, arms, palette) {
     ["Spine2", [0, 1.3, 0.1 * f], [0.1, 0.18, 0.02], palette.shirt],
     ["Neck", [0, 1.45, 0], [0.08, 0.08, 0.08], palette.skin],
     ["Head", [0, 1.6, 0], [0.22, 0.24, 0.22], palette.skin],
-    ["Head", [0, 1.71, -0.015 * f], [0.25, 0.08, 0.25], palette.hair],
-    ["Head", [0, 1.62, -0.11 * f], [0.25, 0.2, 0.04], palette.hair],
+    ["Head", [0, 1.725, -0.01 * f], [0.25, 0.06, 0.25], palette.hair],
+    ["Head", [0, 1.6, -0.115 * f], [0.25, 0.26, 0.04], palette.hair],
     ["Head", [0.05 * r, 1.61, 0.112 * f], [0.035, 0.03, 0.01], palette.legs],
     ["Head", [-0.05 * r, 1.61, 0.112 * f], [0.035, 0.03, 0.01], palette.legs],
     ["CoatRight", [0.1 * r, 0.8, 0.07 * f], [0.16, 0.24, 0.04], palette.coat],

@@ -226,7 +226,8 @@ export class AvatarStage {
 
   private readonly onPointerDown = (event: PointerEvent): void => {
     const canvas = this.renderer?.domElement;
-    if (!canvas) return;
+    // Presses on the controls over the canvas (the reset button) are theirs.
+    if (!canvas || event.target !== canvas) return;
     const rect = canvas.getBoundingClientRect();
     const device = pointerToDevice(event.clientX, event.clientY, rect);
     const took = this.motion?.pressHandle(

@@ -5,7 +5,7 @@
 // activity=NAME, model=NAME or address (shows the stage: sample, textured,
 // vrm1, vrm0, authored, morph, draco, or a path), still=1 (not interactive).
 
-import "../../../styles/app.css";
+import "../../styles/app.css";
 import "./lab.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
