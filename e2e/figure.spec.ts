@@ -34,7 +34,7 @@ async function recordProgress(figure: Locator): Promise<() => Promise<string[]>>
   return () => figure.evaluate((element) => [...(element as unknown as { __progress: string[] }).__progress]);
 }
 
-async function useTheme(page: Page, theme: "light" | "dark") {
+async function storeTheme(page: Page, theme: "light" | "dark") {
   await page.addInitScript((mode) => localStorage.setItem("korimo.appearance.v1", mode), theme);
 }
 
@@ -90,7 +90,7 @@ test.describe("the 2D figure", () => {
     test(`both art styles and the placeholder (${viewport}, light and dark)`, async ({ page }) => {
       await page.setViewportSize(size);
       for (const theme of ["light", "dark"] as const) {
-        await useTheme(page, theme);
+        await storeTheme(page, theme);
         for (const [query, shot] of [
           ["activity=typing", "nocturne-phone"],
           ["style=daybreak&activity=idle", "daybreak-idle"],
@@ -228,7 +228,7 @@ test.describe("the 3D stage", () => {
     for (const theme of ["light", "dark"] as const)
       test(`the stage (${viewport}, ${theme})`, async ({ page }) => {
         await page.setViewportSize(size);
-        await useTheme(page, theme);
+        await storeTheme(page, theme);
         await page.goto(`${LAB}?model=sample`);
         await expect(page.getByRole("button", { name: "回正面" })).toBeVisible({ timeout: 15_000 });
         await page.waitForTimeout(500);
