@@ -111,9 +111,9 @@ function bodyParts(facing, arms, palette) {
 }
 
 /**
- * Joints as scene nodes with their rest turns. `armTurn` turns the arm joints'
- * own frames (world rest orientation) so that a rig's pose angles read as its
- * author meant them.
+ * Joints as scene nodes with their rest turns. `armTurn` (joint name → world
+ * rest orientation or null) turns the arm joints' own frames so that a rig's
+ * pose angles read as its author meant them.
  */
 function buildJoints(layout, armTurn) {
   const holder = new Object3D();
@@ -124,7 +124,7 @@ function buildJoints(layout, armTurn) {
     const parentNode = parent ? byName.get(parent) : holder;
     parentNode.add(node);
     parentNode.updateMatrixWorld(true);
-    const worldTurn = /Arm|Hand/.test(name) && armTurn ? armTurn : new Quaternion();
+    const worldTurn = armTurn?.(name) ?? new Quaternion();
     const parentTurn = parentNode.getWorldQuaternion(new Quaternion());
     node.quaternion.copy(parentTurn.invert().multiply(worldTurn));
     node.position.copy(parentNode.worldToLocal(new Vector3(...position)));
@@ -140,8 +140,7 @@ function accessor(doc, buffer, type, array) {
 }
 
 /**
- * A glTF document of the humanoid. Options: facing, arms, armTurn, rootTurn (a
- * turn of the armature node), palette, texture (PNG bytes on the coat),
+ * A glTF document of the humanoid. Options: facing, arms, armTurn, palette, texture (PNG bytes on the coat),
  * morphs (names of morph targets on a face mesh), clips, sceneName, extras.
  */
 function humanoidDocument(options) {
@@ -154,7 +153,6 @@ function humanoidDocument(options) {
   const layout = skeletonLayout(facing, arms);
   const joints = buildJoints(layout, options.armTurn);
   const armature = doc.createNode("Armature");
-  if (options.rootTurn) armature.setRotation(options.rootTurn.toArray());
   scene.addChild(armature);
   const nodes = new Map();
   for (const [name, parent] of layout) {
@@ -369,13 +367,28 @@ const io = new NodeIO().registerExtensions([KHRDracoMeshCompression]).registerDe
   "draco3d.decoder": await draco3d.createDecoderModule(),
 });
 
-const turnY = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), Math.PI);
+const turn = (x, y, z, angle) => new Quaternion().setFromAxisAngle(new Vector3(x, y, z), angle);
 // The sample: arms hanging, facing the viewer; its arm frames turned half round
 // so that a positive turn about z opens the arm outward on both sides.
 const sample = () =>
-  humanoidDocument({ facing: 1, arms: "down", armTurn: turnY, sceneName: "NocturneDraft" });
-// The plain models stand in a T-pose, built facing away and turned round by the armature.
-const plain = (extra = {}) => humanoidDocument({ facing: -1, arms: "t", rootTurn: turnY, ...extra });
+  humanoidDocument({
+    facing: 1,
+    arms: "down",
+    armTurn: (name) => (/Arm|Hand/.test(name) ? turn(0, 1, 0, Math.PI) : null),
+    sceneName: "NocturneDraft",
+  });
+// The plain models stand in a T-pose facing the viewer. Their upper arms are
+// turned half round about x, so the standing pose's turns about z lower them
+// and its turns about x bring them forward; forearms and hands run their z
+// axis along the bone, so the forearm's large turn about z twists it. The head
+// is turned half round about y, so a negative head pitch looks down.
+const plainArms = (name) => {
+  if (name === "Head") return turn(0, 1, 0, Math.PI);
+  if (/^(Left|Right)Arm$/.test(name)) return turn(1, 0, 0, Math.PI);
+  if (/ForeArm|Hand/.test(name)) return turn(0, 1, 0, name.startsWith("Right") ? -Math.PI / 2 : Math.PI / 2);
+  return null;
+};
+const plain = (extra = {}) => humanoidDocument({ facing: 1, arms: "t", armTurn: plainArms, ...extra });
 
 const outputs = [];
 async function write(folder, name, doc, patch) {
