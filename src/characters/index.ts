@@ -1,6 +1,6 @@
 // What the other subsystems may use of the character records and visuals.
 
-export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./activity";
+export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export { normalizeAppearance } from "./appearance";
 export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
 export { LazyAvatarCanvas, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type FigureActivity, poseActivity } from "../activity";
+import { type FigureActivity, poseActivity } from "../figureActivity";
 import type { Appearance } from "../types";
 import type { AvatarCapabilities } from "./loadModel";
 import { AvatarStage, type StageInputs, type StageStatus } from "./stage";

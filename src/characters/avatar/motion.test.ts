@@ -1,6 +1,6 @@
 import { type Mesh, PerspectiveCamera, Vector3 } from "three";
 import { describe, expect, it, vi } from "vitest";
-import { type FigureActivity, poseActivity } from "../activity";
+import { type FigureActivity, poseActivity } from "../figureActivity";
 import { loadFixture } from "./fixtures.testing";
 import { blinkWeight, chooseAuthoredClip, type MotionInputs, smoothingFraction } from "./motion";
 

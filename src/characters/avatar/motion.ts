@@ -25,7 +25,7 @@ import {
   Vector2,
   Vector3,
 } from "three";
-import { type FigureActivity, isPhoneActivity } from "../activity";
+import { type FigureActivity, isPhoneActivity } from "../figureActivity";
 import { type Angles, dragJointOffset, JOINT_NAMES, type JointName } from "./stageMath";
 
 type Targets = { armLift: number; forearm: number; headPitch: number; smile: number; reach: number };

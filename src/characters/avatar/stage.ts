@@ -15,7 +15,7 @@ import {
   type Texture,
   WebGLRenderer,
 } from "three";
-import type { FigureActivity } from "../activity";
+import type { FigureActivity } from "../figureActivity";
 import {
   type AvatarCapabilities,
   createModelLoader,

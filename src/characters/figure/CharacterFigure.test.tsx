@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { manualFrames } from "../../icons/testing/fakes";
-import type { FigureActivity } from "../activity";
+import type { FigureActivity } from "../figureActivity";
 import { DEFAULT_APPEARANCE } from "../types";
 import { CharacterFigure } from "./CharacterFigure";
 

@@ -1,4 +1,4 @@
-import type { FigureActivity } from "../activity";
+import type { FigureActivity } from "../figureActivity";
 import { characterPlaceholderImage } from "../placeholder";
 import type { Appearance, Character } from "../types";
 import { PoseFigure } from "./PoseFigure";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { prefersReducedMotion } from "../../icons";
-import { type FigureActivity, isPhoneActivity, poseActivity } from "../activity";
+import { type FigureActivity, isPhoneActivity, poseActivity } from "../figureActivity";
 import type { Appearance } from "../types";
 import { blendLayers, type FigureBlend, type LayerStyle, liftsPhone, springStep } from "./poseBlend";
 import "./figure.css";

@@ -1,7 +1,7 @@
 // The 2D figure's motion as pure functions: the blend of its three layers for a
 // progress, and the spring that moves the progress toward the activity's target.
 
-import { type FigureActivity, isPhoneActivity } from "../activity";
+import { type FigureActivity, isPhoneActivity } from "../figureActivity";
 
 const LIFTING: ReadonlySet<FigureActivity> = new Set(["notice", "reading", "typing", "replying"]);
 
