@@ -1,12 +1,13 @@
 // What the other subsystems may use of the character records and visuals.
 
-export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
+export { labelActivity, readCurrentActivity, useCurrentActivity } from "./activity";
 export { normalizeAppearance } from "./appearance";
 export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
 export { LazyAvatarCanvas, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
 export type { AvatarCapabilities } from "./avatar/loadModel";
 export { CharacterCard, type CharacterCardProps } from "./CharacterCard";
 export { CharacterFigure, type CharacterFigureProps } from "./figure/CharacterFigure";
+export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export {
   clearImageCache,
   IMAGE_CACHE_CLEARED,
@@ -17,7 +18,20 @@ export {
   onImageEvicted,
   peekCachedImage,
 } from "./imageCache";
+export { PersonaRecognizer, type PersonaRecognizerProps } from "./PersonaRecognizer";
 export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
+export {
+  RoleFieldInput,
+  RoleFieldsEditor,
+  type RoleFieldsEditorProps,
+  SavedRoleField,
+} from "./RoleFieldsEditor";
+export { type CharacterProfile, groupRoleFields, type RoleFieldGroup, readRoleFields } from "./roleFields";
+export {
+  StoryInspirations,
+  type StoryInspirationsProps,
+  type TheaterScriptSummary,
+} from "./StoryInspirations";
 export type { StudioPageProps } from "./StudioPage";
 export {
   type Accessory,
