@@ -41,3 +41,17 @@ if (process.argv.includes("--check") && total > FIRST_SCREEN_BUDGET_KB) {
   console.error(`首屏 JavaScript 超出预算：${total.toFixed(1)} KB > ${FIRST_SCREEN_BUDGET_KB} KB`);
   process.exit(1);
 }
+
+// three and the avatar code load only when a 3D stage is drawn.
+const LAZY_ONLY = [
+  ["three", /WebGLRenderer|WEBGL_lose_context/],
+  ["VRM", /VRMLoaderPlugin|VRMC_vrm/],
+];
+const leaked = [...firstScreen].flatMap((name) => {
+  const code = readFileSync(join(assets, name), "utf8");
+  return LAZY_ONLY.filter(([, mark]) => mark.test(code)).map(([what]) => `${what}（${name}）`);
+});
+if (process.argv.includes("--check") && leaked.length) {
+  console.error(`首屏 JavaScript 含有应按需加载的代码：${leaked.join("、")}`);
+  process.exit(1);
+}
