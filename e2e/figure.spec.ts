@@ -119,6 +119,10 @@ test.describe("the 2D figure", () => {
 test.describe("the 3D stage", () => {
   test("loads the sample model, orbits by drag, and returns to the front", async ({ page }) => {
     const errors = scriptErrors(page);
+    let downloads = 0;
+    page.on("request", (request) => {
+      if (request.url().endsWith("/models/nocturne-draft.glb")) downloads += 1;
+    });
     await page.goto(`${LAB}?model=sample`);
     const stage = page.locator(".avatar-render");
     await expect(stage.locator("canvas.avatar-canvas")).toBeVisible();
@@ -156,6 +160,7 @@ test.describe("the 3D stage", () => {
     await page.waitForTimeout(800);
     expect((await stageOrbit(page))!.frames).toBeGreaterThan(frames);
     expect(await page.evaluate(() => window.__korimoStages?.size)).toBe(1);
+    expect(downloads).toBe(1);
     await screenshot(page, "stage-sample-wave-phone");
     expect(errors).toEqual([]);
   });
@@ -187,8 +192,15 @@ test.describe("the 3D stage", () => {
       await expect.poll(() => page.locator(".figure-lab-status").textContent()).not.toBe("");
       const capabilities = JSON.parse((await page.locator(".figure-lab-status").textContent()) ?? "{}");
       expect(capabilities).toMatchObject(expected);
-      // A still stage shows no reset button.
+      // A still stage shows no reset button and leaves the wheel and presses to the page.
       await expect(page.getByRole("button", { name: "回正面" })).toHaveCount(0);
+      const box = (await page.locator(".avatar-render").boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 400);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2);
+      await page.mouse.up();
+      expect(await stageOrbit(page)).toMatchObject({ yaw: 0, pitch: 0, distance: 5.8 });
       // The Draco decoder comes from the app's own /draco/.
       if (model === "draco") expect(fetched).toContain("/draco/draco_decoder.wasm");
       await page.waitForTimeout(700);

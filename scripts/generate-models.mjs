@@ -330,10 +330,13 @@ function vrm1Extension(nodeIndex, omit) {
   const humanBones = {};
   for (const [bone, name] of Object.entries(VRM_BONES))
     if (!omit.includes(bone)) humanBones[bone] = { node: nodeIndex(name) };
+  // Blink, happy and aa move the face plate's morph targets; relaxed is left out on purpose.
+  const bind = (index) => ({ morphTargetBinds: [{ node: nodeIndex("Face"), index, weight: 1 }] });
   return {
     specVersion: "1.0",
     meta: { name: "Fixture One", authors: ["Korimo"], licenseUrl: VRM_LICENSE, avatarPermission: "everyone" },
     humanoid: { humanBones },
+    expressions: { preset: { blink: bind(0), happy: bind(1), aa: bind(2) } },
   };
 }
 
@@ -407,8 +410,11 @@ await write(
 );
 
 // VRM 1.0 faces +z and has no chest bone (the reach then starts from the spine).
-await write(FIXTURES, "vrm1-humanoid.vrm", humanoidDocument({ facing: 1, arms: "t" }).doc, (glb) =>
-  withExtension(glb, "VRMC_vrm", (nodeIndex) => vrm1Extension(nodeIndex, ["chest"])),
+await write(
+  FIXTURES,
+  "vrm1-humanoid.vrm",
+  humanoidDocument({ facing: 1, arms: "t", morphs: ["Blink", "Smile", "MouthA"] }).doc,
+  (glb) => withExtension(glb, "VRMC_vrm", (nodeIndex) => vrm1Extension(nodeIndex, ["chest"])),
 );
 // VRM 0.x faces −z, as such files do; the stage turns it round.
 await write(FIXTURES, "vrm0-humanoid.vrm", humanoidDocument({ facing: -1, arms: "t" }).doc, (glb) =>

@@ -123,6 +123,24 @@ describe("the smoothed pose", () => {
     expect(arm.quaternion.angleTo(rest)).toBeGreaterThan(0);
   });
 
+  it("blinks on the beat, smiles by the smoothed smile and moves the mouth while replying", async () => {
+    const { motion, model } = await loadFixture("vrm1-humanoid.vrm");
+    const expressions = model.vrm!.expressionManager!;
+    const warn = vi.spyOn(console, "warn");
+    for (let i = 1; i <= 60; i += 1) motion.step(1 / 60, 2 + i / 60, inputs("replying"));
+    motion.step(1 / 60, 3.1, inputs("replying"));
+    expect(expressions.getValue("blink")).toBeCloseTo(1, 9);
+    expect(expressions.getValue("happy")).toBeCloseTo(motion.smoothed.smile, 9);
+    expect(motion.smoothed.smile).toBeGreaterThan(0.15);
+    const mouth = 0.12 + 0.18 * Math.max(0, Math.sin(11 * 3.1));
+    expect(expressions.getValue("aa")).toBeCloseTo(mouth, 9);
+    motion.step(1 / 60, 3.5, inputs("idle"));
+    expect(expressions.getValue("blink")).toBe(0);
+    expect(expressions.getValue("aa")).toBe(0);
+    // The fixture has neither relaxed nor joy: nothing complains.
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it("keeps posing a VRM that lacks the relaxed and joy expressions", async () => {
     const { motion } = await loadFixture("vrm0-humanoid.vrm");
     const warn = vi.spyOn(console, "warn");
