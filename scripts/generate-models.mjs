@@ -408,6 +408,8 @@ await write(
   "nocturne-local-textured.glb",
   plain({ texture: coatWeave(), sceneName: "NocturneTextured" }).doc,
 );
+// Served beside the others for trying models by hand; no view offers it.
+await write(MODELS, "nocturne-local-candidate.glb", plain({ sceneName: "NocturneCandidate" }).doc);
 
 // VRM 1.0 faces +z and has no chest bone (the reach then starts from the spine).
 await write(
