@@ -172,7 +172,22 @@ test.describe("the 3D stage", () => {
     await page.getByRole("button", { name: "调整关节" }).click();
     await expect(page.locator(".avatar-render")).toHaveAttribute("data-pose-edit", "true");
     await page.waitForTimeout(300);
+    const handle = () =>
+      page.evaluate(() => [...(window.__korimoStages ?? [])][0]?.handlePoint("rightUpperArm") ?? null);
+    const start = (await handle())!;
+    expect(start).not.toBeNull();
+    // Dragging the handle poses the joint and leaves the view where it was.
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 40, start.y + 60, { steps: 5 });
+    await page.mouse.up();
+    await expect(page.locator(".figure-lab-status")).toHaveAttribute("data-joint", "rightUpperArm");
+    expect(await stageOrbit(page)).toMatchObject({ yaw: 0, pitch: 0 });
+    await expect.poll(async () => (await handle())!.x).not.toBeCloseTo(start.x, 0);
     await screenshot(page, "stage-sample-pose-edit-wide");
+
+    await page.getByRole("button", { name: "复原姿势" }).click();
+    await expect(page.locator(".figure-lab-status")).toHaveAttribute("data-joint", "");
   });
 
   for (const [model, expected] of [

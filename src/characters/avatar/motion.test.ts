@@ -149,6 +149,39 @@ describe("the smoothed pose", () => {
   });
 });
 
+describe("the holder's turn", () => {
+  it.each([
+    // model, activity, interactive, turn after 3 s
+    ["sample", "look", true, 0.28],
+    ["sample", "idle", true, 0],
+    ["vrm", "look", true, 0],
+    ["authored", "look", false, 0],
+  ] as const)("%s, %s, interactive %s: turns to %f", async (kind, activity, interactive, turn) => {
+    const { motion, holder } =
+      kind === "sample"
+        ? await loadFixture(
+            `${import.meta.dirname}/../../../public/models/nocturne-draft.glb`,
+            "/models/nocturne-draft.glb",
+          )
+        : await loadFixture(kind === "vrm" ? "vrm1-humanoid.vrm" : "authored-clips.glb");
+    for (let i = 1; i <= 180; i += 1) motion.step(1 / 60, i / 60, inputs(activity, { interactive }));
+    expect(holder.rotation.y).toBeCloseTo(turn, 3);
+    expect(holder.position.y).toBe(0);
+  });
+
+  it("sways a still stage gently about the vertical axis", async () => {
+    const { motion, holder } = await loadFixture("vrm0-humanoid.vrm");
+    const turns: number[] = [];
+    for (let i = 1; i <= 600; i += 1) {
+      motion.step(1 / 60, i / 60, inputs("idle"));
+      turns.push(holder.rotation.y);
+    }
+    expect(Math.max(...turns)).toBeGreaterThan(0.02);
+    expect(Math.min(...turns)).toBeLessThan(-0.02);
+    expect(Math.max(...turns.map(Math.abs))).toBeLessThan(0.035);
+  });
+});
+
 describe("the morph blink of authored models", () => {
   it("closes the blink targets on the beat and rests the other expression targets", async () => {
     const { motion, model } = await loadFixture("morph-face.glb");

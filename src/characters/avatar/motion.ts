@@ -323,6 +323,12 @@ export class AvatarMotion {
     return this.handles.size;
   }
 
+  /** The world position of a shown joint handle. */
+  handlePosition(joint: string): Vector3 | null {
+    const handle = this.handles.get(joint as JointName);
+    return handle?.visible ? handle.position.clone() : null;
+  }
+
   /** A press during pose editing: answers whether it took the pointer (a handle was hit). */
   pressHandle(
     pointerId: number,

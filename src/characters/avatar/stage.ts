@@ -204,6 +204,19 @@ export class AvatarStage {
     return this.gestures.orbit;
   }
 
+  /** Where a shown joint handle sits on screen, in client pixels (for the browser tests). */
+  handlePoint(joint: string): { x: number; y: number } | null {
+    const at = this.motion?.handlePosition(joint);
+    const canvas = this.renderer?.domElement;
+    if (!at || !canvas) return null;
+    const device = at.project(this.camera);
+    const rect = canvas.getBoundingClientRect();
+    return {
+      x: rect.left + ((device.x + 1) / 2) * rect.width,
+      y: rect.top + ((1 - device.y) / 2) * rect.height,
+    };
+  }
+
   resetView(): void {
     this.gestures.reset();
     this.placeCamera();
