@@ -19,13 +19,6 @@ export interface AvatarCanvasProps {
 
 export const STAGE_LOADING_TEXT = "正在载入当前角色的 3D 模型…";
 
-declare global {
-  interface Window {
-    /** Set by the test pages: the stages on screen, for the browser tests to look into. */
-    __korimoStages?: Set<AvatarStage>;
-  }
-}
-
 /** A character in the model mode on the 3D stage. */
 export function AvatarCanvas({
   appearance,
@@ -60,9 +53,7 @@ export function AvatarCanvas({
       onStatus: setStatus,
     });
     stage.current = built;
-    window.__korimoStages?.add(built);
     return () => {
-      window.__korimoStages?.delete(built);
       built.destroy();
       stage.current = null;
     };

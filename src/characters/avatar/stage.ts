@@ -90,6 +90,9 @@ function disposeMaterial(material: Material): void {
   material.dispose();
 }
 
+/** Every stage built and not yet torn down: a teardown that is missed shows here. */
+export const liveStages = new Set<AvatarStage>();
+
 export class AvatarStage {
   private readonly renderer: WebGLRenderer | null = null;
   private readonly scene = new Scene();
@@ -109,6 +112,7 @@ export class AvatarStage {
 
   constructor(private readonly options: AvatarStageOptions) {
     const { element } = options;
+    liveStages.add(this);
     try {
       this.renderer = new WebGLRenderer({ antialias: true, alpha: true, powerPreference: "low-power" });
     } catch {
@@ -291,6 +295,7 @@ export class AvatarStage {
   destroy(): void {
     if (this.tornDown) return;
     this.tornDown = true;
+    liveStages.delete(this);
     this.download.abort();
     this.sizeObserver?.disconnect();
     this.renderer?.setAnimationLoop(null);

@@ -22,6 +22,7 @@ import morphUrl from "../avatar/fixtures/morph-face.glb?url";
 import vrm0Url from "../avatar/fixtures/vrm0-humanoid.vrm?url";
 import vrm1Url from "../avatar/fixtures/vrm1-humanoid.vrm?url";
 import type { AvatarCapabilities } from "../avatar/loadModel";
+import { type AvatarStage, liveStages } from "../avatar/stage";
 import type { Character } from "../types";
 
 const MODELS: Record<string, string> = {
@@ -50,7 +51,13 @@ const ACTIVITY_LABELS: Record<FigureActivity, string> = {
 const params = new URLSearchParams(location.search);
 const modelParam = params.get("model");
 const modelUrl = modelParam ? (MODELS[modelParam] ?? modelParam) : null;
-window.__korimoStages = new Set();
+declare global {
+  interface Window {
+    /** The stages on this page, for the browser tests and the benchmark to look into. */
+    __korimoStages?: Set<AvatarStage>;
+  }
+}
+window.__korimoStages = liveStages;
 
 const character: Character = {
   id: "c1",
