@@ -165,6 +165,25 @@ test.describe("the 3D stage", () => {
     expect(errors).toEqual([]);
   });
 
+  test("putting the stage away loses its drawing context and stops its frames", async ({ page }) => {
+    await page.goto(`${LAB}?model=sample`);
+    await expect(page.getByRole("button", { name: "回正面" })).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => {
+      const canvas = document.querySelector("canvas.avatar-canvas") as HTMLCanvasElement;
+      (window as unknown as { __gl: WebGL2RenderingContext }).__gl = canvas.getContext("webgl2")!;
+    });
+    const frames = await page.evaluate(() => [...(window.__korimoStages ?? [])][0]!.frames);
+    expect(frames).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "收起舞台" }).click();
+    await expect(page.locator("canvas")).toHaveCount(0);
+    expect(
+      await page.evaluate(() => ({
+        lost: (window as unknown as { __gl: WebGL2RenderingContext }).__gl.isContextLost(),
+        stages: window.__korimoStages?.size,
+      })),
+    ).toEqual({ lost: true, stages: 0 });
+  });
+
   test("shows the joint handles while posing the sample model", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${LAB}?model=sample`);
