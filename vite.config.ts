@@ -30,7 +30,7 @@ function regionChunkAddress(): Plugin {
 const DRACO_SOURCE = resolve("node_modules/three/examples/jsm/libs/draco");
 const DRACO_FILES = ["draco_decoder.js", "draco_decoder.wasm", "draco_wasm_wrapper.js"];
 
-function dracoDecoderFiles(): Plugin {
+function dracoDecoderFiles(emit: boolean): Plugin {
   return {
     name: "korimo-draco-decoder",
     enforce: "pre",
@@ -52,6 +52,8 @@ function dracoDecoderFiles(): Plugin {
       });
     },
     generateBundle() {
+      // The lab build is served beside dist/, which has them already.
+      if (!emit) return;
       for (const name of DRACO_FILES)
         this.emitFile({
           type: "asset",
@@ -62,25 +64,32 @@ function dracoDecoderFiles(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), regionChunkAddress(), dracoDecoderFiles()],
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    reportCompressedSize: false,
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      // The lab pages are demonstration pages for the browser tests only; the
-      // product is index.html. Keep the key "index": tests find its entry chunk by name.
-      input: {
-        index: resolve("index.html"),
-        selectLab: resolve("select-lab.html"),
-        drawerLab: resolve("drawer-lab.html"),
-        entryLab: resolve("entry-lab.html"),
-        iconLab: resolve("icon-lab.html"),
-        figureLab: resolve("figure-lab.html"),
+/** The demonstration pages of the browser tests: built apart (`--mode labs`), never into dist/. */
+const LAB_PAGES = {
+  selectLab: resolve("select-lab.html"),
+  drawerLab: resolve("drawer-lab.html"),
+  entryLab: resolve("entry-lab.html"),
+  iconLab: resolve("icon-lab.html"),
+  figureLab: resolve("figure-lab.html"),
+};
+
+export default defineConfig(({ mode }) => {
+  const labs = mode === "labs";
+  return {
+    plugins: [react(), regionChunkAddress(), dracoDecoderFiles(!labs)],
+    build: {
+      // The lab build is served beside dist/, whose copy of public/ it shares.
+      copyPublicDir: !labs,
+      target: "es2022",
+      sourcemap: false,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 2000,
+      outDir: labs ? "dist-labs" : "dist",
+      rollupOptions: {
+        // Keep the key "index": tests find its entry chunk by name.
+        input: labs ? LAB_PAGES : { index: resolve("index.html") },
       },
     },
-  },
-  server: { host: "127.0.0.1", port: 5173 },
+    server: { host: "127.0.0.1", port: 5173 },
+  };
 });

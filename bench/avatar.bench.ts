@@ -4,15 +4,13 @@
 // (2) in Node, the motion step's time per frame with the sample model and a
 // VRM, against three's own AnimationMixer moving the same bones by a clip.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { AnimationClip, AnimationMixer, type Object3D, QuaternionKeyframeTrack } from "three";
-import { build, preview } from "vite";
 import { chromiumPath } from "../playwright.config.ts";
 import { loadFixture } from "../src/characters/avatar/fixtures.testing.ts";
 import type { MotionInputs } from "../src/characters/avatar/motion.ts";
+import { serveLabs } from "./labServer.ts";
 import { formatMicros, median, p95, table } from "./stats.ts";
 
 const MOUNTS = 20;
@@ -82,16 +80,9 @@ async function mountCycles() {
     console.log("未找到 chromium，跳过舞台挂载基准。");
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), "avatar-bench-"));
+  const server = await serveLabs("avatar-bench");
   try {
-    await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    const server = await preview({
-      root,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0];
+    const url = server.url;
     const browser = await chromium.launch({
       executablePath,
       args: [
@@ -180,10 +171,9 @@ async function mountCycles() {
         console.log("注意：卸载后仍有 WebGL 上下文或帧循环未停止。");
     } finally {
       await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

@@ -55,3 +55,10 @@ if (process.argv.includes("--check") && leaked.length) {
   console.error(`首屏 JavaScript 含有应按需加载的代码：${leaked.join("、")}`);
   process.exit(1);
 }
+
+// The product holds no page of the browser tests: those are built into dist-labs/.
+const testPages = readdirSync(dist).filter((name) => name.endsWith(".html") && name !== "index.html");
+if (process.argv.includes("--check") && testPages.length > 0) {
+  console.error(`dist/ 中不应有试验页：${testPages.join("、")}`);
+  process.exit(1);
+}
