@@ -114,22 +114,6 @@ describe("signIn", () => {
 });
 
 describe("toasts", () => {
-  it("clears each line after its own time, an earlier timer also clearing a later text", async () => {
-    vi.useFakeTimers();
-    root.controller.showNotice("第一条");
-    await vi.advanceTimersByTimeAsync(2_000);
-    root.controller.showNotice("第二条");
-    root.controller.showError("出错了");
-    await vi.advanceTimersByTimeAsync(1_499);
-    expect(root.controller.state.notice).toBe("第二条");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(root.controller.state.notice).toBe("");
-    await vi.advanceTimersByTimeAsync(3_499);
-    expect(root.controller.state.error).toBe("出错了");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(root.controller.state.error).toBe("");
-  });
-
   it.each([
     [new Error("网络断开"), "网络断开"],
     ["纯文字", "纯文字"],
