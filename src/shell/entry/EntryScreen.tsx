@@ -13,7 +13,7 @@ import { MotionIcon, prefersReducedMotion } from "../../icons";
 import { useModalDialog } from "../core/modalDialog";
 import { rememberAccountSheet, rememberedAccountSheet } from "./accountSheet";
 import entryPicture from "./assets/entry-scene.webp";
-import { EntryField, EntryMessages } from "./EntryField";
+import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 import { InvitationField } from "./InvitationField";
 import { PasswordRecoveryForm } from "./PasswordRecoveryForm";
 import { useSheetFrame } from "./sheetFrame";
@@ -143,9 +143,9 @@ export function EntryScreen(props: EntryScreenProps) {
     setClosing(false);
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (busyRef.current) return;
+    if (busyRef.current || !checkEntryForm(event.currentTarget)) return;
     const registering = mode === "register";
     if (registering && invitation.blocked) return;
     setBusy(true);
@@ -308,7 +308,7 @@ export function EntryScreen(props: EntryScreenProps) {
             />
           ) : (
             <>
-              <form className="entry-form" onSubmit={submit}>
+              <form className="entry-form" noValidate onSubmit={submit}>
                 <EntryField
                   label="用户名"
                   name="username"

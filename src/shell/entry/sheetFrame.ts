@@ -5,6 +5,9 @@ import { type RefObject, useLayoutEffect } from "react";
 
 /** The sheet fills the visible area below this share of its height. */
 const SHEET_GAP_SHARE = 0.2;
+/** On a phone held sideways the sheet takes nearly all of the screen. */
+const SHORT_SCREEN = 520;
+const SHORT_SCREEN_GAP = 12;
 
 /** Places the sheet in the visible part of the screen, above an on-screen keyboard. */
 export function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open: boolean): void {
@@ -13,7 +16,8 @@ export function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open:
     const viewport = window.visualViewport;
     if (!open || !element || !viewport) return;
     const place = () => {
-      const gap = viewport.height * SHEET_GAP_SHARE;
+      const sideways = viewport.height < SHORT_SCREEN && viewport.width > viewport.height;
+      const gap = sideways ? SHORT_SCREEN_GAP : viewport.height * SHEET_GAP_SHARE;
       element.style.setProperty("--sheet-top", `${viewport.offsetTop + gap}px`);
       element.style.setProperty("--sheet-height", `${viewport.height - gap}px`);
     };
