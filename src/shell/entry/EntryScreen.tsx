@@ -230,6 +230,8 @@ export function EntryScreen(props: EntryScreenProps) {
             {brand.name}
           </h1>
           {props.serverNote}
+          {/* What the last step said (a logout, an expired session) while no sheet shows it. */}
+          {sheetOpen ? null : <EntryMessages error={error} notice={error ? "" : notice} />}
           <div className="entry-actions">
             <button
               type="button"
