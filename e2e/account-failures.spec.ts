@@ -1,12 +1,7 @@
-import { expect, screenshot, test } from "./support/fixtures";
+import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { accountSheet, logout, signIn, welcomePage } from "./support/signIn";
 
-const SIZES = {
-  phone: { width: 390, height: 844 },
-  wide: { width: 1280, height: 800 },
-} as const;
-
-for (const [size, viewport] of Object.entries(SIZES)) {
+for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
   for (const theme of ["light", "dark"] as const) {
     test(`a failed start-up read offers a retry (${size}, ${theme})`, async ({ page, standin }) => {
       await page.setViewportSize(viewport);

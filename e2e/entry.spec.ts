@@ -365,7 +365,10 @@ for (const { name: viewport, size } of VIEWPORTS) {
       await expect(sheet(page)).not.toHaveAttribute("open", "");
     });
 
-    test("one submit at a time, and only the close button (which gives it up) works while it runs", async ({ page, standin }) => {
+    test("one submit at a time, and only the close button (which gives it up) works while it runs", async ({
+      page,
+      standin,
+    }) => {
       standin.fault({ method: "POST", path: "/auth/login", delayMs: 800 });
       await page.goto(LAB);
       await openSheet(page, "登录");
