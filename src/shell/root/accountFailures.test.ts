@@ -128,7 +128,7 @@ describe("a logout the server never confirmed", () => {
     root.api.on("POST /auth/login", DEMO);
     root.controller.session.setAuthMode("login");
     await root.controller.signIn();
-    expect(root.controller.state.screen).toBe("shell");
+    expect(root.controller.state).toMatchObject({ screen: "shell", startupFailed: false });
     expect(localStorage.getItem(PENDING_LOGOUT)).toBeNull();
   });
 

@@ -190,7 +190,8 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
       if (this.#signInAttempt === attempt) this.#signInAttempt = null;
     }
     forgetPendingLogout();
-    this.patch({ user, password: "" });
+    // The server answered after all: a failed start-up read no longer stands.
+    this.patch({ user, password: "", startupFailed: false });
     if (!saved) this.#deps.showError(new ApiError(TOKEN_NOT_SAVED));
     await this.restoreChatSelection(user).catch(this.#deps.showError);
   };
