@@ -3,11 +3,14 @@
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // 'wasm-unsafe-eval' lets the mesh decoder compile its WebAssembly; it allows no JavaScript eval.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' blob: data:",
   // blob: for the page's own object addresses (chromium reads an unreadable picture through it).
   "connect-src 'self' blob:",
+  // The 3D stage's mesh decoder runs in a worker made from its own /draco/ script.
+  "worker-src 'self' blob:",
   "font-src 'self'",
   "media-src 'self' blob:",
   "object-src 'none'",
