@@ -99,3 +99,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREEN_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREEN_DIR, `${name}.png`), fullPage: false });
 }
+
+/** The two screens every new screen is looked at on. */
+export const SCREEN_SIZES = {
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+} as const;
