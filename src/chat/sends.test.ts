@@ -99,6 +99,7 @@ beforeEach(async () => {
   });
   controller.setSurroundings({ visionAvailable: true, chatView: false });
   controller.setSelection("c1", { characterId: "c1", sessionId: null });
+  await controller.sends.ready();
   await settle();
   await vi.waitFor(() => expect(controller.getSnapshot().load).toBe("ready"));
 });
