@@ -2,7 +2,6 @@
 // first screen does not carry them. They work through the controller's narrow context.
 
 import { type Character, loadCharacterVisual } from "../characters";
-import type { TavernSession } from "../roleplay";
 import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
 import type { AttachmentOperations } from "./attachments/attachOps";
 import type { ChatControllerContext } from "./ChatController";
