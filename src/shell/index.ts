@@ -31,3 +31,6 @@ export { PendingSheet } from "./PendingSheet";
 export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./root/types";
 export { CharacterPicker, type SelectOption, UiSelect } from "./select";
 export { type ThemeMode, ThemeStore } from "./theme/theme";
+export { pauseMediaForUpdate } from "./update/pauseMediaForUpdate";
+export { requestUpdateCheck, UPDATE_CHECK_TIMEOUT } from "./update/requestUpdateCheck";
+export { formatMegabytes } from "./update/updateState";
