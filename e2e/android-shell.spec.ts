@@ -1,5 +1,5 @@
 import { darkenForSheet } from "../src/shell/native/systemBars.ts";
-import { expect, test } from "./support/fixtures";
+import { chooseThemeElsewhere, expect, test } from "./support/fixtures";
 import { signIn } from "./support/rootSession";
 
 test("the system bars take the entry screen's colours, darken under its sheet and follow the shell's theme", async ({
@@ -28,17 +28,8 @@ test("the system bars take the entry screen's colours, darken under its sheet an
   await expect.poll(async () => (await bars()).length).toBeGreaterThan(2);
   const isDark = (colour: string) =>
     [1, 3, 5].every((index) => Number.parseInt(colour.slice(index, index + 2), 16) < 0x50);
-  await page.evaluate(() => localStorage.setItem("korimo.appearance.v1", "dark"));
   // Another tab's choice reaches this page through the storage event.
-  await page.evaluate(() =>
-    window.dispatchEvent(
-      new StorageEvent("storage", {
-        key: "korimo.appearance.v1",
-        newValue: "dark",
-        storageArea: localStorage,
-      }),
-    ),
-  );
+  await chooseThemeElsewhere(page, "dark");
   await expect
     .poll(async () => {
       const last = (await bars()).at(-1) as { top: string; bottom: string } | undefined;

@@ -79,3 +79,17 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREEN_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREEN_DIR, `${name}.png`), fullPage: false });
 }
+
+/** Chooses a theme the way another tab would: stored, then announced by the storage event. */
+export async function chooseThemeElsewhere(page: Page, mode: "light" | "dark" | "system"): Promise<void> {
+  await page.evaluate((value) => {
+    localStorage.setItem("korimo.appearance.v1", value);
+    window.dispatchEvent(
+      new StorageEvent("storage", {
+        key: "korimo.appearance.v1",
+        newValue: value,
+        storageArea: localStorage,
+      }),
+    );
+  }, mode);
+}

@@ -67,6 +67,17 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
     };
   }, []);
 
+  // Opened while busy, the primary button could not take the focus; it takes it once usable.
+  const primaryDisabled = model.primary.disabled;
+  useEffect(() => {
+    const dialog = ref.current;
+    const active = document.activeElement;
+    if (primaryDisabled || !dialog) return;
+    if (active === dialog || !(active instanceof Node) || !dialog.contains(active)) {
+      primaryRef.current?.focus({ preventScroll: true });
+    }
+  }, [primaryDisabled]);
+
   const actions = {
     cancelDownload: props.onCancelDownload,
     dismiss: props.onDismiss,
