@@ -153,6 +153,9 @@ test.describe("the update gate in the Android app", () => {
     await expect(dialog(page).getByText("新版本已准备好", { exact: true })).toBeVisible();
     await expect(dialog(page)).toContainText("新版本已准备好，欢迎升级体验。");
     await screenshot(page, "update-optional-phone-light");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, "update-optional-wide-light");
+    await page.setViewportSize({ width: 390, height: 844 });
 
     const ways: Array<[string, () => Promise<unknown>]> = [
       ["稍后更新", () => dialog(page).getByRole("button", { name: "稍后更新" }).click()],
