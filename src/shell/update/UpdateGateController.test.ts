@@ -3,6 +3,7 @@ import type { AppUpdateState, AppUpdatesPlugin } from "../native/plugins";
 import { requestUpdateCheck, UPDATE_CHECK_TIMEOUT } from "./requestUpdateCheck";
 import {
   ACTION_FAILED,
+  CHECK_EVERY_MS,
   NOTE_INSTALL_PERMISSION,
   READY_AFTER_MS,
   UpdateGateController,
@@ -225,6 +226,18 @@ describe("the update gate", () => {
     const outcome = expect(unanswered).rejects.toThrow(UPDATE_CHECK_TIMEOUT);
     await vi.advanceTimersByTimeAsync(12_000);
     await outcome;
+  });
+
+  it("checks every 60 s, sharing a check that still runs", async () => {
+    const { gate, script } = setup();
+    running = gate;
+    const checks = () => script.calls.filter((call) => call === "check").length;
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(checks()).toBe(1); // the start's check has not answered: the timed one shares it
+    await script.answer("check", state(1));
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
+    expect(checks()).toBe(2);
+    expect(script.plugin.check).toHaveBeenLastCalledWith({ manual: false });
   });
 
   it("stops applying and clears the flag when it goes away", async () => {
