@@ -1,9 +1,11 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
+import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
@@ -11,7 +13,9 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
+  registerCharacterPageRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
+  registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
 }
