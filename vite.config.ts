@@ -40,6 +40,7 @@ export default defineConfig({
         drawerLab: resolve("drawer-lab.html"),
         entryLab: resolve("entry-lab.html"),
         iconLab: resolve("icon-lab.html"),
+        updateLab: resolve("update-lab.html"),
       },
     },
   },

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { FakeNativeConfig } from "./support/fakeNativeHost";
-import { chooseThemeElsewhere, expect, screenshot, test } from "./support/fixtures";
+import { chooseThemeElsewhere, expect, type StandinControl, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/rootSession";
 
 const MB = 1024 * 1024;
@@ -28,15 +28,28 @@ const emitBack = (page: Page) => page.evaluate(() => window.__fakeNative.emit("A
 const resume = (page: Page) =>
   page.evaluate(() => window.__fakeNative.emit("App", "appStateChange", { isActive: true }));
 
-async function android(
-  page: Page,
-  native: (config: FakeNativeConfig) => Promise<void>,
-  extra: Partial<FakeNativeConfig> = {},
-) {
-  await page.addInitScript(() => {
-    window.__korimoTestHooks = true;
+/** Two frames: what an event just changed has been drawn (or has shown that it changes nothing). */
+const frames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/**
+ * Answers the next configuration poll with an HTTP 426 demand, and resolves once
+ * the page has announced it (the gate, listening from the start, has taken it by then).
+ */
+async function demandThroughConfig(page: Page, standin: StandinControl, update: Record<string, unknown>) {
+  standin.fault({ method: "GET", path: "/app-config", update });
+  await page.evaluate(() => {
+    const announced = new Promise((done) =>
+      window.addEventListener("korimo:update-required", done, { once: true }),
+    );
+    window.dispatchEvent(new Event("focus"));
+    return announced;
   });
-  await native({ platform: "android", ...extra });
+  await frames(page);
+}
+
+function android(native: (config: FakeNativeConfig) => Promise<void>, extra: Partial<FakeNativeConfig> = {}) {
+  return native({ platform: "android", ...extra });
 }
 
 /** A muted, looping audio element that plays (muted playback needs no user gesture). */
@@ -81,7 +94,7 @@ test.describe("the update gate in the Android app", () => {
     native,
     standin,
   }) => {
-    await android(page, native, { held: ["AppUpdates.acceptRequired"] });
+    await android(native, { held: ["AppUpdates.acceptRequired"] });
     await page.goto("/");
     await expect(entry(page)).toBeVisible();
     await playAudio(page);
@@ -92,8 +105,7 @@ test.describe("the update gate in the Android app", () => {
         ),
     );
 
-    standin.fault({ method: "GET", path: "/app-config", update: forcedDemand });
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await demandThroughConfig(page, standin, forcedDemand);
 
     await expect(dialog(page)).toBeVisible();
     await expect(entry(page)).toHaveCount(0);
@@ -123,7 +135,7 @@ test.describe("the update gate in the Android app", () => {
     await page.keyboard.press("Escape");
     await page.mouse.click(5, 5);
     await page.evaluate(() => document.querySelector<HTMLDialogElement>("dialog.app-update-dialog")?.close());
-    await page.waitForTimeout(300);
+    await frames(page);
     await expect(dialog(page)).toBeVisible();
     await expect(update).toBeFocused();
     await expect(entry(page)).toHaveCount(0);
@@ -146,7 +158,7 @@ test.describe("the update gate in the Android app", () => {
     page,
     native,
   }) => {
-    await android(page, native, { updates: { state: { visible: true, offer: optionalOffer } } });
+    await android(native, { updates: { state: { visible: true, offer: optionalOffer } } });
     await page.goto("/");
     await expect(dialog(page)).toBeVisible();
     await expect(entry(page)).toBeVisible();
@@ -180,7 +192,7 @@ test.describe("the update gate in the Android app", () => {
   });
 
   test("download progress, failure, retry, install permission and cancel", async ({ page, native }) => {
-    await android(page, native, {
+    await android(native, {
       updates: { state: { visible: true, forced: true, offer: { ...optionalOffer, mode: "force" } } },
     });
     await page.goto("/");
@@ -245,7 +257,7 @@ test.describe("the update gate in the Android app", () => {
   });
 
   test("a download of another release shows as idle with the offered size", async ({ page, native }) => {
-    await android(page, native, {
+    await android(native, {
       updates: {
         state: {
           visible: true,
@@ -259,27 +271,38 @@ test.describe("the update gate in the Android app", () => {
     await expect(dialog(page).getByRole("progressbar")).toHaveCount(0);
   });
 
-  const holdingCases: Array<[string, Partial<FakeNativeConfig>, number, number]> = [
-    ["until the first check answers", { delays: { "AppUpdates.check": 1000 } }, 1000, 2600],
-    ["for 3 s when the first check never answers", { held: ["AppUpdates.check"] }, 3000, 4600],
+  // Measured in the page, from the gate's first check to the holding screen's removal.
+  const holdingCases: Array<[string, Partial<FakeNativeConfig>, number]> = [
+    ["until the first check answers", { delays: { "AppUpdates.check": 1000 } }, 1000],
+    ["for 3 s when the first check never answers", { held: ["AppUpdates.check"] }, 3000],
   ];
-  for (const [name, extra, least, most] of holdingCases) {
+  for (const [name, extra, lasts] of holdingCases) {
     test(`the holding screen lasts ${name}`, async ({ page, native }) => {
-      await android(page, native, extra);
-      const started = Date.now();
+      await android(native, extra);
+      await page.addInitScript(() => {
+        new MutationObserver((_changes, observer) => {
+          const shown = document.querySelector(".update-holding") !== null;
+          const seen = document.documentElement.dataset.holdingSeen === "1";
+          if (shown) document.documentElement.dataset.holdingSeen = "1";
+          else if (seen) {
+            document.documentElement.dataset.holdingGoneAt = String(Date.now());
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
       await page.goto("/");
       await expect(holding(page)).toContainText("正在连接Korimo…");
       await expect(holding(page)).toHaveAttribute("aria-busy", "true");
       await expect(entry(page)).toBeVisible({ timeout: 6000 });
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(least);
-      expect(elapsed).toBeLessThan(most);
-      await expect(holding(page)).toHaveCount(0);
+      const [check] = await callsOf(page, "check");
+      const goneAt = Number(await page.evaluate(() => document.documentElement.dataset.holdingGoneAt));
+      expect(goneAt - check!.at).toBeGreaterThanOrEqual(lasts - 20);
+      expect(goneAt - check!.at).toBeLessThan(lasts + 600);
     });
   }
 
   test("the holding screen in light and dark", async ({ page, native }) => {
-    await android(page, native, { held: ["AppUpdates.check"] });
+    await android(native, { held: ["AppUpdates.check"] });
     await page.goto("/");
     await expect(holding(page)).toBeVisible();
     await screenshot(page, "update-holding-phone-light");
@@ -293,24 +316,22 @@ test.describe("the update gate in the Android app", () => {
     page,
     native,
   }) => {
-    test.setTimeout(40_000);
-    await android(page, native, { updates: { state: { networkError: true } } });
-    await page.goto("/");
-    await expect(entry(page)).toBeVisible();
-    const answer = await page.evaluate(() => window.__korimoRequestUpdateCheck!());
-    expect(answer).toMatchObject({ networkError: true, visible: false });
+    await page.clock.install();
+    await android(native, { updates: { state: { networkError: true } } });
+    await page.goto("/update-lab.html");
+    const check = page.getByRole("button", { name: "检查更新" });
+    const result = page.getByRole("status", { name: "检查结果" });
+    await check.click();
+    await expect(result).toHaveText("networkError=true visible=false");
     expect((await callsOf(page, "check")).at(-1)!.options).toEqual({ manual: true });
 
     await page.evaluate(() => window.__fakeNative.hold("AppUpdates.check"));
-    const started = Date.now();
-    const failure = await page.evaluate(() =>
-      window.__korimoRequestUpdateCheck!().then(
-        () => "answered",
-        (error: Error) => error.message,
-      ),
-    );
-    expect(failure).toBe("检查更新超时，请稍后再试。");
-    expect(Date.now() - started).toBeGreaterThanOrEqual(11_900);
+    await check.click();
+    await expect(result).toHaveText("检查中");
+    await page.clock.runFor(11_900);
+    await expect(result).toHaveText("检查中");
+    await page.clock.runFor(100);
+    await expect(result).toHaveText("检查更新超时，请稍后再试。");
   });
 
   test("a forced update in the app's own client record holds the root back and the bundle is not confirmed", async ({
@@ -318,7 +339,7 @@ test.describe("the update gate in the Android app", () => {
     native,
     standin,
   }) => {
-    await android(page, native, {
+    await android(native, {
       responses: {
         "AppUpdates.info": {
           client: {
@@ -333,10 +354,12 @@ test.describe("the update gate in the Android app", () => {
         },
       },
     });
+    await page.clock.install();
     await page.goto("/");
     await expect(dialog(page).getByRole("button", { name: "立即更新" })).toBeEnabled();
     await expect(holding(page)).not.toContainText("正在连接Korimo…");
-    await page.waitForTimeout(3200);
+    // Past the holding screen's 3 s and the bundle confirmation's 2.5 s.
+    await page.clock.runFor(3500);
     await expect(entry(page)).toHaveCount(0);
     expect(await page.evaluate(() => window.__fakeNative.callsOf("KorimoWebUpdates"))).toHaveLength(0);
     expect(standin.log({ path: "/me" })).toHaveLength(0);
@@ -344,13 +367,10 @@ test.describe("the update gate in the Android app", () => {
   });
 
   test("a demand older than the held state changes nothing", async ({ page, native, standin }) => {
-    await android(page, native, { updates: { state: { policy: { policyRevision: 5 } } } });
+    await android(native, { updates: { state: { policy: { policyRevision: 5 } } } });
     await page.goto("/");
     await expect(entry(page)).toBeVisible();
-    standin.fault({ method: "GET", path: "/app-config", update: { ...forcedDemand, policyRevision: 4 } });
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await expect.poll(() => standin.log({ path: "/app-config" }).length).toBeGreaterThan(1);
-    await page.waitForTimeout(300);
+    await demandThroughConfig(page, standin, { ...forcedDemand, policyRevision: 4 });
     await expect(entry(page)).toBeVisible();
     await expect(dialog(page)).toHaveCount(0);
     expect(await callsOf(page, "acceptRequired")).toHaveLength(0);
@@ -374,10 +394,7 @@ test.describe("the update gate elsewhere", () => {
     });
     await page.goto("/");
     await expect(entry(page)).toBeVisible();
-    standin.fault({ method: "GET", path: "/app-config", update: forcedDemand });
-    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-    await expect.poll(() => standin.log({ path: "/app-config" }).length).toBeGreaterThan(1);
-    await page.waitForTimeout(300);
+    await demandThroughConfig(page, standin, forcedDemand);
     await expect(entry(page)).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __holdingSeen: boolean }).__holdingSeen)).toBe(
       false,
@@ -390,8 +407,8 @@ test.describe("the update gate elsewhere", () => {
   }) => {
     await native({ platform: "ios" });
     await page.goto("/");
+    // The gate would have asked before the root was shown.
     await expect(entry(page)).toBeVisible();
-    await page.waitForTimeout(500);
     expect(await page.evaluate(() => window.__fakeNative.callsOf("AppUpdates"))).toHaveLength(0);
     await expect(holding(page)).toHaveCount(0);
   });

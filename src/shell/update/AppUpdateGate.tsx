@@ -6,19 +6,11 @@ import { appLifecycle, onAppResume } from "../native/bridge";
 import { AppUpdates, type AppUpdatesPlugin } from "../native/plugins";
 import { AppUpdateDialog } from "./AppUpdateDialog";
 import { pauseMediaForUpdate } from "./pauseMediaForUpdate";
-import { requestUpdateCheck } from "./requestUpdateCheck";
 import { UpdateGateController } from "./UpdateGateController";
 import { gateView } from "./updateState";
 import "./update.css";
 
 export const HOLDING_TEXT = "正在连接Korimo…";
-
-declare global {
-  interface Window {
-    /** Put in place for browser tests (with `__korimoTestHooks`) until a page of the client asks for a check. */
-    __korimoRequestUpdateCheck?: typeof requestUpdateCheck;
-  }
-}
 
 export interface AppUpdateGateProps {
   children: ReactNode;
@@ -52,7 +44,6 @@ function AndroidUpdateGate({ children, plugin }: { children: ReactNode; plugin: 
       }),
   );
   useEffect(() => {
-    if (window.__korimoTestHooks === true) window.__korimoRequestUpdateCheck = requestUpdateCheck;
     gate.start();
     const stopBack = appLifecycle.onBackButton(() => gate.back());
     return () => {
