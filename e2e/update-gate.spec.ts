@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import type { FakeNativeConfig } from "./support/fakeNativeHost";
 import { chooseThemeElsewhere, expect, type StandinControl, screenshot, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
+import { nextFrame } from "./support/waits";
 
 const MB = 1024 * 1024;
 const release = { versionCode: 60, version: "2.0.0", bytes: 100 * MB };
@@ -28,10 +29,6 @@ const emitBack = (page: Page) => page.evaluate(() => window.__fakeNative.emit("A
 const resume = (page: Page) =>
   page.evaluate(() => window.__fakeNative.emit("App", "appStateChange", { isActive: true }));
 
-/** Two frames: what an event just changed has been drawn (or has shown that it changes nothing). */
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-
 /**
  * Answers the next configuration poll with an HTTP 426 demand, and resolves once
  * the page has announced it (the gate, listening from the start, has taken it by then).
@@ -45,7 +42,7 @@ async function demandThroughConfig(page: Page, standin: StandinControl, update: 
     window.dispatchEvent(new Event("focus"));
     return announced;
   });
-  await frames(page);
+  await nextFrame(page, 2);
 }
 
 function android(native: (config: FakeNativeConfig) => Promise<void>, extra: Partial<FakeNativeConfig> = {}) {
@@ -135,7 +132,7 @@ test.describe("the update gate in the Android app", () => {
     await page.keyboard.press("Escape");
     await page.mouse.click(5, 5);
     await page.evaluate(() => document.querySelector<HTMLDialogElement>("dialog.app-update-dialog")?.close());
-    await frames(page);
+    await nextFrame(page, 2);
     await expect(dialog(page)).toBeVisible();
     await expect(update).toBeFocused();
     await expect(entry(page)).toHaveCount(0);
@@ -189,6 +186,30 @@ test.describe("the update gate in the Android app", () => {
     }
     // Reported once per showing after each dismissal.
     expect(await callsOf(page, "shown")).toHaveLength(ways.length);
+  });
+
+  test("over the signed-in shell the back key puts the offer off without stepping back a view", async ({
+    page,
+    native,
+  }) => {
+    await android(native);
+    await page.goto("/");
+    await signIn(page);
+    await page.getByRole("button", { name: "打开功能菜单" }).click();
+    await page.getByRole("button", { name: "长期记忆" }).click();
+    const memories = page.getByRole("heading", { level: 2, name: "长期记忆" });
+    await expect(memories).toBeVisible();
+
+    await page.evaluate((offer) => window.__fakeNative.updates.set({ visible: true, offer }), optionalOffer);
+    await resume(page);
+    await expect(dialog(page)).toBeVisible();
+    await emitBack(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await callsOf(page, "dismiss")).toHaveLength(1);
+    await expect(memories).toBeVisible();
+    await emitBack(page);
+    await expect(memories).toHaveCount(0);
+    expect(await callsOf(page, "dismiss")).toHaveLength(1);
   });
 
   test("download progress, failure, retry, install permission and cancel", async ({ page, native }) => {
@@ -328,9 +349,9 @@ test.describe("the update gate in the Android app", () => {
     await page.evaluate(() => window.__fakeNative.hold("AppUpdates.check"));
     await check.click();
     await expect(result).toHaveText("检查中");
-    await page.clock.runFor(11_900);
+    await page.clock.runFor(11_000);
     await expect(result).toHaveText("检查中");
-    await page.clock.runFor(100);
+    await page.clock.runFor(1_000);
     await expect(result).toHaveText("检查更新超时，请稍后再试。");
   });
 

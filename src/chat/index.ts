@@ -2,6 +2,7 @@
 
 export { AssistantWelcome, type AssistantWelcomeProps } from "./AssistantWelcome";
 export { ChatBackgroundSheet, type ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
+export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";

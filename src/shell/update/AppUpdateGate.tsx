@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react
 import { IS_ANDROID_APP } from "../api/platform";
 import { setUpdateRequired } from "../api/request";
 import { useAppConfig } from "../config/hooks";
+import { handleBackStep, registerBackHandler } from "../core/backHandlers";
 import { appLifecycle, onAppResume } from "../native/bridge";
 import { AppUpdates, type AppUpdatesPlugin } from "../native/plugins";
 import { AppUpdateDialog } from "./AppUpdateDialog";
@@ -45,14 +46,21 @@ function AndroidUpdateGate({ children, plugin }: { children: ReactNode; plugin: 
   );
   useEffect(() => {
     gate.start();
-    const stopBack = appLifecycle.onBackButton(() => gate.back());
-    return () => {
-      stopBack();
-      gate.stop();
-    };
+    return () => gate.stop();
   }, [gate]);
   const state = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
   const view = gateView(state);
+
+  // The back key goes to the gate before any layer below it. Registered again
+  // whenever the dialog appears, since the dialog's own handler (registered in
+  // its effect, which runs before this one) must not stand above the gate's.
+  const dialogShown = view.dialog !== null;
+  useEffect(() => {
+    void dialogShown;
+    return registerBackHandler(gate.takeBack);
+  }, [gate, dialogShown]);
+  // While the root is held back nothing else listens for the phone's back key.
+  useEffect(() => (view.content ? undefined : appLifecycle.onBackButton(handleBackStep)), [view.content]);
 
   return (
     <>

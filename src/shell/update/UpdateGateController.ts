@@ -5,6 +5,7 @@
 import { errorMessage } from "../api/apiError";
 import type { UpdatePolicy } from "../api/types";
 import { ExternalStore } from "../core/externalStore";
+import { isRecord } from "../core/isRecord";
 import { WINDOW_EVENTS } from "../core/keys";
 import { createPoller, type Poller } from "../core/poller";
 import type { AppUpdateState, AppUpdatesPlugin } from "../native/plugins";
@@ -129,15 +130,23 @@ export class UpdateGateController extends ExternalStore<GateState> {
     return this.#check(true);
   }
 
-  /** The hardware back key: an optional offer on show is put off. */
-  back(): void {
-    const held = this.getSnapshot().held;
-    if (held?.visible !== true || held.forced === true) return;
-    this.#deps.plugin
-      .dismiss()
-      .then((answer) => this.apply(answer))
-      .catch(() => undefined);
-  }
+  /**
+   * The back key: an optional offer on show is put off (a failure changes
+   * nothing); a forced dialog swallows the key. False when the gate has
+   * nothing on show, so the key goes on to the screens below.
+   */
+  takeBack = (): boolean => {
+    const snapshot = this.getSnapshot();
+    const held = snapshot.held;
+    if (held?.visible === true && held.forced !== true) {
+      this.#deps.plugin
+        .dismiss()
+        .then((answer) => this.apply(answer))
+        .catch(() => undefined);
+      return true;
+    }
+    return gateView(snapshot).dialog !== null;
+  };
 
   // ---- the dialog's actions ---------------------------------------------
 
@@ -218,7 +227,7 @@ export class UpdateGateController extends ExternalStore<GateState> {
 
   readonly #onDemand = (event: Event): void => {
     const policy = (event as CustomEvent<unknown>).detail;
-    if (!policy || typeof policy !== "object" || Array.isArray(policy)) return;
+    if (!isRecord(policy)) return;
     const demand = policy as UpdatePolicy;
     const held = this.getSnapshot().held;
     if (isStaleDemand(held, demand)) {

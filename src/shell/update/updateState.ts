@@ -2,6 +2,7 @@
 // plain functions, so that the controller and the views only wire them up.
 
 import type { UpdatePolicy } from "../api/types";
+import { isRecord } from "../core/isRecord";
 import type {
   AppUpdateState,
   UpdateContent,
@@ -12,10 +13,6 @@ import type {
 
 /** A state or demand without a revision ranks below every numbered one. */
 const MISSING_REVISION = -1;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function finiteNumber(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;

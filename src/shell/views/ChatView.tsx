@@ -5,17 +5,16 @@ import { type Character, useCharacterVisual } from "../../characters";
 import { AssistantWelcome } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
+import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
-import type { RootSnapshot } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 
-export const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
-export const CHAT_CONNECTING = "正在连接聊天…";
-export const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
+const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
+const CHAT_CONNECTING = "正在连接聊天…";
+const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
 
 interface ChatViewProps {
   controller: RootController;
-  state: RootSnapshot;
 }
 
 function CharacterWelcome({
@@ -51,14 +50,21 @@ function CharacterWelcome({
   );
 }
 
-export function ChatView({ controller, state }: ChatViewProps) {
-  const { listedCharacter, activeCharacter, tavernSession } = state;
+export function ChatView({ controller }: ChatViewProps) {
+  const { session, chatView } = controller;
+  const listedCharacter = useStore(session, (s) => s.listedCharacter);
+  const activeCharacter = useStore(session, (s) => s.activeCharacter);
+  const restoring = useStore(session, (s) => s.restoring);
+  const assistantChat = useStore(session, (s) => s.assistantChat);
+  const currentSessionId = useStore(session, (s) => s.currentSessionId);
+  const sessionSheetOpen = useStore(chatView, (s) => s.sessionSheetOpen);
+  const tavernSession = useStore(controller.tavern);
   const roleplay = tavernSession?.source_format === "roleplay_script";
   const background = useCharacterVisual(activeCharacter, "background");
 
   let empty = null;
   if (!activeCharacter) {
-    empty = state.restoring ? (
+    empty = restoring ? (
       <p className="chat-status" aria-live="polite">
         <span className="page-loading-spinner" aria-hidden="true" />
         {CHAT_CONNECTING}
@@ -72,7 +78,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
         </button>
       </div>
     );
-  } else if (!state.restoring) {
+  } else if (!restoring) {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (
@@ -91,7 +97,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
             <strong>{tavernSession.title ?? ""}</strong>
             <span>{ROLEPLAY_BANNER_LINE}</span>
           </span>
-          <button type="button" className="root-button" onClick={() => controller.setSessionSheetOpen(true)}>
+          <button type="button" className="root-button" onClick={() => chatView.setSessionSheetOpen(true)}>
             <MotionIcon name="ArrowLeftRight" size={16} />
             切换会话
           </button>
@@ -99,7 +105,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
       ) : null}
       <div
         className={background ? "chat-rows has-background" : "chat-rows"}
-        data-assistant-chat={state.assistantChat ? "true" : undefined}
+        data-assistant-chat={assistantChat ? "true" : undefined}
         style={
           background
             ? { backgroundImage: `linear-gradient(#ffffff24, #ffffff24), url("${background}")` }
@@ -109,16 +115,16 @@ export function ChatView({ controller, state }: ChatViewProps) {
         {/* The chat's older-page edge and history status line come first here, its rows and activity line after the welcome. */}
         {empty}
       </div>
-      {state.sessionSheetOpen && listedCharacter ? (
+      {sessionSheetOpen && listedCharacter ? (
         <TavernSessionSheet
           characterId={listedCharacter.id}
-          sessionId={state.currentSessionId}
+          sessionId={currentSessionId}
           onSelect={controller.selectSession}
-          onClose={() => controller.setSessionSheetOpen(false)}
+          onClose={() => chatView.setSessionSheetOpen(false)}
           onError={controller.showError}
         />
       ) : null}
-      {/* The deferred-reply bar and the composer (disabled while state.composerDisabled) stand below the rows. */}
+      {/* The deferred-reply bar and the composer (disabled while the root reports composerDisabled) stand below the rows. */}
     </div>
   );
 }
