@@ -162,6 +162,10 @@ test.describe("the update gate in the Android app", () => {
     await expect(dialog(page).getByText("新版本已准备好", { exact: true })).toBeVisible();
     await expect(dialog(page)).toContainText("新版本已准备好，欢迎升级体验。");
     await screenshot(page, "update-optional-phone-light");
+    for (const button of await dialog(page).getByRole("button").all()) {
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot(page, "update-optional-wide-light");
     await page.setViewportSize({ width: 390, height: 844 });
