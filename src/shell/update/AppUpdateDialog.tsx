@@ -5,6 +5,7 @@ import { useEffect, useId, useRef } from "react";
 import { MotionIcon } from "../../icons";
 import { useAppConfig } from "../config/hooks";
 import { useModalDialog } from "../core/modalDialog";
+import { MODAL_SHEET_CLOSE_CLASS } from "../modalSheet";
 import type { UpdateDownload } from "../native/plugins";
 import { dialogModel, type PrimaryIcon } from "./dialogModel";
 import type { UpdateDecision } from "./updateState";
@@ -96,7 +97,7 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
         {!forced && (
           <button
             type="button"
-            className="app-update-close"
+            className={`${MODAL_SHEET_CLOSE_CLASS} app-update-close`}
             aria-label="关闭升级提示"
             disabled={busy}
             onClick={props.onDismiss}
