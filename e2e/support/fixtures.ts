@@ -66,6 +66,24 @@ export const test = base.extend<
     },
     { auto: true },
   ],
+  // The stand-in sends the production Content-Security-Policy: any violation on
+  // any screen fails the test, so no inline script or outside fetch slips in.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      const text = message.text();
+      if (/Content Security Policy|CSP violation/i.test(text)) violations.push(text);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        console.error(
+          `CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`,
+        );
+      });
+    });
+    await use(page);
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+  },
   baseURL: async ({ standinServer }, use) => {
     await use(standinServer.url);
   },
