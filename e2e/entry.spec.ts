@@ -425,7 +425,10 @@ for (const { name: viewport, size } of VIEWPORTS) {
       await expect(sheet(page)).not.toHaveAttribute("open", "");
     });
 
-    test("one submit at a time, and the sheet stays while it runs", async ({ page, standin }) => {
+    test("one submit at a time, and only the close button (which gives it up) works while it runs", async ({
+      page,
+      standin,
+    }) => {
       standin.fault({ method: "POST", path: "/auth/login", delayMs: 800 });
       await page.goto(LAB);
       await openSheet(page, "登录");
@@ -435,7 +438,7 @@ for (const { name: viewport, size } of VIEWPORTS) {
       const busy = dialog.getByRole("button", { name: "正在提交…" });
       await expect(busy).toBeDisabled();
       await dialog.getByLabel("密码", { exact: true }).press("Enter");
-      await expect(dialog.getByRole("button", { name: "返回欢迎页" })).toBeDisabled();
+      await expect(dialog.getByRole("button", { name: "返回欢迎页" })).toBeEnabled();
       await expect(dialog.getByRole("button", { name: "注册账号" })).toBeDisabled();
       await expect(page.getByRole("heading", { name: "已进入" })).toBeVisible();
       expect(standin.log({ method: "POST", path: "/auth/login" })).toHaveLength(1);

@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import type { FakeNativeConfig } from "./support/fakeNativeHost";
-import { chooseThemeElsewhere, expect, type StandinControl, screenshot, test } from "./support/fixtures";
+import {
+  chooseThemeElsewhere,
+  expect,
+  SCREEN_SIZES,
+  type StandinControl,
+  screenshot,
+  test,
+} from "./support/fixtures";
 import { signIn } from "./support/signIn";
 import { nextFrame } from "./support/waits";
 
@@ -147,7 +154,7 @@ test.describe("the update gate in the Android app", () => {
     await chooseThemeElsewhere(page, "dark");
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
     await screenshot(page, "update-forced-phone-dark");
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(SCREEN_SIZES.wide);
     await screenshot(page, "update-forced-wide-dark");
   });
 
@@ -166,9 +173,9 @@ test.describe("the update gate in the Android app", () => {
       const box = (await button.boundingBox())!;
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
     }
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize(SCREEN_SIZES.wide);
     await screenshot(page, "update-optional-wide-light");
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(SCREEN_SIZES.phone);
 
     const ways: Array<[string, () => Promise<unknown>]> = [
       ["稍后更新", () => dialog(page).getByRole("button", { name: "稍后更新" }).click()],

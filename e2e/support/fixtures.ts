@@ -113,3 +113,9 @@ export async function chooseThemeElsewhere(page: Page, mode: "light" | "dark" | 
     );
   }, mode);
 }
+
+/** The two screens every new screen is looked at on. */
+export const SCREEN_SIZES = {
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+} as const;
