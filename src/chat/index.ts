@@ -27,12 +27,13 @@ export {
   HISTORY_SYNCING,
   OLDER_RETRY,
 } from "./ChatRows";
-export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
+export type { ChatSendBarProps } from "./ChatSendBar";
 export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
+export { LazyChatSendBar } from "./lazySendBar";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
 export { OpenChatStore } from "./openChat";

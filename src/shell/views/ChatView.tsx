@@ -1,8 +1,9 @@
 // The chat view's frame: the role-play banner, the row area with its empty
 // states, the session sheet, and the places of the chat's own widgets.
 
+import { Suspense } from "react";
 import { type Character, useCharacterVisual } from "../../characters";
-import { AgentActivityLine, AssistantWelcome, ChatRows, ChatSendBar, HISTORY_LOADING } from "../../chat";
+import { AgentActivityLine, AssistantWelcome, ChatRows, HISTORY_LOADING, LazyChatSendBar } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import { useStore } from "../core/useStore";
@@ -149,12 +150,14 @@ export function ChatView({ controller }: ChatViewProps) {
       ) : null}
       {/* The deferred-reply bar stands below the rows. */}
       {chat && activeCharacter ? (
-        <ChatSendBar
-          controller={chat}
-          draft={draft}
-          onDraftChange={chatView.setDraft}
-          disabled={composerDisabled}
-        />
+        <Suspense fallback={null}>
+          <LazyChatSendBar
+            controller={chat}
+            draft={draft}
+            onDraftChange={chatView.setDraft}
+            disabled={composerDisabled}
+          />
+        </Suspense>
       ) : null}
     </div>
   );
