@@ -63,6 +63,10 @@ import {
   Wallet,
   WalletCards,
   X,
+  Copy,
+  RotateCcw,
+  Volume2,
+  Sparkles,
 } from "lucide";
 
 export type { IconNode };
@@ -126,6 +130,10 @@ export const ICON_NODES = {
   Wallet,
   WalletCards,
   X,
+  Copy,
+  RotateCcw,
+  Volume2,
+  Sparkles,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICON_NODES | (string & {});
