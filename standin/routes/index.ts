@@ -2,6 +2,7 @@ import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
+import { registerChatRoutes } from "./chat.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerShellRoutes } from "./shell.ts";
@@ -11,6 +12,7 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
+  registerChatRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
   registerShellRoutes(router);
