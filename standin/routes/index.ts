@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerChatRoutes } from "./chat.ts";
+import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerShellRoutes } from "./shell.ts";
@@ -13,6 +14,7 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
+  registerChatSendRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
   registerShellRoutes(router);
