@@ -15,7 +15,15 @@ export {
   PROACTIVE_NOTICE,
 } from "./ChatController";
 export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
+export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
+export {
+  type MessageListSurroundings,
+  readStickerKey,
+  STICKER_LABELS,
+  StickerImage,
+  VoiceMessagePlayer,
+} from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
 export type { ChatSendOperations, StickerChoice } from "./sends";
