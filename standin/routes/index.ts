@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerChatRoutes } from "./chat.ts";
+import { registerChatMediaRoutes } from "./chatMedia.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
@@ -14,6 +15,7 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
+  registerChatMediaRoutes(router);
   registerChatSendRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);

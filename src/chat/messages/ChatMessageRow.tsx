@@ -96,17 +96,17 @@ export function MessageTimeToggle({ value, children }: { value: unknown; childre
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the button below is the keyboard way; the tap on a bubble is a shortcut */}
       <div className="message-time-content" onClick={onContentClick}>
         {children}
+        <button
+          type="button"
+          className={open ? "message-time-details is-open" : "message-time-details"}
+          title="消息时间（设备当地时间）"
+          aria-expanded={open}
+          aria-label={open ? `收起发送时间：${time.exact}` : "查看这条消息的发送时间"}
+          onClick={() => setOpen((value) => !value)}
+        >
+          {open ? <time dateTime={time.iso}>{time.exact}</time> : "查看发送时间"}
+        </button>
       </div>
-      <button
-        type="button"
-        className={open ? "message-time-details is-open" : "message-time-details"}
-        title="消息时间（设备当地时间）"
-        aria-expanded={open}
-        aria-label={open ? `收起发送时间：${time.exact}` : "查看这条消息的发送时间"}
-        onClick={() => setOpen((value) => !value)}
-      >
-        {open ? <time dateTime={time.iso}>{time.exact}</time> : "查看发送时间"}
-      </button>
     </>
   );
 }
@@ -214,6 +214,8 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
   const copyShown = showsCopy(row);
   const readShown = showsReadAloud(row);
   const statusLine = statusText || copyShown || retry || regenerate || sessionTools || readShown;
+  // Only copy and read-aloud: the line may float beside the bubble instead of taking a line of its own.
+  const quiet = !statusText && !retry && !regenerate && !sessionTools;
   const switchMessage = modelSwitchMessage(row);
   const receipt = reminderReceipt(row);
 
@@ -262,7 +264,7 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
           {receipt !== null ? <small className="message-receipt">{receipt}</small> : null}
           {context.renderInsights?.(row, !continued)}
           {statusLine ? (
-            <div className="message-status-line">
+            <div className={quiet ? "message-status-line is-quiet" : "message-status-line"}>
               {statusText ? <span className={`message-status is-${row.status}`}>{statusText}</span> : null}
               {copyShown ? (
                 <button

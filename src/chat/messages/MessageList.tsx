@@ -217,6 +217,19 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     };
   }, [scrollBox, recompute, windowed]);
 
+  // Pictures that load late (stickers, avatars) grow the rows: while the list
+  // follows the bottom it stays there.
+  useEffect(() => {
+    const list = listRef.current;
+    const box = scrollBox.current;
+    if (!list || !box || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (controller.getSnapshot().stickToBottom) box.scrollTop = box.scrollHeight;
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [controller, scrollBox]);
+
   // Rows drawn are measured before paint; a changed height moves the window and,
   // while the list follows the bottom, keeps it at the bottom.
   useLayoutEffect(() => {

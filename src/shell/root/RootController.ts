@@ -980,8 +980,9 @@ export class RootController extends ExternalStore<RootSnapshot> {
   };
 
   openMembership = (section: string | null): void => {
-    this.#set({ membershipSection: section });
+    // The section is set once the page is open: set before, leaving the chat would clear it.
     this.navigateTo("membership");
+    this.#set({ membershipSection: section });
   };
 
   setAboutOpen = (aboutOpen: boolean): void => this.#set({ aboutOpen });
