@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../types";
 import { ChatMessageRow, type MessageRowContext } from "./ChatMessageRow";
 import { COPIED_NOTICE, COPY_REFUSED } from "./clipboard";
+import { chatRow } from "./testRows";
 import { VoiceMessagePlayer } from "./VoiceMessagePlayer";
 
 const loadVoiceClip = vi.hoisted(() => vi.fn());
@@ -13,20 +14,8 @@ afterEach(() => {
   loadVoiceClip.mockReset();
 });
 
-function row(patch: Partial<ChatMessage>): ChatMessage {
-  return {
-    id: "m1",
-    character_id: "c1",
-    role: "assistant",
-    content: "你好",
-    seq: 1,
-    status: "done",
-    request_id: "r1",
-    created_at: new Date().toISOString(),
-    source: "text",
-    ...patch,
-  };
-}
+const row = (patch: Partial<ChatMessage>) =>
+  chatRow({ content: "你好", created_at: new Date().toISOString(), ...patch });
 
 function context(given: ChatMessage[], patch: Partial<MessageRowContext> = {}): MessageRowContext {
   const rows = given.map((message, index) => ({ ...message, seq: index + 1 }));

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../types";
 import { MessageBubble, REPLY_INCOMPLETE_TEXT, VISION_REFUSAL_TEXT } from "./MessageBubble";
+import { chatRow } from "./testRows";
 
 vi.mock("./VoiceMessagePlayer", () => ({
   VoiceMessagePlayer: (props: { id?: string | null; messageId?: string; requested?: boolean }) =>
@@ -12,19 +13,7 @@ vi.mock("./VoiceMessagePlayer", () => ({
 
 afterEach(cleanup);
 
-function row(patch: Partial<ChatMessage>): ChatMessage {
-  return {
-    id: "m1",
-    character_id: "c1",
-    role: "assistant",
-    content: "",
-    seq: 1,
-    status: "done",
-    request_id: "r1",
-    created_at: "2025-03-09T10:00:00Z",
-    ...patch,
-  };
-}
+const row = (patch: Partial<ChatMessage>) => chatRow({ ...patch });
 
 function draw(message: ChatMessage, onQuote?: (quote: { messageId: string; text: string }) => void) {
   const onViewQuota = vi.fn();
