@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../types";
 import { ChatMessageRow, type MessageRowContext } from "./ChatMessageRow";
 import { COPIED_NOTICE, COPY_REFUSED } from "./clipboard";
+import { regenerableIndex } from "./rowRules";
 import { chatRow } from "./testRows";
 import { VoiceMessagePlayer } from "./VoiceMessagePlayer";
 
@@ -17,10 +18,14 @@ afterEach(() => {
 const row = (patch: Partial<ChatMessage>) =>
   chatRow({ content: "你好", created_at: new Date().toISOString(), ...patch });
 
-function context(given: ChatMessage[], patch: Partial<MessageRowContext> = {}): MessageRowContext {
+function context(
+  given: ChatMessage[],
+  patch: Partial<MessageRowContext> = {},
+): MessageRowContext & { rows: ChatMessage[] } {
   const rows = given.map((message, index) => ({ ...message, seq: index + 1 }));
   return {
     rows,
+    shownRows: () => rows,
     characterName: "林夏",
     avatarUrl: "/a.png",
     activeCharacterName: "林夏",
@@ -44,11 +49,19 @@ function context(given: ChatMessage[], patch: Partial<MessageRowContext> = {}): 
   };
 }
 
-function drawAll(ctx: MessageRowContext) {
+function drawAll(ctx: ReturnType<typeof context>) {
+  const regenerable = regenerableIndex(ctx.rows, ctx.inSession);
   return render(
     <>
       {ctx.rows.map((message, index) => (
-        <ChatMessageRow key={message.id} row={message} index={index} context={ctx} />
+        <ChatMessageRow
+          key={message.id}
+          row={message}
+          previous={ctx.rows[index - 1]}
+          next={ctx.rows[index + 1]}
+          regenerable={index === regenerable}
+          context={ctx}
+        />
       ))}
     </>,
   );
@@ -105,7 +118,7 @@ describe("message row", () => {
     fireEvent.click(screen.getByRole("button", { name: "重新生成" }));
     expect(ctx.onRegenerate).toHaveBeenCalledWith(ctx.rows[2]);
     fireEvent.click(screen.getByRole("button", { name: "朗读" }));
-    expect(ctx.onReadAloud).toHaveBeenCalledWith(ctx.rows, 2);
+    expect(ctx.onReadAloud).toHaveBeenCalledWith(ctx.rows[2]);
     fireEvent.click(screen.getByRole("button", { name: "查看林夏的形象与资料" }));
     expect(ctx.onOpenCharacter).toHaveBeenCalled();
   });

@@ -11,7 +11,6 @@ import { MessageBubble } from "./MessageBubble";
 import { formatMessageTime, needsTimeSeparator } from "./messageTime";
 import { FailedReplyRecoverySlot } from "./ReplyRecovery";
 import {
-  canRegenerate,
   earlierVersions,
   hasRecoveryPanel,
   modelSwitchMessage,
@@ -28,8 +27,8 @@ export type QuotaSection = "wallet" | "quota";
 
 /** What every row of one list shares: the chat around the rows and the actions they start. */
 export interface MessageRowContext {
-  /** The shown rows, in seq order; a row reads its neighbours and its reply group from them. */
-  rows: readonly ChatMessage[];
+  /** The shown rows as they are now, in seq order: copy and read-aloud take the reply group from them. */
+  shownRows(): readonly ChatMessage[];
   /** The listed character's name, or null in the assistant chat. */
   characterName: string | null;
   /** The avatar picture of the listed character. */
@@ -54,7 +53,7 @@ export interface MessageRowContext {
   onRetry(row: ChatMessage, model?: string | null): Promise<boolean>;
   onRegenerate(row: ChatMessage): void;
   /** Reads the reply group up to this row aloud. */
-  onReadAloud(rows: readonly ChatMessage[], index: number): void;
+  onReadAloud(row: ChatMessage): void;
   showNotice(text: string): void;
   showError(error: unknown): void;
   /** The refusal hint under a refused reply. */
@@ -181,14 +180,15 @@ function AssistantMark() {
 
 export interface ChatMessageRowProps {
   row: ChatMessage;
-  index: number;
+  /** The shown rows before and after it. */
+  previous: ChatMessage | undefined;
+  next: ChatMessage | undefined;
+  /** The reply that may be regenerated. */
+  regenerable: boolean;
   context: MessageRowContext;
 }
 
-function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
-  const { rows } = context;
-  const previous = rows[index - 1];
-  const next = rows[index + 1];
+function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatMessageRowProps) {
   const assistant = row.role === "assistant";
   const followup = isReplyContinuation(row, previous);
   const continued = isReplyContinuation(next, row);
@@ -202,15 +202,15 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
   if (continued) classes.push("reply-continued");
 
   const copy = async () => {
-    if (await writeClipboardText(replyGroupText(rows, index))) context.showNotice(COPIED_NOTICE);
+    const rows = context.shownRows();
+    const text = replyGroupText(rows, Math.max(0, rows.indexOf(row)));
+    if (await writeClipboardText(text)) context.showNotice(COPIED_NOTICE);
     else context.showError(new Error(COPY_REFUSED));
   };
 
   const retry = showsRetry(row, astrbotTestChat);
-  const regenerate = !context.inSession && canRegenerate(rows, index, false);
-  const sessionTools = context.inSession
-    ? context.renderSessionTools?.(row, index === rows.length - 1)
-    : null;
+  const regenerate = regenerable;
+  const sessionTools = context.inSession ? context.renderSessionTools?.(row, next === undefined) : null;
   const copyShown = showsCopy(row);
   const readShown = showsReadAloud(row);
   const statusLine = statusText || copyShown || retry || regenerate || sessionTools || readShown;
@@ -297,7 +297,7 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
                   className="message-action is-icon"
                   title="朗读"
                   aria-label="朗读"
-                  onClick={() => context.onReadAloud(rows, index)}
+                  onClick={() => context.onReadAloud(row)}
                 >
                   <MotionIcon name="Volume2" size={15} />
                 </button>
@@ -316,10 +316,16 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
 }
 
 /**
- * A row re-renders when it, its neighbours (separator, part classes, the last
- * reply) or the shared context change.
+ * A row draws again only when it, its neighbours (separator, part classes),
+ * its regenerate offer or the shared context change: a prepended page or a
+ * streamed chunk leaves the other rows alone.
  */
 export const ChatMessageRow = memo(
   ChatMessageRowView,
-  (a, b) => a.row === b.row && a.index === b.index && a.context === b.context,
+  (a, b) =>
+    a.row === b.row &&
+    a.previous === b.previous &&
+    a.next === b.next &&
+    a.regenerable === b.regenerable &&
+    a.context === b.context,
 );

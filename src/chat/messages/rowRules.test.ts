@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../types";
-import { canRegenerate, earlierVersions, rowStatusText, showsRetry } from "./rowRules";
+import { earlierVersions, regenerableIndex, rowStatusText, showsRetry } from "./rowRules";
 import { chatRow } from "./testRows";
 
 let seq = 0;
@@ -49,7 +49,7 @@ describe("regenerate", () => {
     ["in a session", [user, reply], 1, true, false],
     ["with no user row before it", [reply], 0, false, false],
   ])("%s", (_name, rows, index, inSession, expected) => {
-    expect(canRegenerate(rows, index, inSession)).toBe(expected);
+    expect(regenerableIndex(rows, inSession) === index).toBe(expected);
   });
 });
 
