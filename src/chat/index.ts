@@ -1,6 +1,7 @@
 // What the other subsystems may use of the chat.
 
 export { AssistantWelcome, type AssistantWelcomeProps } from "./AssistantWelcome";
+export { AGENT_ACTIVITY_TEXTS } from "./agentActivity";
 export { ChatBackgroundSheet, type ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
 export {
   ChatController,
@@ -10,11 +11,23 @@ export {
   type ChatLoadState,
   type ChatPollCadence,
   type ChatSnapshot,
+  type ChatStatePatch,
   type ChatSurroundings,
+  type ChatTransport,
+  type InFlightSend,
   OUTBOX_RESTORED_NOTICE,
   PROACTIVE_NOTICE,
 } from "./ChatController";
-export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
+export {
+  AgentActivityLine,
+  ChatHistoryStatus,
+  ChatRows,
+  HISTORY_FAILED,
+  HISTORY_LOADING,
+  HISTORY_SYNCING,
+  OLDER_RETRY,
+} from "./ChatRows";
+export { collectDisplayedPrefixes } from "./displayReceipts";
 export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
 export {
@@ -25,7 +38,33 @@ export {
   VoiceMessagePlayer,
 } from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
-export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
+export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+export { computeRevealDelay, PacedRevealModel, revealChunks } from "./pacing";
+export {
+  FREE_TIER_ID,
+  RefusalModelHint,
+  type RefusalModelHintProps,
+  refusalHintText,
+  showsRefusalHint,
+} from "./RefusalModelHint";
+export {
+  attachGenerationError,
+  describeQuotaError,
+  isReplyContinuation,
+  readRowQuotaError,
+  replyGroup,
+  replyGroupText,
+  segmentReply,
+  splitReplySegments,
+  splitSentences,
+  stripEmphasis,
+  stripPartSuffix,
+} from "./replyText";
+export { createRouteNotice, ROUTE_NOTICE_TEXT_SET, ROUTE_NOTICE_TEXTS } from "./routeNotice";
+export { lastGeneratingReply, mergeMessages } from "./rows";
 export type { ChatSendOperations, StickerChoice } from "./sends";
 export type * from "./types";
 export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";
+export { useChat } from "./useChat";
+export { type PacedRevealSettings, usePacedReveal } from "./usePacedReveal";
+export { createUuid, NO_SECURE_RANDOM } from "./uuid";

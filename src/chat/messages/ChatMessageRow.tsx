@@ -4,6 +4,7 @@
 import { type MouseEvent, memo, type ReactNode, useState } from "react";
 import { MotionIcon } from "../../icons";
 import type { ModelTier } from "../../shell";
+import { showsRefusalHint } from "../RefusalModelHint";
 import { isReplyContinuation, readRowQuotaError, replyGroupText } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { COPIED_NOTICE, COPY_REFUSED, writeClipboardText } from "./clipboard";
@@ -18,7 +19,6 @@ import {
   rowStatusText,
   showsCopy,
   showsReadAloud,
-  showsRefusalHint,
   showsRetry,
 } from "./rowRules";
 

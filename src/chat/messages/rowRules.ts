@@ -76,15 +76,3 @@ export function reminderReceipt(row: ChatMessage): string | null {
   const receipt = row.import_metadata?.reminderReceipt;
   return typeof receipt === "string" ? receipt : null;
 }
-
-/** A "done" reply the model refused (not by image understanding): the refusal hint goes under it. */
-export function showsRefusalHint(row: ChatMessage, astrbotTestChat: boolean): boolean {
-  const metadata = row.import_metadata;
-  return (
-    !astrbotTestChat &&
-    row.role === "assistant" &&
-    row.status === "done" &&
-    metadata?.modelRefusal === true &&
-    metadata.modelRefusalVision !== true
-  );
-}

@@ -493,6 +493,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
   /** Hands the chat its selection and what it needs to know of the screen. */
   #chatInputsTask(): RootTask {
     const inputs = (s: RootSnapshot) => ({
+      draftBlank: s.draft.trim() === "",
       selected: s.selectedCharacterId,
       selection: s.selection,
       surroundings: {
@@ -503,6 +504,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
         visionAvailable: s.visionAvailable,
         chatEnabled: s.chatEnabled,
         callOpen: s.call !== null,
+        freeTier: s.models.find((model) => model.id === "tier-free") ?? null,
       },
     });
     return {
@@ -513,6 +515,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
         const next = inputs(s);
         chat.setSurroundings(next.surroundings);
         chat.setSelection(next.selected, next.selection);
+        chat.draftChanged();
         return undefined;
       },
     };
