@@ -3,7 +3,7 @@
 // conversation looks.
 
 import type { Page } from "@playwright/test";
-import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { ASSISTANT_ID, accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { addRow, conversation, type StandinRow } from "../standin/routes/chat.ts";
 import { sendWorld } from "../standin/routes/chatSends.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
@@ -209,6 +209,23 @@ test("copy puts the reply's exact text on the clipboard; a refused clipboard sho
   });
   await row(page, rows[0]!.id).getByRole("button", { name: "复制" }).click();
   await expect(page.getByText(/复制失败/)).toBeVisible();
+});
+
+test("the assistant's empty chat greets with its suggestions", async ({ page, standin }) => {
+  const { state } = standin.server;
+  const demo = state.findAccountByName(DEMO_USERNAME)!;
+  accountChatState(state, demo.id).lastCharacterId = ASSISTANT_ID;
+  conversation(state, demo.id, ASSISTANT_ID).length = 0;
+  await exposeRoot(page);
+  await page.goto("/");
+  await signIn(page);
+  const welcome = page.getByRole("region", { name: "开始聊天" });
+  await expect(welcome.getByRole("heading", { name: "你好，想聊些什么？" })).toBeVisible();
+  await screenshot(page, "chat-rows-assistant-welcome-phone");
+  await welcome.getByRole("button", { name: "随便聊聊" }).click();
+  await expect.poll(async () => (await rootState(page)).draft).toBe("今天想找个人聊聊天。");
+  await welcome.getByRole("button", { name: "创建角色" }).click();
+  await expect.poll(async () => (await rootState(page)).view).toBe("create");
 });
 
 /** A long conversation with every kind of row, over two days. */
