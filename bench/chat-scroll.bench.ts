@@ -117,7 +117,7 @@ async function measure(page: Page, origin: string): Promise<Measured> {
 }
 
 const root = join(import.meta.dirname, "..");
-const outDir = mkdtempSync(join(tmpdir(), "chat-rows-bench-"));
+const outDir = mkdtempSync(join(tmpdir(), "chat-scroll-bench-"));
 try {
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const standin = await createStandin({ distDir: outDir }).listen(0);
