@@ -27,6 +27,8 @@ export {
   HISTORY_SYNCING,
   OLDER_RETRY,
 } from "./ChatRows";
+export { DebugAccessPoller } from "./diagnostics/debugAccess";
+export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
@@ -47,6 +49,13 @@ export {
   refusalHintText,
   showsRefusalHint,
 } from "./RefusalModelHint";
+export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
+export {
+  REPLY_SUMMARY_INITIAL,
+  ReplySummarySetting,
+  type ReplySummaryState,
+  replyNotesEffective,
+} from "./replyNotes/replySummarySetting";
 export {
   attachGenerationError,
   describeQuotaError,

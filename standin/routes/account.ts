@@ -17,12 +17,17 @@ import { checkPassword, publicUser } from "../state.ts";
 
 const AVATAR_LIMIT = 5 * 1024 * 1024;
 
-/** The first file part of a multipart form body, or null. */
-export function multipartFile(ctx: RouteContext, field: string): { bytes: Buffer; type: string } | null {
+interface MultipartPart {
+  head: string;
+  bytes: Buffer;
+}
+
+function multipartParts(ctx: RouteContext): MultipartPart[] {
   const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(String(ctx.headers["content-type"] ?? ""));
   const boundary = match?.[1] ?? match?.[2];
-  if (!boundary) return null;
+  if (!boundary) return [];
   const delimiter = Buffer.from(`--${boundary}`);
+  const parts: MultipartPart[] = [];
   let start = ctx.rawBody.indexOf(delimiter);
   while (start >= 0) {
     const next = ctx.rawBody.indexOf(delimiter, start + delimiter.length);
@@ -30,15 +35,32 @@ export function multipartFile(ctx: RouteContext, field: string): { bytes: Buffer
     const part = ctx.rawBody.subarray(start + delimiter.length + 2, next - 2);
     const split = part.indexOf("\r\n\r\n");
     if (split >= 0) {
-      const head = part.subarray(0, split).toString("utf8");
-      if (new RegExp(`name="${field}"`).test(head) && /filename=/.test(head)) {
-        const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim() ?? "application/octet-stream";
-        return { bytes: Buffer.from(part.subarray(split + 4)), type };
-      }
+      parts.push({
+        head: part.subarray(0, split).toString("utf8"),
+        bytes: Buffer.from(part.subarray(split + 4)),
+      });
     }
     start = next;
   }
-  return null;
+  return parts;
+}
+
+/** The first file part of a multipart form body, or null. */
+export function multipartFile(ctx: RouteContext, field: string): { bytes: Buffer; type: string } | null {
+  const part = multipartParts(ctx).find(
+    ({ head }) => new RegExp(`name="${field}"`).test(head) && /filename=/.test(head),
+  );
+  if (!part) return null;
+  const type = /content-type:\s*([^\r\n]+)/i.exec(part.head)?.[1]?.trim() ?? "application/octet-stream";
+  return { bytes: part.bytes, type };
+}
+
+/** A text part of a multipart form body, or null. */
+export function multipartText(ctx: RouteContext, field: string): string | null {
+  const part = multipartParts(ctx).find(
+    ({ head }) => new RegExp(`name="${field}"`).test(head) && !/filename=/.test(head),
+  );
+  return part ? part.bytes.toString("utf8") : null;
 }
 
 function cookieAndToken(ctx: RouteContext): { cookie: string | undefined; token: string | undefined } {

@@ -76,3 +76,21 @@ export function useModalDialog(
     };
   }, [ref, open]);
 }
+
+/** Closes a modal dialog on a press of its backdrop (which lands on the dialog element itself). */
+export function useBackdropClose(
+  ref: RefObject<HTMLDialogElement | null>,
+  onClose: (() => void) | null,
+): void {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const onBackdrop = (event: MouseEvent) => {
+      if (event.target === dialog) closeRef.current?.();
+    };
+    dialog.addEventListener("click", onBackdrop);
+    return () => dialog.removeEventListener("click", onBackdrop);
+  }, [ref]);
+}

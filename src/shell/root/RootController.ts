@@ -16,11 +16,12 @@ import {
   readCharacter,
   readCharacterList,
 } from "../../characters";
-import { ChatController } from "../../chat";
+import { ChatController, DebugAccessPoller, ReplySummarySetting, replyNotesEffective } from "../../chat";
 import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE, IS_NATIVE_APP } from "../api/platform";
 import { apiFetch, clearSessionToken, requestJson, saveSessionToken } from "../api/request";
+import { CreateFormStore } from "../characterPages/characterPages";
 import { AppConfigStore, isFeatureEnabled, isViewEnabled } from "../config/appConfig";
 import type { ViewKey } from "../config/types";
 import { apiPath } from "../core/apiPath";
@@ -168,6 +169,11 @@ export class RootController extends ExternalStore<RootSnapshot> {
   #swipeStart: Point | null = null;
   /** Filled by the theater page while it shows. */
   readonly theaterBackRef: BackHandlerRef = { current: null };
+  /** The create page's form, kept while the user leaves the view. */
+  readonly createForm = new CreateFormStore();
+  /** The account's "TA 的想法" setting and its admission to reply diagnostics. */
+  readonly replySummary = new ReplySummarySetting();
+  readonly debugAccess = new DebugAccessPoller();
 
   constructor(neighbours: Partial<RootNeighbours> = {}) {
     const config = AppConfigStore.getSnapshot();
@@ -195,6 +201,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.#updatePauseTask(),
       this.#chatTask(),
       this.#chatInputsTask(),
+      this.#accountSettingsTask(),
     ];
   }
 
@@ -482,7 +489,15 @@ export class RootController extends ExternalStore<RootSnapshot> {
             (this.#state.assistant?.id === id ? this.#state.assistant : null),
         });
         this.#set({ chat });
+        // The effective reply-notes setting sets the poll's pace for pending notes.
+        const followNotes = () =>
+          chat.setSurroundings({
+            replyNotesOn: replyNotesEffective(this.replySummary.getSnapshot(), accountId),
+          });
+        followNotes();
+        const stopNotes = this.replySummary.subscribe(followNotes);
         return () => {
+          stopNotes();
           chat.dispose();
           if (this.#state.chat === chat) this.#set({ chat: null });
         };
@@ -500,7 +515,6 @@ export class RootController extends ExternalStore<RootSnapshot> {
         chatView: s.view === "chat",
         listed: s.listedCharacter !== null,
         astrbotTestChat: s.astrbotTestChat,
-        replyNotesOn: false,
         visionAvailable: s.visionAvailable,
         chatEnabled: s.chatEnabled,
         callOpen: s.call !== null,
@@ -1080,6 +1094,23 @@ export class RootController extends ExternalStore<RootSnapshot> {
     });
   };
 
+  /** A character made on the create page: first in the list, selected, its chat open. */
+  addCreatedCharacter = (character: Character): void => {
+    this.#set({
+      characters: [character, ...this.#state.characters.filter((entry) => entry.id !== character.id)],
+      selectedCharacterId: character.id,
+    });
+    this.navigateTo("chat");
+  };
+
+  /** A deleted character leaves at once; the first remaining one (else the assistant) takes its place. */
+  dropCharacter = (characterId: string): void => {
+    const characters = this.#state.characters.filter((entry) => entry.id !== characterId);
+    const next = characters[0]?.id ?? this.#state.assistant?.id ?? null;
+    this.#set({ characters, selectedCharacterId: next });
+    this.navigateTo("chat");
+  };
+
   /** The background sheet saved a new background. */
   backgroundUpdated = (character: Character): void => {
     this.replaceCharacter(character);
@@ -1220,6 +1251,21 @@ export class RootController extends ExternalStore<RootSnapshot> {
 
   // ---- profile -----------------------------------------------------------
 
+  #accountSettingsTask(): RootTask {
+    return {
+      key: (s) => s.user?.id ?? "",
+      start: (s) => {
+        const accountId = s.user?.id ?? null;
+        this.replySummary.setOwner(accountId);
+        this.debugAccess.setOwner(accountId);
+        return () => {
+          this.replySummary.setOwner(null);
+          this.debugAccess.setOwner(null);
+        };
+      },
+    };
+  }
+
   #profileAvatarTask(): RootTask {
     return {
       key: (s) => (s.user?.avatar_key ? `${s.user.id}\n${s.user.avatar_key}` : ""),
@@ -1337,6 +1383,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       characterCardFor: null,
       tavernSession: null,
     });
+    this.createForm.clear();
     this.#neighbours.resetChat();
   }
 
