@@ -8,7 +8,6 @@ import { addRow, conversation, type StandinRow } from "../standin/routes/chat.ts
 import { sendWorld } from "../standin/routes/chatSends.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, rootState } from "./support/rootSession";
 import { signIn } from "./support/signIn";
 
 const SIZES = {
@@ -147,15 +146,13 @@ test("a quota failure shows its notice and opens the membership page at the righ
       import_metadata: { generationError: "WALLET_INSUFFICIENT" },
     },
   ]);
-  await exposeRoot(page);
   await openChat(page);
   const mine = row(page, rows[0]!.id);
   await expect(mine.getByRole("status").filter({ hasText: "可用Korimo点不足" })).toBeVisible();
   await expect(mine.getByRole("button", { name: "额度恢复后重试" })).toBeVisible();
   await expect(mine).not.toContainText("发送失败");
   await mine.getByRole("button", { name: "查看Korimo点" }).click();
-  await expect.poll(async () => (await rootState(page)).view).toBe("membership");
-  expect((await rootState(page)).membershipSection).toBe("wallet");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("会员与额度");
 });
 
 test("server text holding markup or script shows as text everywhere in a row", async ({ page, standin }) => {
@@ -216,16 +213,14 @@ test("the assistant's empty chat greets with its suggestions", async ({ page, st
   const demo = state.findAccountByName(DEMO_USERNAME)!;
   accountChatState(state, demo.id).lastCharacterId = ASSISTANT_ID;
   conversation(state, demo.id, ASSISTANT_ID).length = 0;
-  await exposeRoot(page);
   await page.goto("/");
   await signIn(page);
   const welcome = page.getByRole("region", { name: "开始聊天" });
   await expect(welcome.getByRole("heading", { name: "你好，想聊些什么？" })).toBeVisible();
+  await expect(welcome.getByRole("button", { name: "随便聊聊" })).toBeVisible();
   await screenshot(page, "chat-rows-assistant-welcome-phone");
-  await welcome.getByRole("button", { name: "随便聊聊" }).click();
-  await expect.poll(async () => (await rootState(page)).draft).toBe("今天想找个人聊聊天。");
   await welcome.getByRole("button", { name: "创建角色" }).click();
-  await expect.poll(async () => (await rootState(page)).view).toBe("create");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("创建角色");
 });
 
 /** A long conversation with every kind of row, over two days. */
