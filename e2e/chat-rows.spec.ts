@@ -257,6 +257,13 @@ function longConversation(): Array<RowFields & { ago: number }> {
       status: "done",
       import_metadata: { replyIncomplete: true },
     },
+    { ago: 14, role: "user", content: "路上有点堵，不过快到了", import_metadata: { userVoice: true } },
+    {
+      ago: 13,
+      role: "assistant",
+      content: "慢慢来，我在这儿等你。",
+      import_metadata: { voiceOutput: FUSION },
+    },
     { ago: 12, role: "user", content: "我回来啦" },
     { ago: 11, role: "assistant", content: "", status: "failed" },
     {
