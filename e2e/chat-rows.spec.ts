@@ -123,6 +123,15 @@ test("a failed reply offers recovery; the same model retries without saving a pr
   const panel = page.getByRole("complementary", { name: "角色回复未完成" });
   await expect(panel).toContainText("可以换个模型再试一次，刚才的消息已保留。");
   await expect(row(page, rows[1]!.id).getByRole("button", { name: "重试", exact: true })).toHaveCount(0);
+  // The model dialog: the chat's models, the current one marked; Escape gives the focus back.
+  await panel.getByRole("button", { name: "切换模型" }).click();
+  const dialog = page.getByRole("dialog", { name: "换个模型继续聊" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "切换并重试" })).toBeDisabled();
+  await screenshot(page, "chat-rows-recovery-dialog-phone");
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(panel.getByRole("button", { name: "切换模型" })).toBeFocused();
   await panel.getByRole("button", { name: "原模型重试" }).click();
   await expect(row(page, rows[1]!.id)).toContainText("现在好了");
   const retries = standin.log({
