@@ -40,9 +40,10 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   const beforePath = new RegExp(`^/characters/${character.id}/messages\\?before=${oldestShown.seq}$`);
 
   // The first older page fails; automatic triggers do not ask again, the button does.
+  // Named with its query, so a poll of the newest page cannot take the fault.
   standin.fault({
     method: "GET",
-    path: `/characters/${character.id}/messages`,
+    path: `/characters/${character.id}/messages?before=${oldestShown.seq}`,
     status: 500,
     body: { error: "服务器忙" },
   });
