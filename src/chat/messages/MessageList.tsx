@@ -56,7 +56,7 @@ export interface MessageListProps {
 }
 
 /** Rows drawn beyond the viewport on either side, in pixels. */
-export const ROW_OVERSCAN_PX = 1200;
+export const ROW_OVERSCAN_PX = 700;
 /** Below this many rows every row is drawn. */
 export const WINDOWING_FROM_ROWS = 80;
 const ESTIMATED_ROW_PX = 92;
