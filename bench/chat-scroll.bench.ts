@@ -1,6 +1,6 @@
 // A chat of 2,000 rows in chromium against the stand-in: open it, scroll up
 // until every older page has loaded (the list anchors each prepend), then
-// scroll end to end. Long tasks (over 50 ms) and frame times are printed, on
+// scroll end to end. Long tasks (over 50 ms, by phase) and frame times are printed, on
 // this machine and under 4× CPU slowdown.
 
 import { mkdtempSync, rmSync } from "node:fs";
@@ -53,7 +53,8 @@ function seed(state: StandinState) {
 }
 
 interface Measured {
-  longTasks: number[];
+  /** Long tasks over 50 ms while opening, while loading the older pages, while scrolling. */
+  longTasks: [number[], number[], number[]];
   frames: number[];
   allLoaded: boolean;
   openMs: number;
@@ -105,9 +106,12 @@ async function measure(page: Page, origin: string): Promise<Measured> {
     return times;
   }, STEP_PX);
   const flat = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-  const longTasks: number[] = [];
-  for (let index = 0; index < flat.length; index += 2) longTasks.push(flat[index]!);
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ flat, marks }));
+  const longTasks: [number[], number[], number[]] = [[], [], []];
+  for (let index = 0; index < flat.length; index += 2) {
+    const [duration, start] = [flat[index]!, flat[index + 1]!];
+    if (duration <= 50) continue;
+    longTasks[start < marks[0]! ? 0 : start < marks[1]! ? 1 : 2].push(duration);
+  }
   return { longTasks, frames, allLoaded, openMs, loadMs };
 }
 
@@ -119,9 +123,9 @@ try {
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
     const lines: string[][] = [
-      ["条件", "行数", "打开", "向上加载全部", "帧数", "帧中位", "帧 p95", "帧最大", "长任务 >50 ms"],
+      ["条件", "行数", "打开", "向上加载全部", "帧数", "帧中位", "帧 p95", "帧最大", "长任务 >50 ms：打开", "加载旧页", "滚动"],
     ];
-    for (const slowdown of process.env.BENCH_DEBUG ? [1] : [1, 4]) {
+    for (const slowdown of [1, 4]) {
       standin.reset();
       seed(standin.state);
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -131,7 +135,8 @@ try {
       }
       const result = await measure(page, standin.url);
       const ms = (value: number) => `${value.toFixed(1)} ms`;
-      const over = result.longTasks.filter((duration) => duration > 50);
+      const over = (tasks: number[]) =>
+        tasks.length === 0 ? "无" : `${tasks.length} 个，最长 ${ms(Math.max(...tasks))}`;
       lines.push([
         slowdown === 1 ? "本机" : `CPU 降速 ${slowdown}×`,
         result.allLoaded ? String(ROWS) : "未全部加载",
@@ -141,7 +146,9 @@ try {
         ms(median(result.frames)),
         ms(p95(result.frames)),
         ms(Math.max(...result.frames)),
-        over.length === 0 ? "无" : `${over.length} 个，最长 ${ms(Math.max(...over))}`,
+        over(result.longTasks[0]),
+        over(result.longTasks[1]),
+        over(result.longTasks[2]),
       ]);
       await page.close();
     }

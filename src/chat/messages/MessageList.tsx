@@ -223,10 +223,19 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
   const [range, setRange] = useState<DrawnRun | null>(null);
   const drawn = useRef<DrawnRun | null>(null);
 
-  const heights = useCallback(
-    () => rows.map((row) => measured.current.get(row.id) ?? ESTIMATED_ROW_PX),
-    [rows],
+  // The rows' heights (measured, else estimated), worked out again only when
+  // the rows or a measurement change: scrolling reads them every frame.
+  const measureVersion = useRef(0);
+  const heldHeights = useRef<{ rows: readonly ChatMessage[]; version: number; values: number[] } | null>(
+    null,
   );
+  const heights = useCallback(() => {
+    const held = heldHeights.current;
+    if (held && held.rows === rows && held.version === measureVersion.current) return held.values;
+    const values = rows.map((row) => measured.current.get(row.id) ?? ESTIMATED_ROW_PX);
+    heldHeights.current = { rows, version: measureVersion.current, values };
+    return values;
+  }, [rows]);
 
   const recompute = useCallback(() => {
     const box = scrollBox.current;
@@ -296,6 +305,7 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
       if (measured.current.get(id) === height) continue;
       measured.current.set(id, height);
       changed = true;
+      measureVersion.current += 1;
     }
     if (!windowed) return;
     if (controller.getSnapshot().stickToBottom) {
