@@ -123,7 +123,19 @@ try {
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
     const lines: string[][] = [
-      ["条件", "行数", "打开", "向上加载全部", "帧数", "帧中位", "帧 p95", "帧最大", "长任务 >50 ms：打开", "加载旧页", "滚动"],
+      [
+        "条件",
+        "行数",
+        "打开",
+        "向上加载全部",
+        "帧数",
+        "帧中位",
+        "帧 p95",
+        "帧最大",
+        "长任务 >50 ms：打开",
+        "加载旧页",
+        "滚动",
+      ],
     ];
     for (const slowdown of [1, 4]) {
       standin.reset();

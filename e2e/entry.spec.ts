@@ -6,6 +6,7 @@ import {
   VERIFY_TEST_TOKEN,
 } from "../standin/routes/entry.ts";
 import { expect, type StandinControl, screenshot, test } from "./support/fixtures";
+import { animationsDone, nextFrame } from "./support/waits";
 
 const LAB = "/entry-lab.html";
 const VIEWPORTS = [
@@ -21,7 +22,7 @@ async function openSheet(page: Page, choice: "注册" | "登录") {
   await page.getByRole("button", { name: choice, exact: true }).click();
   await expect(sheet(page)).toHaveAttribute("open", "");
   // Let the slide-up finish before measuring or photographing.
-  await page.waitForTimeout(320);
+  await animationsDone(sheet(page));
 }
 
 function registerBodies(standin: StandinControl) {
@@ -357,7 +358,8 @@ for (const { name: viewport, size } of VIEWPORTS) {
             { dx: sideways, dy: down },
           );
       await swipe(43, 64);
-      await page.waitForTimeout(300);
+      await animationsDone(sheet(page));
+      await nextFrame(page);
       await expect(sheet(page)).toHaveAttribute("open", "");
       await swipe(42, 64);
       await expect(sheet(page)).not.toHaveAttribute("open", "");
@@ -387,10 +389,17 @@ for (const { name: viewport, size } of VIEWPORTS) {
           const rect = element.getBoundingClientRect();
           return { top: Math.round(rect.top), bottom: Math.round(rect.bottom) };
         });
-      expect(await frame()).toEqual({ top: Math.round(size.height * 0.2), bottom: size.height });
+      if (size.width >= 801) {
+        // A centred dialog on a wide screen.
+        const { top, bottom } = await frame();
+        expect(Math.abs(top - (size.height - bottom))).toBeLessThanOrEqual(2);
+      } else {
+        expect(await frame()).toEqual({ top: Math.round(size.height * 0.2), bottom: size.height });
+      }
       // An on-screen keyboard shrinks the visible area: the sheet moves up with it.
       await page.setViewportSize({ width: size.width, height: 500 });
-      await expect.poll(frame).toEqual({ top: 100, bottom: 500 });
+      // (A short, wide window is a phone held sideways: the sheet takes nearly all of it.)
+      await expect.poll(frame).toEqual({ top: size.width > 500 ? 12 : 100, bottom: 500 });
       const body = sheet(page).locator(".entry-sheet-body");
       const overflow = await body.evaluate((element) => element.scrollWidth - element.clientWidth);
       expect(overflow).toBe(0);

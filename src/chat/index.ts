@@ -27,6 +27,7 @@ export {
   HISTORY_SYNCING,
   OLDER_RETRY,
 } from "./ChatRows";
+export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
@@ -41,6 +42,7 @@ export {
 } from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+export { OpenChatStore } from "./openChat";
 export { computeRevealDelay, PacedRevealModel, revealChunks } from "./pacing";
 export {
   FREE_TIER_ID,
