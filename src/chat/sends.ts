@@ -5,12 +5,10 @@ import { type Character, loadCharacterVisual } from "../characters";
 import type { TavernSession } from "../roleplay";
 import { ApiError, apiPath, isAbortError } from "../shell";
 import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
-import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
 import { attachGenerationError } from "./replyText";
 import { createUuid, sendRequestId } from "./requestId";
 import { readChatRows } from "./rows";
-import { ChatStreamError, readChatStream } from "./stream/chatStream";
 import {
   applyRegenerateEvent,
   applyRetryEvent,
@@ -141,7 +139,9 @@ export function createChatSends(
     let visual: Awaited<ReturnType<typeof loadCharacterVisual>> = null;
     try {
       visual = await loadCharacterVisual(character, "background", signal);
-      return visual ? await shrinkImageToJpeg(visual.url) : null;
+      if (!visual) return null;
+      const { shrinkImageToJpeg } = await import("./attachments/frameJpeg");
+      return await shrinkImageToJpeg(visual.url);
     } catch {
       return null;
     } finally {
@@ -161,6 +161,8 @@ export function createChatSends(
     apply: (event: ChatStreamEvent) => StreamEffects,
   ): Promise<void> {
     const routeNotice = context.createRouteNotice();
+    // The stream reader loads with the first streamed reply: a typed message needs none.
+    const { ChatStreamError, readChatStream } = await import("./stream/chatStream");
     await readChatStream(
       response.body,
       (event) => {
