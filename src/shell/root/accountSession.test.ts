@@ -209,19 +209,23 @@ describe("selection", () => {
     expect(localStorage.getItem("last-session:u1:c1")).toBe("s3");
   });
 
-  it("repeats a failed selection read after 5 s", async () => {
+  it.each([
+    ["a failed read", jsonError(500, "读取失败"), "读取失败"],
+    ["a reply that is no chat state", "<html>", "聊天记录状态读取失败，请稍后重试"],
+    ["a session of the wrong type", { sessionId: 7 }, "聊天记录状态读取失败，请稍后重试"],
+  ])("repeats %s after 5 s instead of opening the main chat", async (_name, first, error) => {
     await startSignedIn();
     vi.useFakeTimers();
     let calls = 0;
     root.api.on("GET /characters/c2/chat-state", () => {
       calls += 1;
-      return calls === 1 ? jsonError(500, "读取失败") : { characterId: "c2", sessionId: null };
+      return calls === 1 ? first : { characterId: "c2", sessionId: "s9" };
     });
     root.controller.selectCharacter("c2");
     await vi.advanceTimersByTimeAsync(10);
-    expect(root.controller.state).toMatchObject({ error: "读取失败", selectionCurrent: false });
+    expect(root.controller.state).toMatchObject({ error, selectionCurrent: false });
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(root.controller.state.selection).toEqual({ characterId: "c2", sessionId: null });
+    expect(root.controller.state.selection).toEqual({ characterId: "c2", sessionId: "s9" });
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { requestJson } from "../../api/request";
 import { apiPath } from "../../core/apiPath";
-import { isRecord } from "../../core/isRecord";
+import { readCharacterChatState } from "../types";
 import type { RootContext, RootTask } from "./context";
 
 const SELECTION_RETRY_MS = 5_000;
@@ -23,13 +23,11 @@ export function selectionReadTask(root: RootContext): RootTask {
           cache: "no-store",
           signal: scope.signal,
         })
-          .then((reply) => {
+          // A reply that is not a chat state is a failure (retried), never the main chat by default.
+          .then((reply) => readCharacterChatState(reply, characterId))
+          .then((selection) => {
             if (!scope.active || root.session.state.selection?.characterId === characterId) return;
-            const session = isRecord(reply) ? reply.sessionId : null;
-            root.session.setSelection({
-              characterId,
-              sessionId: typeof session === "string" ? session : null,
-            });
+            root.session.setSelection(selection);
           })
           .catch((error: unknown) => {
             if (!scope.active) return;
