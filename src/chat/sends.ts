@@ -9,17 +9,12 @@ import type { ChatControllerContext } from "./ChatController";
 import { attachGenerationError } from "./replyText";
 import { createUuid, sendRequestId } from "./requestId";
 import { readChatRows } from "./rows";
-import {
-  applyRegenerateEvent,
-  applyRetryEvent,
-  applySendEvent,
-  REGENERATE_FAILED,
-  RETRY_FAILED,
-  type StreamEffects,
-  startReading,
-} from "./stream/streamEffects";
+import type { StreamEffects } from "./stream/streamEffects";
 import { decideSubmit, MODEL_NOT_READY, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
+
+/** The reply-stream rules load with the first streamed reply: a typed message needs none of them. */
+const loadStreamEffects = () => import("./stream/streamEffects");
 
 export interface StickerChoice {
   id: string;
@@ -338,7 +333,6 @@ export function createChatSends(
     context.update({ replyInProgress: true });
     const handle = new AbortController();
     context.openStream(handle);
-    const reading = startReading(characterId, requestId, null);
     const send = { userRowId: localId, now };
     try {
       const body: Record<string, unknown> = { text, requestId, sessionId };
@@ -371,10 +365,12 @@ export function createChatSends(
       if (context.isCurrent(generation, characterId) && !isVoice) attachments.clearAttachment();
       // A deferred reply answers as JSON: the reload below brings the rows.
       if (isJsonAnswer(response)) return;
+      const stream = await loadStreamEffects();
+      const reading = stream.startReading(characterId, requestId, null);
       await readReply(response, handle, generation, characterId, (event) =>
         applyToRows((rows) => {
           send.now = Date.now();
-          return applySendEvent(rows, reading, send, event);
+          return stream.applySendEvent(rows, reading, send, event);
         }),
       );
     } catch (error) {
@@ -503,11 +499,12 @@ export function createChatSends(
           signal: signalFor(handle),
         },
       );
-      if (!response.ok) throw await refusalOf(response, REGENERATE_FAILED);
+      const stream = await loadStreamEffects();
+      if (!response.ok) throw await refusalOf(response, stream.REGENERATE_FAILED);
       if (isJsonAnswer(response)) return;
-      const reading = startReading(characterId, requestId, null);
+      const reading = stream.startReading(characterId, requestId, null);
       await readReply(response, handle, generation, characterId, (event) =>
-        applyToRows((rows) => applyRegenerateEvent(rows, reading, row, event, Date.now())),
+        applyToRows((rows) => stream.applyRegenerateEvent(rows, reading, row, event, Date.now())),
       );
     });
   }
@@ -558,11 +555,12 @@ export function createChatSends(
         apiPath`/characters/${characterId}/requests/${requestId}/retry`,
         { method: "POST", headers: STREAM_HEADERS, body: JSON.stringify(body), signal: signalFor(handle) },
       );
-      if (!response.ok) throw await refusalOf(response, RETRY_FAILED);
+      const stream = await loadStreamEffects();
+      if (!response.ok) throw await refusalOf(response, stream.RETRY_FAILED);
       if (isJsonAnswer(response)) return true;
-      const reading = startReading(characterId, requestId, row.id);
+      const reading = stream.startReading(characterId, requestId, row.id);
       await readReply(response, handle, generation, characterId, (event) =>
-        applyToRows((rows) => applyRetryEvent(rows, reading, row, event)),
+        applyToRows((rows) => stream.applyRetryEvent(rows, reading, row, event)),
       );
       return true;
     });

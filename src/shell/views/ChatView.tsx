@@ -1,13 +1,13 @@
 // The chat view's frame: the role-play banner, the row area with its empty
 // states, the session sheet, and the places of the chat's own widgets.
 
-import { useMemo } from "react";
+import { Suspense, useMemo } from "react";
 import { type Character, useCharacterVisual } from "../../characters";
 import {
   AgentActivityLine,
-  AssistantWelcome,
   ChatRows,
   HISTORY_LOADING,
+  LazyAssistantWelcome,
   type MessageListSurroundings,
 } from "../../chat";
 import { MotionIcon } from "../../icons";
@@ -123,7 +123,12 @@ export function ChatView({ controller }: ChatViewProps) {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (
-      <AssistantWelcome onSuggestion={controller.setDraft} onCreate={() => controller.navigateTo("create")} />
+      <Suspense fallback={null}>
+        <LazyAssistantWelcome.Page
+          onSuggestion={controller.setDraft}
+          onCreate={() => controller.navigateTo("create")}
+        />
+      </Suspense>
     );
   }
 
