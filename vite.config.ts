@@ -91,6 +91,7 @@ const LAB_PAGES = {
   drawerLab: resolve("drawer-lab.html"),
   entryLab: resolve("entry-lab.html"),
   iconLab: resolve("icon-lab.html"),
+  updateLab: resolve("update-lab.html"),
   figureLab: resolve("figure-lab.html"),
 };
 

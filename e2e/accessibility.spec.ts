@@ -71,6 +71,33 @@ for (const theme of ["light", "dark"] as const) {
       expect(await seriousFindings(page)).toEqual([]);
     });
 
+    test("the update dialog of the Android app, forced and optional", async ({ page, native }) => {
+      const release = { versionCode: 60, version: "2.0.0", bytes: 1_048_576 };
+      const content = { title: "新版本", items: [{ title: "更快", body: "说明" }], footer: "脚注" };
+      await native({
+        platform: "android",
+        updates: {
+          state: {
+            visible: true,
+            forced: true,
+            offer: { mode: "force", release, content },
+            download: { state: "failed", error: "下载失败", received: 1, total: 2, releaseCode: 60 },
+          },
+        },
+      });
+      await page.goto("/");
+      await expect(page.locator("dialog.app-update-dialog [role=alert]")).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.evaluate(() =>
+        window.__fakeNative.updates.set({
+          forced: false,
+          download: { state: "downloading", received: 1, total: 2, releaseCode: 60 },
+        }),
+      );
+      await expect(page.getByRole("progressbar", { name: "更新下载进度" })).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+
     test("the select controls", async ({ page }) => {
       await page.goto(theme === "dark" ? "/select-lab.html?theme=dark" : "/select-lab.html");
       await page.getByRole("combobox", { name: "出场角色" }).click();

@@ -1,5 +1,5 @@
 import { darkenForSheet } from "../src/shell/native/systemBars.ts";
-import { expect, screenshot, test } from "./support/fixtures";
+import { chooseThemeElsewhere, expect, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
 import { nextFrame } from "./support/waits";
 
@@ -29,17 +29,8 @@ test("the system bars take the entry screen's colours, darken under its sheet an
   await expect.poll(async () => (await bars()).length).toBeGreaterThan(2);
   const isDark = (colour: string) =>
     [1, 3, 5].every((index) => Number.parseInt(colour.slice(index, index + 2), 16) < 0x50);
-  await page.evaluate(() => localStorage.setItem("korimo.appearance.v1", "dark"));
   // Another tab's choice reaches this page through the storage event.
-  await page.evaluate(() =>
-    window.dispatchEvent(
-      new StorageEvent("storage", {
-        key: "korimo.appearance.v1",
-        newValue: "dark",
-        storageArea: localStorage,
-      }),
-    ),
-  );
+  await chooseThemeElsewhere(page, "dark");
   await expect
     .poll(async () => {
       const last = (await bars()).at(-1) as { top: string; bottom: string } | undefined;
@@ -64,15 +55,17 @@ test("a page error prevents the bundle confirmation", async ({ page, native }) =
   await page.addInitScript(() => {
     // Taken before the test's clock replaces the timers: the error comes on the page's own time.
     const later = window.setTimeout.bind(window);
-    window.addEventListener("load", () =>
+    (window as unknown as { throwLater: () => void }).throwLater = () =>
       later(() => {
         throw new Error("deliberate page error");
-      }, 300),
-    );
+      }, 0);
   });
   await page.clock.install();
-  const pageError = page.waitForEvent("pageerror");
   await page.goto("/");
+  // The 2.5 s count from the moment the root shows (after the update gate's first check).
+  await expect(page.getByRole("heading", { name: "Korimo" })).toBeVisible();
+  const pageError = page.waitForEvent("pageerror");
+  await page.evaluate(() => (window as unknown as { throwLater: () => void }).throwLater());
   await pageError;
   // Past the 2.5 s the confirmation would have waited.
   await page.clock.fastForward(3000);

@@ -16,6 +16,30 @@ export interface FakeNativeConfig {
   secure?: Record<string, string>;
   /** Keeps secure storage across reloads of the page (in the page's session storage). */
   persistSecure?: boolean;
+  /** "Plugin.method" → milliseconds before the answer comes. */
+  delays?: Record<string, number>;
+  /** "Plugin.method" → calls that do not answer until released through the control. */
+  held?: string[];
+  /** The app-update machinery's starting point. */
+  updates?: FakeUpdatesConfig;
+}
+
+/** The fake's app-update machinery: one state record that its operations change. */
+export interface FakeUpdatesConfig {
+  /** Laid over a state that offers nothing: not visible, not forced, policy revision 0. */
+  state?: Record<string, unknown>;
+  /** What `install` answers about the system's permission to install. */
+  installNeedsPermission?: boolean;
+}
+
+export interface FakeUpdatesControl {
+  /** The state the next operation answers with. */
+  current(): Record<string, unknown>;
+  /** Lays members over the current state (a member set to null removes it). */
+  set(patch: Record<string, unknown>): void;
+  /** Lays members over the current download record. */
+  download(patch: Record<string, unknown>): void;
+  installNeedsPermission(needs: boolean): void;
 }
 
 export interface FakeNativeCall {
@@ -33,6 +57,13 @@ export interface FakeNativeControl {
   fail(key: string, message: string | null): void;
   emit(plugin: string, event: string, data: unknown): number;
   secureValue(key: string): string | null;
+  /** Makes calls of "Plugin.method" wait until `release`. */
+  hold(key: string): void;
+  /** Lets the waiting calls of "Plugin.method" answer (and stops holding it). */
+  release(key: string): void;
+  waiting(key: string): number;
+  delay(key: string, ms: number | null): void;
+  updates: FakeUpdatesControl;
 }
 
 export function installFakeNativeHost(config: FakeNativeConfig): void {
@@ -54,10 +85,17 @@ export function installFakeNativeHost(config: FakeNativeConfig): void {
       "internalGetPrefixedKeys",
       "setSynchronizeKeychain",
     ),
-    AppUpdates: [
-      ...promise("info", "check", "status", "accept", "install", "removeListener"),
-      ...callback("addListener"),
-    ],
+    AppUpdates: promise(
+      "info",
+      "state",
+      "check",
+      "acceptRequired",
+      "dismiss",
+      "shown",
+      "startDownload",
+      "cancelDownload",
+      "install",
+    ),
     BackgroundAlerts: [
       ...promise(
         "status",
@@ -108,6 +146,67 @@ export function installFakeNativeHost(config: FakeNativeConfig): void {
     ...(config.responses ?? {}),
   };
   const failures: Record<string, string> = { ...(config.failures ?? {}) };
+  const delays: Record<string, number> = { ...(config.delays ?? {}) };
+  const holding = new Set<string>(config.held ?? []);
+  const waitingCalls = new Map<string, Array<() => void>>();
+  const copy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+
+  // The update machinery: operations change one state record and answer a copy of it.
+  let updateState: Record<string, unknown> = {
+    visible: false,
+    forced: false,
+    networkError: false,
+    policy: { policyRevision: 0 },
+    offer: null,
+    download: { state: "idle", received: 0, total: 0 },
+    ...copy(config.updates?.state ?? {}),
+  };
+  let installNeedsPermission = config.updates?.installNeedsPermission ?? false;
+  const layOver = (base: Record<string, unknown>, patch: Record<string, unknown>) => {
+    const next = { ...base };
+    for (const [name, value] of Object.entries(copy(patch))) {
+      if (value === null) delete next[name];
+      else next[name] = value;
+    }
+    return next;
+  };
+  const offeredRelease = () => {
+    const offer = updateState.offer as { release?: { versionCode?: number; bytes?: number } } | null;
+    return offer?.release ?? null;
+  };
+  const updates = (method: string, options: Record<string, unknown>): unknown => {
+    if (method === "acceptRequired") {
+      const demand = (options.update ?? {}) as Record<string, unknown>;
+      updateState = {
+        ...updateState,
+        visible: true,
+        forced: demand.mode === "force",
+        policy: { policyRevision: demand.policyRevision ?? -1 },
+        offer: { campaignId: "demand", campaignRevision: 1, ...demand },
+      };
+    } else if (method === "dismiss") {
+      if (updateState.forced !== true) updateState = { ...updateState, visible: false };
+    } else if (method === "startDownload") {
+      const release = offeredRelease();
+      updateState = {
+        ...updateState,
+        download: {
+          state: "downloading",
+          received: 0,
+          total: release?.bytes ?? 0,
+          releaseCode: release?.versionCode,
+          error: "",
+        },
+      };
+    } else if (method === "cancelDownload") {
+      updateState = { ...updateState, download: { state: "idle", received: 0, total: 0 } };
+    } else if (method === "install") {
+      return { needsPermission: installNeedsPermission };
+    } else if (method === "shown") {
+      return undefined;
+    }
+    return copy(updateState);
+  };
   const secure = new Map<string, string>();
   const loadPersisted = () => {
     if (!config.persistSecure) return false;
@@ -159,7 +258,8 @@ export function installFakeNativeHost(config: FakeNativeConfig): void {
     }
     const key = `${plugin}.${method}`;
     const value = responses[key];
-    return value === undefined ? undefined : JSON.parse(JSON.stringify(value));
+    if (value === undefined && plugin === "AppUpdates") return updates(method, options);
+    return copy(value);
   };
 
   const record = (plugin: string, method: string, options: unknown) => {
@@ -177,7 +277,13 @@ export function installFakeNativeHost(config: FakeNativeConfig): void {
       record(plugin, method, options);
       const failure = failures[`${plugin}.${method}`];
       if (failure) return Promise.reject(Object.assign(new Error(failure), { code: "FAKE_FAILURE" }));
-      return new Promise((resolve) => setTimeout(() => resolve(answer(plugin, method, options)), 0));
+      const key = `${plugin}.${method}`;
+      return new Promise((resolve) => {
+        // The answer is worked out when it is given, so held calls see the state of then.
+        const give = () => setTimeout(() => resolve(answer(plugin, method, options)), delays[key] ?? 0);
+        if (!holding.has(key)) give();
+        else waitingCalls.set(key, [...(waitingCalls.get(key) ?? []), give]);
+      });
     },
     nativeCallback(
       plugin: string,
@@ -217,6 +323,35 @@ export function installFakeNativeHost(config: FakeNativeConfig): void {
       return count;
     },
     secureValue: (key) => secure.get(SECURE_PREFIX + key) ?? null,
+    hold(key) {
+      holding.add(key);
+    },
+    release(key) {
+      holding.delete(key);
+      const waiting = waitingCalls.get(key) ?? [];
+      waitingCalls.delete(key);
+      for (const give of waiting) give();
+    },
+    waiting: (key) => waitingCalls.get(key)?.length ?? 0,
+    delay(key, ms) {
+      if (ms === null) delete delays[key];
+      else delays[key] = ms;
+    },
+    updates: {
+      current: () => copy(updateState),
+      set(patch) {
+        updateState = layOver(updateState, patch);
+      },
+      download(patch) {
+        updateState = {
+          ...updateState,
+          download: layOver((updateState.download ?? {}) as Record<string, unknown>, patch),
+        };
+      },
+      installNeedsPermission(needs) {
+        installNeedsPermission = needs;
+      },
+    },
   };
   win.__fakeNative = control;
 }

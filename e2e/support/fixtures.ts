@@ -100,6 +100,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREEN_DIR, `${name}.png`), fullPage: false });
 }
 
+/** Chooses a theme the way another tab would: stored, then announced by the storage event. */
+export async function chooseThemeElsewhere(page: Page, mode: "light" | "dark" | "system"): Promise<void> {
+  await page.evaluate((value) => {
+    localStorage.setItem("korimo.appearance.v1", value);
+    window.dispatchEvent(
+      new StorageEvent("storage", {
+        key: "korimo.appearance.v1",
+        newValue: value,
+        storageArea: localStorage,
+      }),
+    );
+  }, mode);
+}
+
 /** The two screens every new screen is looked at on. */
 export const SCREEN_SIZES = {
   phone: { width: 390, height: 844 },

@@ -42,3 +42,6 @@ export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wal
 export { CharacterPicker, type SelectOption, UiSelect } from "./select";
 export { type ShellServices, shellServices } from "./services";
 export { type ThemeMode, ThemeStore } from "./theme/theme";
+export { pauseMediaForUpdate } from "./update/pauseMediaForUpdate";
+export { requestUpdateCheck, UPDATE_CHECK_TIMEOUT } from "./update/requestUpdateCheck";
+export { formatMegabytes } from "./update/updateState";

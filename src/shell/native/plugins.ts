@@ -1,6 +1,7 @@
 // The plugins of the phone app's native part, reached by name and typed here
 // by what the client sends and relies on.
 
+import type { AppUpdatesInfo, UpdatePolicy } from "../api/types";
 import type { ThemeMode } from "../theme/theme";
 import { nativePlugin } from "./bridge";
 import type { NotificationTarget } from "./notificationTarget";
@@ -52,6 +53,70 @@ export interface BackgroundAlertsPlugin {
   ): Promise<{ remove(): Promise<void> }>;
 }
 
+/** The build on offer: its number, the name shown to the user and the package size. */
+export interface UpdateRelease {
+  versionCode?: number;
+  version?: string;
+  bytes?: number;
+}
+
+export interface UpdateContentItem {
+  title?: string;
+  body?: string;
+}
+
+/** What the offer tells the user; every text may be empty. */
+export interface UpdateContent {
+  title?: string;
+  subtitle?: string;
+  items?: UpdateContentItem[];
+  buttonText?: string;
+  footer?: string;
+}
+
+export interface UpdateOffer {
+  campaignId?: string;
+  campaignRevision?: number;
+  /** "force" for a mandatory update, anything else for an optional one. */
+  mode?: string;
+  release?: UpdateRelease | null;
+  content?: UpdateContent | null;
+}
+
+export type UpdateDownloadState = "idle" | "downloading" | "waiting" | "ready" | "failed";
+
+export interface UpdateDownload {
+  state: UpdateDownloadState | (string & {});
+  received?: number;
+  total?: number;
+  /** The versionCode of the release being downloaded. */
+  releaseCode?: number;
+  error?: string;
+}
+
+/** The state of the app's update machinery, as most AppUpdates operations answer it. */
+export interface AppUpdateState {
+  visible?: boolean;
+  forced?: boolean;
+  networkError?: boolean;
+  policy?: { policyRevision?: number; [member: string]: unknown } | null;
+  offer?: UpdateOffer | null;
+  download?: UpdateDownload | null;
+}
+
+export interface AppUpdatesPlugin {
+  info(): Promise<AppUpdatesInfo>;
+  state(): Promise<AppUpdateState>;
+  check(options: { manual: boolean }): Promise<AppUpdateState>;
+  acceptRequired(options: { update: UpdatePolicy }): Promise<AppUpdateState>;
+  dismiss(): Promise<AppUpdateState>;
+  shown(): Promise<void>;
+  startDownload(): Promise<AppUpdateState>;
+  cancelDownload(): Promise<AppUpdateState>;
+  install(): Promise<{ needsPermission?: boolean }>;
+}
+
+export const AppUpdates = nativePlugin<AppUpdatesPlugin>("AppUpdates");
 export const KorimoAppearance = nativePlugin<KorimoAppearancePlugin>("KorimoAppearance");
 export const KorimoWebUpdates = nativePlugin<KorimoWebUpdatesPlugin>("KorimoWebUpdates");
 export const KorimoDeviceSettings = nativePlugin<KorimoDeviceSettingsPlugin>("KorimoDeviceSettings");
