@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { fluentEmojiPlugin } from "./scripts/fluent-emoji.mjs";
 import { checkPhoneBuild } from "./scripts/phoneBuild.ts";
+import { EMOJI_ENTRIES } from "./src/chat/emoji/emojiTable.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
 const REGION_CHUNK_PLACEHOLDER = "__QUILLFOLD_REGION_CHUNK__";
@@ -98,7 +100,13 @@ export default defineConfig(({ mode }) => {
   checkPhoneBuild(mode, { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env });
   const labs = mode === "labs";
   return {
-    plugins: [react(), regionChunkAddress(), callMediaLast(), dracoDecoderFiles(!labs)],
+    plugins: [
+      react(),
+      regionChunkAddress(),
+      callMediaLast(),
+      dracoDecoderFiles(!labs),
+      ...(labs ? [] : [fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))]),
+    ],
     build: {
       // The lab build is served beside dist/, whose copy of public/ it shares.
       copyPublicDir: !labs,

@@ -1,15 +1,18 @@
-// The open chat's rows as a plain list, with the older-page edge above them, the
+// The open chat's rows, with the older-page edge above them, the
 // history status line, and the agent's activity line below. Each row's element
 // carries its id in data-message-id: receipts and anchoring find rows by it.
 
 import "./chatRows.css";
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { retryableLazy } from "../shell";
 import type { ChatController } from "./ChatController";
+import type { MessageListSurroundings } from "./messages/MessageList";
 import { OlderMessagesLoader } from "./olderMessages";
-import { MESSAGE_ID_ATTRIBUTE } from "./onScreen";
-import { RefusalModelHint, showsRefusalHint } from "./RefusalModelHint";
-import type { ChatMessage } from "./types";
 import { useChat } from "./useChat";
+
+// The rows' widgets load apart from the first screen; a failed load is retried
+// from the view's error line like a page's.
+const LazyMessageList = retryableLazy(() => import("./messages/MessageList"));
 
 export const HISTORY_SYNCING = "正在同步聊天记录…";
 export const HISTORY_LOADING = "正在加载聊天记录…";
@@ -26,6 +29,8 @@ export interface ChatRowsProps {
   view: string;
   /** Drawn in place of the rows while the chat is empty and loaded (the welcome). */
   empty?: React.ReactNode;
+  /** The screen around the rows: the character, the models, the root's actions. */
+  surroundings: MessageListSurroundings;
 }
 
 export function ChatHistoryStatus({ controller }: { controller: ChatController }) {
@@ -70,49 +75,7 @@ export function AgentActivityLine({ controller }: { controller: ChatController }
   );
 }
 
-function RowRefusalHint({ controller }: { controller: ChatController }) {
-  const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
-  const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
-  const disabled = useChat(
-    controller,
-    (s) =>
-      s.modelPreference.busy ||
-      s.modelPreference.failed ||
-      s.attachment?.kind === "image" ||
-      s.attachment?.kind === "video",
-  );
-  return (
-    <RefusalModelHint
-      model={freeTier}
-      selected={selected}
-      disabled={disabled}
-      onSelect={(tier) => void controller.selectModel(tier)}
-    />
-  );
-}
-
-/** One row as plain text, until the message row draws it whole. Unchanged rows are not drawn again. */
-const PlainRow = memo(function PlainRow({
-  row,
-  controller,
-}: {
-  row: ChatMessage;
-  controller: ChatController;
-}) {
-  const astrbot = useChat(controller, (s) => s.surroundings.astrbotTestChat);
-  return (
-    <li
-      {...{ [MESSAGE_ID_ATTRIBUTE]: row.id }}
-      className={`chat-plain-row is-${row.role}`}
-      data-status={row.status}
-    >
-      {row.content}
-      {showsRefusalHint(row, astrbot) ? <RowRefusalHint controller={controller} /> : null}
-    </li>
-  );
-});
-
-export function ChatRows({ controller, view, empty }: ChatRowsProps) {
+export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProps) {
   const rows = useChat(controller, (s) => s.shownRows);
   const hasMore = useChat(controller, (s) => s.hasMore);
   const chatScope = useChat(controller, (s) => JSON.stringify([s.accountId, s.characterId, s.sessionId]));
@@ -185,11 +148,21 @@ export function ChatRows({ controller, view, empty }: ChatRowsProps) {
       <ChatHistoryStatus controller={controller} />
       {rows.length === 0 && settled ? empty : null}
       {rows.length > 0 ? (
-        <ol className="chat-row-list">
-          {rows.map((row) => (
-            <PlainRow key={row.id} row={row} controller={controller} />
-          ))}
-        </ol>
+        <Suspense
+          fallback={
+            <p className="chat-history-status" role="status">
+              <span className="page-loading-spinner" aria-hidden="true" />
+              {HISTORY_LOADING}
+            </p>
+          }
+        >
+          <LazyMessageList.Page
+            controller={controller}
+            rows={rows}
+            scrollBox={box}
+            surroundings={surroundings}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

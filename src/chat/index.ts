@@ -1,8 +1,8 @@
 // What the other subsystems may use of the chat.
 
-export { AssistantWelcome, type AssistantWelcomeProps } from "./AssistantWelcome";
+export type { AssistantWelcomeProps } from "./AssistantWelcome";
 export { AGENT_ACTIVITY_TEXTS } from "./agentActivity";
-export { ChatBackgroundSheet, type ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
+export type { ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
 export {
   ChatController,
   type ChatControllerContext,
@@ -34,6 +34,8 @@ export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagn
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
 export { LazyChatSendBar } from "./lazySendBar";
+export { LazyAssistantWelcome, LazyChatBackgroundSheet } from "./lazySheets";
+export type { MessageListSurroundings } from "./messages/MessageList";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
 export { OpenChatStore } from "./openChat";

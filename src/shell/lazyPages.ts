@@ -10,4 +10,10 @@ export const LazyPages = {
   MembershipPage: retryableLazy(() => import("../commerce/MembershipPage")),
   ActivityCenter: retryableLazy(() => import("../commerce/ActivityCenter")),
   StudioPage: retryableLazy(() => import("../characters/StudioPage")),
+  CreatePage: retryableLazy(() =>
+    import("./characterPages/CreatePage").then((m) => ({ default: m.CreatePage })),
+  ),
+  DetailsPage: retryableLazy(() =>
+    import("./characterPages/DetailsPage").then((m) => ({ default: m.DetailsPage })),
+  ),
 };

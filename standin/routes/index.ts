@@ -4,6 +4,7 @@ import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerChatRoutes } from "./chat.ts";
+import { registerChatMediaRoutes } from "./chatMedia.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerEntryRoutes } from "./entry.ts";
@@ -16,8 +17,9 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
-  registerChatSendRoutes(router);
   registerCharacterPageRoutes(router);
+  registerChatMediaRoutes(router);
+  registerChatSendRoutes(router);
   registerCommerceRoutes(router);
   registerEntryRoutes(router);
   registerReplyExtrasRoutes(router);

@@ -3,7 +3,7 @@
 // part subscribes to the slice it draws, so a keystroke or a notice re-renders
 // only what shows it.
 
-import type { TouchEvent } from "react";
+import { Suspense, type TouchEvent } from "react";
 import {
   type Character,
   CharacterCard,
@@ -12,7 +12,7 @@ import {
   useCharacterVisual,
   useCurrentActivity,
 } from "../../characters";
-import { ChatBackgroundSheet } from "../../chat";
+import { LazyChatBackgroundSheet } from "../../chat";
 import { drawerAnnouncements } from "../../commerce";
 import { ProactiveSheet } from "../../companionship";
 import { CallOverlay } from "../../voice";
@@ -112,12 +112,14 @@ function CharacterCardOf({
 function ChatBackground({ controller, character }: Props & { character: Character }) {
   const currentUrl = useCharacterVisual(character, "background");
   return (
-    <ChatBackgroundSheet
-      character={character}
-      currentUrl={currentUrl}
-      onClose={() => controller.chatView.setBackgroundSheetOpen(false)}
-      onUpdated={controller.backgroundUpdated}
-    />
+    <Suspense fallback={null}>
+      <LazyChatBackgroundSheet.Page
+        character={character}
+        currentUrl={currentUrl}
+        onClose={() => controller.chatView.setBackgroundSheetOpen(false)}
+        onUpdated={controller.backgroundUpdated}
+      />
+    </Suspense>
   );
 }
 

@@ -1,9 +1,16 @@
 // The chat view's frame: the role-play banner, the row area with its empty
 // states, the session sheet, and the places of the chat's own widgets.
 
-import { Suspense } from "react";
+import { Suspense, useMemo } from "react";
 import { type Character, useCharacterVisual } from "../../characters";
-import { AgentActivityLine, AssistantWelcome, ChatRows, HISTORY_LOADING, LazyChatSendBar } from "../../chat";
+import {
+  AgentActivityLine,
+  ChatRows,
+  HISTORY_LOADING,
+  LazyAssistantWelcome,
+  LazyChatSendBar,
+  type MessageListSurroundings,
+} from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import { useStore } from "../core/useStore";
@@ -67,6 +74,32 @@ export function ChatView({ controller }: ChatViewProps) {
   const view = useStore(controller.navigation, (s) => s.view);
   const astrbotTestChat =
     useStore(controller.status, (s) => s.astrbotTestCharacterId) === listedCharacter?.id;
+  const models = useStore(controller.status, (s) => s.models);
+  const defaultModelId = useStore(controller.status, (s) => s.defaultModelId);
+  const surroundings = useMemo<MessageListSurroundings>(
+    () => ({
+      character: listedCharacter,
+      activeCharacterName: activeCharacter?.name ?? null,
+      astrbotTestChat,
+      inSession: currentSessionId !== null,
+      models,
+      defaultModelId,
+      onOpenCharacter: () => chatView.showCharacterCard(listedCharacter?.id ?? null),
+      onViewQuota: (section) => controller.openMembership(section),
+      showNotice: controller.showNotice,
+      showError: controller.showError,
+    }),
+    [
+      controller,
+      chatView,
+      listedCharacter,
+      activeCharacter,
+      astrbotTestChat,
+      currentSessionId,
+      models,
+      defaultModelId,
+    ],
+  );
   const roleplay = tavernSession?.source_format === "roleplay_script";
   const background = useCharacterVisual(activeCharacter, "background");
 
@@ -94,7 +127,12 @@ export function ChatView({ controller }: ChatViewProps) {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (
-      <AssistantWelcome onSuggestion={controller.setDraft} onCreate={() => controller.navigateTo("create")} />
+      <Suspense fallback={null}>
+        <LazyAssistantWelcome.Page
+          onSuggestion={controller.setDraft}
+          onCreate={() => controller.navigateTo("create")}
+        />
+      </Suspense>
     );
   }
 
@@ -125,7 +163,7 @@ export function ChatView({ controller }: ChatViewProps) {
         }
       >
         {chat && activeCharacter ? (
-          <ChatRows controller={chat} view={view} empty={empty} />
+          <ChatRows controller={chat} view={view} empty={empty} surroundings={surroundings} />
         ) : activeCharacter ? (
           // The chat opens once its selection has been read.
           <p className="chat-status" role="status">

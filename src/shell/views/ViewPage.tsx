@@ -6,8 +6,6 @@ import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
-import { CreatePage } from "../characterPages/CreatePage";
-import { DetailsPage } from "../characterPages/DetailsPage";
 import { isViewEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import type { ViewName } from "../config/types";
@@ -142,7 +140,7 @@ export function ViewPage({ controller: root, view }: ViewPageProps) {
       );
     case "create":
       return (
-        <CreatePage
+        <LazyPages.CreatePage.Page
           form={root.createForm}
           host={root}
           onImport={() => root.navigateTo("tavern")}
@@ -151,7 +149,7 @@ export function ViewPage({ controller: root, view }: ViewPageProps) {
       );
     case "details":
       return listedCharacter ? (
-        <DetailsPage
+        <LazyPages.DetailsPage.Page
           character={listedCharacter}
           characters={characters}
           host={root}
