@@ -1,6 +1,8 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { fluentEmojiPlugin } from "./scripts/fluent-emoji.mjs";
+import { EMOJI_ENTRIES } from "./src/chat/emoji/emojiTable.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
 const REGION_CHUNK_PLACEHOLDER = "__QUILLFOLD_REGION_CHUNK__";
@@ -25,7 +27,7 @@ function regionChunkAddress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), regionChunkAddress()],
+  plugins: [react(), regionChunkAddress(), fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))],
   build: {
     target: "es2022",
     sourcemap: false,

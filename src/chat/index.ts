@@ -2,3 +2,21 @@
 
 export { AssistantWelcome, type AssistantWelcomeProps } from "./AssistantWelcome";
 export { ChatBackgroundSheet, type ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
+export {
+  ChatController,
+  type ChatControllerContext,
+  type ChatControllerDeps,
+  type ChatDraftPort,
+  type ChatLoadState,
+  type ChatPollCadence,
+  type ChatSnapshot,
+  type ChatSurroundings,
+  OUTBOX_RESTORED_NOTICE,
+  PROACTIVE_NOTICE,
+} from "./ChatController";
+export { clearChatHistory } from "./historyCache";
+export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
+export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
+export type { ChatSendOperations, StickerChoice } from "./sends";
+export type * from "./types";
+export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";

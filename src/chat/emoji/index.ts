@@ -1,0 +1,17 @@
+// The emoji table and its inline widgets, shared by the draft editor, the
+// bubbles and the picker.
+
+export { EmojiText, InlineEmoji } from "./EmojiText";
+export {
+  EMOJI_CATEGORIES,
+  EMOJI_ENTRIES,
+  EMOJI_IMAGE_BASE,
+  EMOJI_IMAGES,
+  type EmojiCategory,
+  type EmojiEntry,
+  type EmojiRun,
+  emojiFileName,
+  emojiImageUrl,
+  emojiRuns,
+  isTableEmoji,
+} from "./emojiTable";

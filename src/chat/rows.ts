@@ -1,0 +1,129 @@
+// The rules by which held rows and server pages become the rows of the open chat.
+
+import { type ChatMessage, DEVICE_SEQ_FLOOR } from "./types";
+
+/** A request id that can name a send: a non-empty text (imported rows carry none). */
+function sendKey(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+function bySeq(rows: ChatMessage[]): ChatMessage[] {
+  // Array.prototype.sort is stable: equal seq keeps the order given.
+  return rows.sort((a, b) => a.seq - b.seq);
+}
+
+/**
+ * The held rows the server rows do not replace, then the server rows, by seq.
+ * A held user row is replaced by a server user row of the same send only when
+ * both name the send: rows without a request id never match each other.
+ */
+export function mergeMessages(held: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
+  if (server.length === 0) return [...held];
+  const serverIds = new Set<string>();
+  const serverUserSends = new Set<string>();
+  for (const row of server) {
+    serverIds.add(row.id);
+    const key = row.role === "user" ? sendKey(row.request_id) : null;
+    if (key) serverUserSends.add(key);
+  }
+  const kept = held.filter((row) => {
+    if (serverIds.has(row.id)) return false;
+    if (row.role !== "user") return true;
+    const key = sendKey(row.request_id);
+    return key === null || !serverUserSends.has(key);
+  });
+  return bySeq([...kept, ...server]);
+}
+
+/**
+ * The rows after a full load: the page, and the device's own user rows that are
+ * still unconfirmed ("sending" or "failed") and that the page does not answer.
+ * Everything else held, older pages included, gives way to the page.
+ */
+export function rowsAfterFullLoad(held: readonly ChatMessage[], page: readonly ChatMessage[]): ChatMessage[] {
+  const pageSends = new Set<string>();
+  for (const row of page) {
+    const key = sendKey(row.request_id);
+    if (key) pageSends.add(key);
+  }
+  const kept = held.filter((row) => {
+    if (row.role !== "user" || (row.status !== "sending" && row.status !== "failed")) return false;
+    const key = sendKey(row.request_id);
+    return key === null || !pageSends.has(key);
+  });
+  return bySeq([...page, ...kept]);
+}
+
+/** The rows after an older page: the page, then the held rows it does not hold. */
+export function rowsAfterOlderPage(
+  held: readonly ChatMessage[],
+  page: readonly ChatMessage[],
+): ChatMessage[] {
+  const ids = new Set(page.map((row) => row.id));
+  return [...page, ...held.filter((row) => !ids.has(row.id))];
+}
+
+export function lastGeneratingReply(rows: readonly ChatMessage[]): ChatMessage | null {
+  for (let index = rows.length - 1; index >= 0; index -= 1) {
+    const row = rows[index];
+    if (row && row.role === "assistant" && row.status === "generating") return row;
+  }
+  return null;
+}
+
+/** The rows shown for the selected character: stopped replies left blank are left out. */
+export function displayedRowsOf(rows: readonly ChatMessage[], characterId: string | null): ChatMessage[] {
+  if (characterId === null) return [];
+  return rows.filter(
+    (row) =>
+      row.character_id === characterId &&
+      !(row.role === "assistant" && row.status === "cancelled" && row.content.trim() === ""),
+  );
+}
+
+/** The highest seq the server gave among the rows (0 when none): device rows do not count. */
+export function highestServerSeq(rows: readonly ChatMessage[]): number {
+  let highest = 0;
+  for (const row of rows) {
+    if (Number.isFinite(row.seq) && row.seq < DEVICE_SEQ_FLOOR && row.seq > highest) highest = row.seq;
+  }
+  return highest;
+}
+
+/** A proactive row newer than every server row held before the poll. */
+export function hasNewProactiveRow(page: readonly ChatMessage[], heldSeq: number): boolean {
+  return heldSeq !== 0 && page.some((row) => row.source === "proactive" && row.seq > heldSeq);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const STATUSES = new Set(["sending", "pending", "generating", "done", "failed", "cancelled"]);
+
+/**
+ * The rows of a page answer. A malformed answer (an error page, a record) reads
+ * as no rows, and malformed rows are left out rather than breaking the chat.
+ */
+export function readChatRows(value: unknown): ChatMessage[] {
+  if (!Array.isArray(value)) return [];
+  const rows: ChatMessage[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === "") continue;
+    if (entry.role !== "user" && entry.role !== "assistant") continue;
+    const seq = typeof entry.seq === "number" && Number.isFinite(entry.seq) ? entry.seq : 0;
+    rows.push({
+      ...(entry as unknown as ChatMessage),
+      character_id: typeof entry.character_id === "string" ? entry.character_id : "",
+      content: typeof entry.content === "string" ? entry.content : "",
+      seq,
+      status:
+        typeof entry.status === "string" && STATUSES.has(entry.status)
+          ? (entry.status as ChatMessage["status"])
+          : "done",
+      request_id: typeof entry.request_id === "string" ? entry.request_id : null,
+      created_at: typeof entry.created_at === "string" ? entry.created_at : "",
+    });
+  }
+  return rows;
+}
