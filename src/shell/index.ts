@@ -17,6 +17,7 @@ export { apiPath } from "./core/apiPath";
 export { ExternalStore } from "./core/externalStore";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
+export { type ModalDialogOptions, useModalDialog } from "./core/modalDialog";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export {
   DRAWER_PANEL_ID,

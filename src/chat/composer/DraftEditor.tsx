@@ -4,6 +4,7 @@
 
 import { type Ref, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { DRAFT_INSERT_EVENT } from "../../shell";
+import { emojiImageUrl } from "../emoji";
 import {
   cachedDraftSelection,
   draftText,
@@ -18,7 +19,6 @@ import {
   plainClipboardText,
   replaceSelection,
 } from "./draftHistory";
-import { composerEmojiImageUrl } from "./emojiLookup";
 
 export const DRAFT_INPUT_LABEL = "发送消息";
 
@@ -44,7 +44,7 @@ export function DraftEditor({
   inputRef,
   onSend,
   placeholder,
-  emojiLookup = composerEmojiImageUrl,
+  emojiLookup = emojiImageUrl,
 }: DraftEditorProps) {
   const elementRef = useRef<HTMLDivElement | null>(null);
   const composingRef = useRef(false);

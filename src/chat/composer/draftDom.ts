@@ -7,7 +7,7 @@ import { DRAFT_INSERT_EVENT } from "../../shell";
 import type { DraftSelection } from "./draftHistory";
 
 /** Gives the picture address of one emoji, or null when it has none. */
-export type EmojiLookup = (emoji: string) => string | null;
+export type EmojiLookup = (emoji: string) => string | null | undefined;
 
 const CARET_TAIL = "data-caret-tail";
 
