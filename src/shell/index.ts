@@ -16,8 +16,8 @@ export type { AppConfig, ContentKey, FeatureKey, ImageQuota, ViewName } from "./
 export { apiPath } from "./core/apiPath";
 export { ExternalStore } from "./core/externalStore";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
-export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { type ModalDialogOptions, useModalDialog } from "./core/modalDialog";
+export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export {
   DRAWER_PANEL_ID,

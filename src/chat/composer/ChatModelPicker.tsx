@@ -59,7 +59,9 @@ function ModelOption({ id, chosen, enabled, onChoose, children, title }: OptionP
       onClick={() => onChoose(id)}
     >
       {children}
-      {chosen ? <MotionIcon name="Check" size={18} className="model-option-check" aria-hidden="true" /> : null}
+      {chosen ? (
+        <MotionIcon name="Check" size={18} className="model-option-check" aria-hidden="true" />
+      ) : null}
     </button>
   );
 }
@@ -92,6 +94,7 @@ export function ChatModelPicker({
 
   useModalDialog(dialogRef, shown, {
     onEscape: () => setOpen(false),
+    onBackdrop: () => setOpen(false),
     initialFocus: () => {
       const options = enabledOptions();
       const target = options.find((option) => option.getAttribute("aria-checked") === "true") ?? options[0];
@@ -140,15 +143,7 @@ export function ChatModelPicker({
       </button>
       {shown
         ? createPortal(
-            <dialog
-              ref={dialogRef}
-              className="composer-sheet model-sheet"
-              aria-labelledby={headingId}
-              onClick={(event) => {
-                if (event.target === event.currentTarget) setOpen(false);
-              }}
-              onKeyDown={() => undefined}
-            >
+            <dialog ref={dialogRef} className="composer-sheet model-sheet" aria-labelledby={headingId}>
               <div className="composer-sheet-body">
                 <span className="composer-sheet-grip" aria-hidden="true" />
                 <header className="composer-sheet-head">

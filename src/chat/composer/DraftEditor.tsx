@@ -4,14 +4,7 @@
 
 import { type Ref, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { DRAFT_INSERT_EVENT } from "../../shell";
-import { emojiImageUrl } from "../emoji";
-import {
-  cachedDraftSelection,
-  draftText,
-  type EmojiLookup,
-  readDraftSelection,
-  renderDraft,
-} from "./draftDom";
+import { cachedDraftSelection, draftText, readDraftSelection, renderDraft } from "./draftDom";
 import {
   DraftHistory,
   type DraftSelection,
@@ -29,8 +22,6 @@ export interface DraftEditorProps {
   inputRef?: Ref<HTMLDivElement>;
   onSend: () => void;
   placeholder: string;
-  /** The picture of an emoji; the chat's emoji table unless a test gives its own. */
-  emojiLookup?: EmojiLookup;
 }
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
@@ -38,20 +29,13 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   else if (ref) (ref as { current: T | null }).current = value;
 }
 
-export function DraftEditor({
-  value,
-  onChange,
-  inputRef,
-  onSend,
-  placeholder,
-  emojiLookup = emojiImageUrl,
-}: DraftEditorProps) {
+export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: DraftEditorProps) {
   const elementRef = useRef<HTMLDivElement | null>(null);
   const composingRef = useRef(false);
   const historyRef = useRef(new DraftHistory());
   const lastTextRef = useRef(value);
-  const latest = useRef({ onChange, onSend, emojiLookup });
-  latest.current = { onChange, onSend, emojiLookup };
+  const latest = useRef({ onChange, onSend });
+  latest.current = { onChange, onSend };
 
   const setElement = useCallback(
     (element: HTMLDivElement | null) => {
@@ -67,7 +51,7 @@ export function DraftEditor({
     const element = elementRef.current;
     if (!element) return;
     if (!composingRef.current && draftText(element) !== value) {
-      renderDraft(element, value, { start: value.length, end: value.length }, latest.current.emojiLookup);
+      renderDraft(element, value, { start: value.length, end: value.length });
       historyRef.current.clear();
     }
     element.setAttribute("data-empty", value === "" ? "true" : "false");
@@ -83,7 +67,7 @@ export function DraftEditor({
         historyRef.current.record({ text: lastTextRef.current, selection: cachedDraftSelection(element) });
       }
       lastTextRef.current = text;
-      renderDraft(element, text, selection, latest.current.emojiLookup);
+      renderDraft(element, text, selection);
       latest.current.onChange(text);
     };
     const insert = (text: string) => {

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { draftText, readDraftSelection, renderDraft, writeDraftSelection } from "./draftDom";
 
-const PICTURES: Record<string, string> = { "😀": "/e/1f600.webp", "❤️": "/e/2764-fe0f.webp" };
-const lookup = (emoji: string) => PICTURES[emoji] ?? PICTURES[`${emoji}\uFE0F`] ?? null;
-
 function editor(): HTMLDivElement {
   const element = document.createElement("div");
   element.setAttribute("contenteditable", "true");
@@ -16,17 +13,17 @@ afterEach(() => document.body.replaceChildren());
 describe("renderDraft", () => {
   it("shows pictured emoji as images and keeps the draft text unchanged", () => {
     const element = editor();
-    renderDraft(element, "嗨😀❤好", null, lookup);
+    renderDraft(element, "嗨😀❤好", null);
     const images = element.querySelectorAll("img");
     expect([...images].map((image) => image.getAttribute("data-emoji"))).toEqual(["😀", "❤"]);
-    expect(images[1]?.getAttribute("src")).toBe("/e/2764-fe0f.webp");
+    expect(images[1]?.getAttribute("src")).toBe("/emoji/fluent/2764-fe0f.webp");
     expect(images[0]?.className).toBe("inline-chat-emoji");
     expect(draftText(element)).toBe("嗨😀❤好");
   });
 
   it("gives a draft ending in a new line the caret-tail break", () => {
     const element = editor();
-    renderDraft(element, "\n", null, lookup);
+    renderDraft(element, "\n", null);
     expect([...element.childNodes].map((node) => node.textContent)).toEqual(["\n", "", ""]);
     expect(element.lastElementChild?.getAttribute("data-caret-tail")).toBe("true");
     expect(element.getAttribute("data-empty")).toBe("false");
@@ -35,9 +32,9 @@ describe("renderDraft", () => {
 
   it("without grapheme segmentation pictures only a draft that is one emoji", () => {
     const element = editor();
-    renderDraft(element, "a😀", null, lookup, null);
+    renderDraft(element, "a😀", null, null);
     expect(element.querySelector("img")).toBeNull();
-    renderDraft(element, "😀", null, lookup, null);
+    renderDraft(element, "😀", null, null);
     expect(element.querySelector("img")).not.toBeNull();
   });
 });
@@ -54,7 +51,7 @@ describe("selection mapping", () => {
   it("reads and writes the selection in draft offsets across pictures", () => {
     const element = editor();
     element.focus();
-    renderDraft(element, "a😀b", null, lookup);
+    renderDraft(element, "a😀b", null);
     writeDraftSelection(element, { start: 3, end: 4 });
     expect(readDraftSelection(element)).toEqual({ start: 3, end: 4 });
     expect(document.getSelection()?.toString()).toBe("b");
@@ -63,17 +60,17 @@ describe("selection mapping", () => {
   it("places an offset inside a picture's span after the picture", () => {
     const element = editor();
     element.focus();
-    renderDraft(element, "😀b", null, lookup);
+    renderDraft(element, "😀b", null);
     writeDraftSelection(element, { start: 1, end: 1 });
     expect(readDraftSelection(element)).toEqual({ start: 2, end: 2 });
   });
 
   it("remembers the caret for an editor without the focus", () => {
     const element = editor();
-    renderDraft(element, "abc", { start: 1, end: 1 }, lookup);
+    renderDraft(element, "abc", { start: 1, end: 1 });
     expect(readDraftSelection(element)).toEqual({ start: 1, end: 1 });
     const fresh = editor();
-    renderDraft(fresh, "abcd", null, lookup);
+    renderDraft(fresh, "abcd", null);
     expect(readDraftSelection(fresh)).toEqual({ start: 4, end: 4 });
   });
 });

@@ -4,10 +4,8 @@
 // pictures and one trailing line break; nothing pasted or dropped is kept.
 
 import { DRAFT_INSERT_EVENT } from "../../shell";
+import { emojiRuns } from "../emoji";
 import type { DraftSelection } from "./draftHistory";
-
-/** Gives the picture address of one emoji, or null when it has none. */
-export type EmojiLookup = (emoji: string) => string | null | undefined;
 
 const CARET_TAIL = "data-caret-tail";
 
@@ -98,44 +96,29 @@ export function writeDraftSelection(element: HTMLElement, selection: DraftSelect
   page.addRange(range);
 }
 
-const segmenter =
-  typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter("zh", { granularity: "grapheme" }) : null;
-
-/** The text cut into graphemes; without segmentation on the platform, one piece. */
-export function draftGraphemes(text: string, segment = segmenter): string[] {
-  if (!segment) return text === "" ? [] : [text];
-  return Array.from(segment.segment(text), (part) => part.segment);
-}
-
-/** Rebuilds the editor's content from the draft text. */
+/** Rebuilds the editor's content from the draft text; `graphemes` only for tests of a platform without it. */
 export function renderDraft(
   element: HTMLElement,
   text: string,
   selection: DraftSelection | null,
-  lookup: EmojiLookup,
-  segment = segmenter,
+  graphemes?: Intl.Segmenter | null,
 ): void {
   const focused = element.ownerDocument.activeElement === element;
   const doc = element.ownerDocument;
   const nodes: Node[] = [];
-  let run = "";
-  for (const piece of draftGraphemes(text, segment)) {
-    const url = lookup(piece);
-    if (!url) {
-      run += piece;
+  for (const run of graphemes === undefined ? emojiRuns(text) : emojiRuns(text, graphemes)) {
+    if (run.kind === "text") {
+      nodes.push(doc.createTextNode(run.text));
       continue;
     }
-    if (run) nodes.push(doc.createTextNode(run));
-    run = "";
     const image = doc.createElement("img");
-    image.src = url;
-    image.alt = piece;
-    image.setAttribute("data-emoji", piece);
+    image.src = run.url;
+    image.alt = run.text;
+    image.setAttribute("data-emoji", run.text);
     image.className = "inline-chat-emoji";
     image.draggable = false;
     nodes.push(image);
   }
-  if (run) nodes.push(doc.createTextNode(run));
   // The empty piece at the end gives the caret a text position after a picture.
   nodes.push(doc.createTextNode(""));
   if (text.endsWith("\n")) {

@@ -8,7 +8,12 @@ const tier = (id: string, available = true, extra: Partial<ModelTier> = {}): Mod
   available,
   ...extra,
 });
-const MODELS = [tier("fast", true, { subtitle: "轻快" }), tier("deep"), tier("tier-premium"), tier("locked", false)];
+const MODELS = [
+  tier("fast", true, { subtitle: "轻快" }),
+  tier("deep"),
+  tier("tier-premium"),
+  tier("locked", false),
+];
 
 describe("modelPickerView", () => {
   it.each([
@@ -29,8 +34,12 @@ describe("modelPickerView", () => {
   it("is blocked while nothing is loaded, a picture waits or it is disabled", () => {
     const empty = modelPickerView({ models: [], defaultId: "", selected: "" });
     expect([empty.triggerText, empty.blocked]).toEqual(["模型加载中", true]);
-    expect(modelPickerView({ models: MODELS, defaultId: "fast", selected: "", vision: true }).blocked).toBe(true);
-    expect(modelPickerView({ models: MODELS, defaultId: "fast", selected: "", disabled: true }).blocked).toBe(true);
+    expect(modelPickerView({ models: MODELS, defaultId: "fast", selected: "", vision: true }).blocked).toBe(
+      true,
+    );
+    expect(modelPickerView({ models: MODELS, defaultId: "fast", selected: "", disabled: true }).blocked).toBe(
+      true,
+    );
     expect(modelPickerView({ models: MODELS, defaultId: "fast", selected: "" }).blocked).toBe(false);
   });
 });
@@ -47,7 +56,11 @@ describe("stars and rates", () => {
   });
 
   it("writes the rate with one or two fraction digits", () => {
-    expect([multiplierText(1), multiplierText(1.25), multiplierText(0.333)]).toEqual(["1.0×", "1.25×", "0.33×"]);
+    expect([multiplierText(1), multiplierText(1.25), multiplierText(0.333)]).toEqual([
+      "1.0×",
+      "1.25×",
+      "0.33×",
+    ]);
   });
 });
 

@@ -11,6 +11,8 @@ export interface ModalDialogOptions {
   onEscape: (() => void) | null;
   /** Where the focus goes on opening; without it the browser's choice stands. */
   initialFocus?: () => HTMLElement | null;
+  /** Called on a press on the backdrop (which lands on the dialog element itself). */
+  onBackdrop?: () => void;
 }
 
 const openPanels: HTMLElement[] = [];
@@ -59,11 +61,16 @@ export function useModalDialog(
       event.preventDefault();
       requestClose();
     };
+    const onClick = (event: MouseEvent) => {
+      if (event.target === dialog) optionsRef.current.onBackdrop?.();
+    };
     document.addEventListener("keydown", onKey);
     dialog?.addEventListener("cancel", onCancel);
+    dialog?.addEventListener("click", onClick);
     return () => {
       document.removeEventListener("keydown", onKey);
       dialog?.removeEventListener("cancel", onCancel);
+      dialog?.removeEventListener("click", onClick);
       const index = openPanels.lastIndexOf(panel);
       if (index >= 0) openPanels.splice(index, 1);
       if (dialog?.open) {
