@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
+import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerShellRoutes } from "./shell.ts";
 
@@ -12,6 +13,7 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerCommerceRoutes(router);
+  registerComposerRoutes(router);
   registerEntryRoutes(router);
   registerShellRoutes(router);
 }
