@@ -4,6 +4,7 @@
 // polling are named states of the snapshot, not a tangle of effects.
 
 import type { Character } from "../characters";
+import type { TavernSession } from "../roleplay";
 import {
   apiFetch,
   apiPath,
@@ -82,6 +83,10 @@ export interface ChatControllerDeps {
   draft: ChatDraftPort;
   /** The account's character (listed or the assistant) by id. */
   characterOf(characterId: string): Character | null;
+  /** Reads the character list again (a reply stream said the character's record changed). */
+  reloadCharacters?(): void;
+  /** A role-play session was started from a script: the root opens its chat. */
+  onRoleplaySessionStarted?(characterId: string, session: TavernSession): void;
   transport?: ChatTransport;
   storage?: ChatHistoryStorage;
   now?: () => number;
@@ -321,7 +326,10 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
       onActivity: (activity) => this.#patch({ activity }),
     });
     this.#context = this.#makeContext();
-    this.sends = createChatSends(this.#context);
+    this.sends = createChatSends(this.#context, {
+      reloadCharacters: () => deps.reloadCharacters?.(),
+      onRoleplaySessionStarted: (characterId, session) => deps.onRoleplaySessionStarted?.(characterId, session),
+    });
     deps.signal.addEventListener("abort", () => this.dispose(), { once: true });
   }
 
@@ -430,6 +438,14 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   attachVideo: ChatSendOperations["attachVideo"] = (file) => this.sends.attachVideo(file);
   attachTextFile: ChatSendOperations["attachTextFile"] = (file) => this.sends.attachTextFile(file);
   clearAttachment = (): void => this.sends.clearAttachment();
+  retryWithModel: ChatSendOperations["retryWithModel"] = (...args) => this.sends.retryWithModel(...args);
+  startRoleplaySession: ChatSendOperations["startRoleplaySession"] = (...args) =>
+    this.sends.startRoleplaySession(...args);
+  recordVoiceMessage = (): Promise<void> => this.sends.recordVoiceMessage();
+  endRecording = (): void => this.sends.endRecording();
+  cancelRecording = (): void => this.sends.cancelRecording();
+  readAloud = (text: string): Promise<void> => this.sends.readAloud(text);
+  stopReadAloud = (): void => this.sends.stopReadAloud();
 
   /** Stops everything: at logout, at account deletion, or when the root goes away. */
   dispose = (): void => {
@@ -641,6 +657,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     if (!changed) return;
     const next = { ...held, ...patch };
     this.setSnapshot(next);
+    if (patch.rows !== undefined && patch.rows !== held.rows) this.sends?.rowsChanged(next.rows);
     if (patch.replyInProgress !== undefined && patch.replyInProgress !== held.replyInProgress) {
       this.#restartLoops();
     }

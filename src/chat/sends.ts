@@ -1,13 +1,46 @@
 // The chat's sends, stops, retries and media turns. They work through the
-// controller's narrow context so they can grow here without touching it.
+// controller's narrow context so they live here without touching it.
 
+import { type Character, loadCharacterVisual } from "../characters";
+import type { TavernSession } from "../roleplay";
+import { ApiError, apiPath, isAbortError } from "../shell";
+import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
+import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
-import type { ChatMessage, ChatQuote } from "./types";
+import { createUuid, sendRequestId } from "./requestId";
+import { readChatRows } from "./rows";
+import { ChatStreamError, readChatStream } from "./stream/chatStream";
+import {
+  applyRegenerateEvent,
+  applyRetryEvent,
+  applySendEvent,
+  REGENERATE_FAILED,
+  RETRY_FAILED,
+  type StreamEffects,
+  startReading,
+  withGenerationError,
+} from "./stream/streamEffects";
+import { decideSubmit, MODEL_NOT_READY, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
+import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
 
 export interface StickerChoice {
   id: string;
   label: string;
 }
+
+export const SEND_FAILED = "发送失败";
+export const ATTACHMENT_ONLY_TEXT = "请参考我上传的附件。";
+export const REPLIES_STOPPED = "已停止当前回复";
+export const STOP_REQUESTED = "已请求停止生成";
+export const NOT_RETRYABLE = "这条回复已无法重试";
+export const VOICE_RETRY_LOST = "录音发送状态已变化，请刷新聊天记录";
+export const NETWORK_FAILED = "网络连接失败，请检查网络后重试";
+export const VOICE_NOT_OPEN = "语音功能尚未开放";
+export const READ_ALOUD_NOT_OPEN = "朗读功能尚未开放";
+export const CALL_NOT_OPEN = "通话功能尚未开放";
+
+/** Words that make the chat background go along as the picture. */
+const BACKGROUND_WORDS = /背景|壁纸|画面|图片|界面|好看|喜欢/;
 
 export interface ChatSendOperations {
   /** The composer's send: the draft (or the attachment) by the right road. */
@@ -25,27 +58,593 @@ export interface ChatSendOperations {
   stopReplies(): Promise<void>;
   regenerateReply(row: ChatMessage): Promise<void>;
   retryMessage(row: ChatMessage, model?: string | null): Promise<boolean>;
+  /** The failed-reply recovery's retry: selects the model first when it differs. */
+  retryWithModel(row: ChatMessage, model?: string | null): Promise<boolean>;
   attachImage(file: File): Promise<void>;
   attachVideo(file: File): Promise<void>;
   attachTextFile(file: File): Promise<void>;
   clearAttachment(): void;
-  /** Drops what belongs to the chat being left (attachment, read-aloud, recording). */
+  startRoleplaySession(title: string, script: string, carryMemories: boolean): Promise<boolean>;
+  /** Media turns come with the voice subsystem; until then each says so. */
+  recordVoiceMessage(): Promise<void>;
+  endRecording(): void;
+  cancelRecording(): void;
+  readAloud(text: string): Promise<void>;
+  stopReadAloud(): void;
+  requestCallReply(characterId: string, transcript: string): Promise<string>;
+  /** Called whenever the rows change: announces model switches of this chat's own sends. */
+  rowsChanged(rows: readonly ChatMessage[]): void;
+  /** Drops what belongs to the chat being left (attachment, announced switches). */
   resetForChatOpen(): void;
 }
 
-export function createChatSends(context: ChatControllerContext): ChatSendOperations {
-  const idle = () => Promise.resolve();
+/** A server refusal: the answer had a failure status. */
+class SendRefusal extends ApiError {}
+
+const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
+/** What a failure says: the server's or the reader's text, a Chinese one for a lost connection. */
+function failureOf(error: unknown): unknown {
+  if (error instanceof TypeError) return new Error(NETWORK_FAILED);
+  return error;
+}
+
+async function refusalOf(response: Response, fallback: string): Promise<SendRefusal> {
+  let body: unknown = null;
+  try {
+    const text = await response.text();
+    body = text === "" ? null : JSON.parse(text);
+  } catch {
+    body = null;
+  }
+  const record = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
+  const message = typeof record.error === "string" && record.error !== "" ? record.error : fallback;
+  const code = typeof record.code === "string" ? record.code : undefined;
+  return new SendRefusal(message, response.status, code);
+}
+
+const isJsonAnswer = (response: Response) =>
+  (response.headers.get("Content-Type") ?? "").includes("application/json");
+
+const STREAM_HEADERS = {
+  "Content-Type": "application/json",
+  "X-Reply-Summary": "stream",
+  "X-Display-Receipts": "1",
+};
+
+export interface SendDepsExtra {
+  /** Reads the character list again (a "cultivated" record changed it). */
+  reloadCharacters?(): void;
+  /** A role-play session was started: the root opens its chat. */
+  onRoleplaySessionStarted?(characterId: string, session: TavernSession): void;
+}
+
+export function createChatSends(context: ChatControllerContext, extra: SendDepsExtra = {}): ChatSendOperations {
+  const { deps } = context;
+  const attachments: AttachmentOperations = createAttachments(context);
+  const announcedSwitches = new Set<string>();
+
+  const signalFor = (handle: AbortController) => AbortSignal.any([handle.signal, deps.signal]);
+
+  function showEffects(effects: StreamEffects): void {
+    for (const text of effects.notices) deps.showNotice(text);
+    for (const text of effects.errors) deps.showError(text);
+    if (effects.reloadCharacters) extra.reloadCharacters?.();
+  }
+
+  /** The chat background as a picture, or none: it is optional, so any failure sends without it. */
+  async function backgroundFrame(character: Character | null, signal: AbortSignal): Promise<string | null> {
+    if (!character) return null;
+    let visual: Awaited<ReturnType<typeof loadCharacterVisual>> = null;
+    try {
+      visual = await loadCharacterVisual(character, "background", signal);
+      return visual ? await shrinkImageToJpeg(visual.url) : null;
+    } catch {
+      return null;
+    } finally {
+      visual?.release();
+    }
+  }
+
+  /**
+   * Reads a reply stream. A "start" for a stream whose stop was asked before it
+   * began sends that stop; events of a chat that is no longer open are skipped.
+   */
+  async function readReply(
+    response: Response,
+    handle: AbortController,
+    generation: number,
+    characterId: string,
+    apply: (event: ChatStreamEvent) => StreamEffects,
+  ): Promise<void> {
+    const routeNotice = context.createRouteNotice();
+    await readChatStream(
+      response.body,
+      (event) => {
+        if (event.type === "start" && context.stopBeforeStart.has(handle)) {
+          const assistantId = typeof event.assistantId === "string" ? event.assistantId : null;
+          if (assistantId) void stopStreamedReply(assistantId, handle, generation, characterId);
+        }
+        if (!context.isCurrent(generation, characterId) || handle.signal.aborted) return;
+        routeNotice(event);
+        const effects = apply(event);
+        showEffects(effects);
+        if (effects.end !== null) throw new ChatStreamError(effects.end);
+      },
+      signalFor(handle),
+    );
+  }
+
+  /** Applies one event's row change and hands its effects back. */
+  function applyToRows(
+    change: (rows: readonly ChatMessage[]) => { rows: ChatMessage[]; effects: StreamEffects },
+  ): StreamEffects {
+    let effects: StreamEffects = { notices: [], errors: [], reloadCharacters: false, end: null };
+    context.setRows((rows) => {
+      const result = change(rows);
+      effects = result.effects;
+      return result.rows;
+    });
+    return effects;
+  }
+
+  function markFailed(match: (row: ChatMessage) => boolean, error: unknown): void {
+    context.setRows((rows) =>
+      rows.map((row) =>
+        match(row)
+          ? { ...row, status: "failed", import_metadata: withGenerationError(row.import_metadata, error) }
+          : row,
+      ),
+    );
+  }
+
+  // ---- the continuous send -------------------------------------------------
+
+  async function sendMessage(text: string, quote: ChatQuote | null = null, requestId = createUuid()) {
+    const { characterId, sessionId } = context.snapshot();
+    const generation = context.generation();
+    if (characterId === null || text.trim() === "") return;
+    if (isOffline()) {
+      deps.showError(OFFLINE_SEND_RETRY);
+      return;
+    }
+    const controller = new AbortController();
+    const entry = { generation, controller };
+    context.ownRequestIds.add(requestId);
+    context.inFlightSends.set(requestId, entry);
+    context.update({ replyInProgress: true });
+    const now = Date.now();
+    context.setRows((rows) => {
+      const held = rows.some((row) => row.role === "user" && row.request_id === requestId);
+      if (held) {
+        return rows.map((row) =>
+          row.role === "user" && row.request_id === requestId ? { ...row, status: "sending" } : row,
+        );
+      }
+      return [
+        ...rows,
+        {
+          id: requestId,
+          character_id: characterId,
+          role: "user",
+          content: text,
+          seq: now,
+          status: "sending",
+          request_id: requestId,
+          created_at: new Date(now).toISOString(),
+          reply_to_message_id: quote?.messageId ?? null,
+          quoted_text: quote?.text ?? null,
+        },
+      ];
+    });
+    try {
+      const body: Record<string, unknown> = {
+        text,
+        requestId,
+        sessionId,
+        displayedPrefixes: context.displayedPrefixes(),
+      };
+      if (quote) body.quote = quote;
+      const response = await context.transport.apiFetch(apiPath`/characters/${characterId}/messages/continuous`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", "X-Display-Receipts": "1" },
+        body: JSON.stringify(body),
+        signal: AbortSignal.any([controller.signal, deps.signal]),
+      });
+      if (!response.ok) throw await refusalOf(response, SEND_FAILED);
+      const answer = (await response.json().catch(() => null)) as { messages?: unknown } | null;
+      context.consumeOutbox();
+      if (!context.isCurrent(generation, characterId)) return;
+      context.mergeServerRows(readChatRows(answer?.messages ?? []));
+    } catch (error) {
+      if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
+      deps.showError(failureOf(error));
+      // The row to mark is the one of this send, whatever its id: a streamed send's
+      // row (a local id) retried through here carries the same request id.
+      markFailed((row) => row.role === "user" && row.request_id === requestId, error);
+    } finally {
+      if (context.inFlightSends.get(requestId) === entry) context.inFlightSends.delete(requestId);
+      if (context.isCurrent(generation, characterId)) await context.loadChatMessages(characterId);
+    }
+  }
+
+  // ---- the streamed send ---------------------------------------------------
+
+  async function sendStreamedMessage(
+    givenText: string | null = null,
+    givenQuote: ChatQuote | null = null,
+    sticker: StickerChoice | null = null,
+    voiceUploadId: string | null = null,
+    givenRequestId: string | null = null,
+  ): Promise<void> {
+    const snapshot = context.snapshot();
+    const { characterId, sessionId } = snapshot;
+    const generation = context.generation();
+    const isVoice = voiceUploadId !== null;
+    const fromDraft = givenText === null;
+    const quote = fromDraft ? snapshot.quote : givenQuote;
+    const pending = isVoice ? { frame: null, text: null } : attachments.pending();
+    const typed = (givenText ?? deps.draft.read()).trim();
+    const text = typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
+    if (characterId === null || text === "" || snapshot.replyInProgress || context.currentStream()) return;
+    if (context.modelPreferenceBlocked()) {
+      deps.showError(MODEL_NOT_READY);
+      return;
+    }
+    // Offline, a send of the draft stops before anything is emptied: the draft,
+    // the quote and the attachment stay, and no row holds the only copy.
+    if (fromDraft && isOffline()) {
+      deps.showNotice(OFFLINE_NOT_SENT);
+      return;
+    }
+    const requestId = givenRequestId ?? createUuid();
+    const localId = createUuid();
+    if (fromDraft) deps.draft.write("");
+    context.update({ quote: null });
+    const now = Date.now();
+    const userRow: ChatMessage = {
+      id: localId,
+      character_id: characterId,
+      role: "user",
+      content: text,
+      seq: now,
+      status: "sending",
+      request_id: requestId,
+      created_at: new Date(now).toISOString(),
+      reply_to_message_id: quote?.messageId ?? null,
+      quoted_text: quote?.text ?? null,
+    };
+    if (sticker) userRow.import_metadata = { sticker: `user:${sticker.id}` };
+    if (voiceUploadId !== null) userRow.import_metadata = { userVoice: true, voiceRequested: true, voiceUploadId };
+    context.setRows((rows) => [...rows, userRow]);
+    if (isOffline()) {
+      context.setRows((rows) => rows.map((row) => (row.id === localId ? { ...row, status: "pending" } : row)));
+      deps.showNotice(OFFLINE_NOT_SENT);
+      return;
+    }
+
+    context.update({ replyInProgress: true });
+    const handle = new AbortController();
+    context.openStream(handle);
+    const reading = startReading(characterId, requestId, null);
+    const send = { userRowId: localId, now };
+    try {
+      const body: Record<string, unknown> = { text, requestId, sessionId };
+      if (voiceUploadId !== null) body.voiceUploadId = voiceUploadId;
+      if (sticker) body.stickerId = sticker.id;
+      if (quote) body.quote = quote;
+      if (pending.text !== null) body.attachmentText = pending.text;
+      if (pending.frame !== null) {
+        body.frame = { dataUrl: pending.frame };
+        body.visionConsent = true;
+        body.imageOrigin = snapshot.attachment?.kind === "image" ? "attachment" : "video";
+      } else if (context.surroundings().listed && context.surroundings().visionAvailable && BACKGROUND_WORDS.test(text)) {
+        const dataUrl = await backgroundFrame(deps.characterOf(characterId), signalFor(handle));
+        if (dataUrl) {
+          body.frame = { dataUrl };
+          body.visionConsent = true;
+        }
+      }
+      const response = await context.transport.apiFetch(apiPath`/characters/${characterId}/messages`, {
+        method: "POST",
+        headers: { ...STREAM_HEADERS, "X-Reply-Timing": "deferrable" },
+        body: JSON.stringify(body),
+        signal: signalFor(handle),
+      });
+      if (!response.ok) throw await refusalOf(response, SEND_FAILED);
+      if (context.isCurrent(generation, characterId) && !isVoice) attachments.clearAttachment();
+      // A deferred reply answers as JSON: the reload below brings the rows.
+      if (isJsonAnswer(response)) return;
+      await readReply(response, handle, generation, characterId, (event) =>
+        applyToRows((rows) => {
+          send.now = Date.now();
+          return applySendEvent(rows, reading, send, event);
+        }),
+      );
+    } catch (error) {
+      if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
+      deps.showError(failureOf(error));
+      if (error instanceof SendRefusal) {
+        if (typed !== "" && deps.draft.read().trim() === "") deps.draft.write(typed);
+        if (!context.snapshot().quote) context.update({ quote });
+      }
+      markFailed((row) => row.id === send.userRowId, error);
+    } finally {
+      context.closeStream(handle);
+      if (context.isCurrent(generation, characterId)) {
+        context.update({ replyInProgress: false });
+        await context.loadChatMessages(characterId);
+      }
+    }
+  }
+
+  // ---- stop ----------------------------------------------------------------
+
+  function postStop(messageId: string, prefix: string | null): Promise<unknown> {
+    return context.transport.requestJson(apiPath`/messages/${messageId}/stop`, {
+      method: "POST",
+      body: JSON.stringify(prefix === null ? {} : { displayedPrefix: prefix }),
+      signal: deps.signal,
+    });
+  }
+
+  async function stopReplies(): Promise<void> {
+    const generating = context
+      .snapshot()
+      .rows.filter((row) => row.role === "assistant" && row.status === "generating");
+    const stream = context.currentStream();
+    if (generating.length === 0) {
+      if (stream) context.stopBeforeStart.add(stream);
+      return;
+    }
+    const generation = context.generation();
+    const characterId = context.snapshot().characterId;
+    const prefixes = new Map(context.displayedPrefixes().map((item) => [item.messageId, item.prefix]));
+    // Every stop is waited for, answered or failed: a failure must not leave the stream running.
+    const results = await Promise.allSettled(
+      generating.map((row) => postStop(row.id, prefixes.get(row.id) ?? null)),
+    );
+    const open = context.currentStream();
+    if (open) {
+      open.abort();
+      context.closeStream(open);
+    }
+    if (characterId === null || !context.isCurrent(generation, characterId)) return;
+    const failure = results.find((result) => result.status === "rejected");
+    if (failure) deps.showError(failureOf(failure.reason));
+    if (results.some((result) => result.status === "fulfilled")) deps.showNotice(REPLIES_STOPPED);
+    await context.loadChatMessages(characterId);
+  }
+
+  async function stopStreamedReply(
+    assistantId: string,
+    handle: AbortController,
+    generation: number,
+    characterId: string,
+  ): Promise<void> {
+    try {
+      await postStop(assistantId, null);
+      handle.abort();
+      context.stopBeforeStart.delete(handle);
+      context.closeStream(handle);
+      if (!context.isCurrent(generation, characterId)) return;
+      context.update({ replyInProgress: false });
+      deps.showNotice(STOP_REQUESTED);
+      await context.loadChatMessages(characterId);
+    } catch (error) {
+      context.stopBeforeStart.delete(handle);
+      if (context.isCurrent(generation, characterId)) deps.showError(failureOf(error));
+    }
+  }
+
+  // ---- regenerate and retry -----------------------------------------------
+
+  /** The shared frame of regenerate and retry: one open stream, reply-in-progress, the reload after. */
+  async function runReplyStream<T>(
+    characterId: string,
+    failed: T,
+    work: (handle: AbortController, generation: number) => Promise<T>,
+  ): Promise<T> {
+    const generation = context.generation();
+    const handle = new AbortController();
+    context.openStream(handle);
+    context.update({ replyInProgress: true });
+    try {
+      return await work(handle, generation);
+    } catch (error) {
+      if (!isAbortError(error) && context.isCurrent(generation, characterId)) deps.showError(failureOf(error));
+      return failed;
+    } finally {
+      context.closeStream(handle);
+      if (context.isCurrent(generation, characterId)) {
+        context.update({ replyInProgress: false });
+        await context.loadChatMessages(characterId);
+      }
+    }
+  }
+
+  /** Nothing else may start while a reply is written; the model preference must be settled. */
+  function replyBusy(): boolean {
+    return context.snapshot().replyInProgress || context.currentStream() !== null;
+  }
+
+  async function regenerateReply(row: ChatMessage): Promise<void> {
+    const characterId = context.snapshot().characterId;
+    if (characterId === null || replyBusy()) return;
+    if (context.modelPreferenceBlocked()) {
+      deps.showError(MODEL_NOT_READY);
+      return;
+    }
+    const requestId = createUuid();
+    await runReplyStream(characterId, undefined, async (handle, generation) => {
+      const response = await context.transport.apiFetch(
+        apiPath`/characters/${characterId}/messages/${row.id}/regenerate`,
+        { method: "POST", headers: STREAM_HEADERS, body: JSON.stringify({ requestId }), signal: signalFor(handle) },
+      );
+      if (!response.ok) throw await refusalOf(response, REGENERATE_FAILED);
+      if (isJsonAnswer(response)) return;
+      const reading = startReading(characterId, requestId, null);
+      await readReply(response, handle, generation, characterId, (event) =>
+        applyToRows((rows) => applyRegenerateEvent(rows, reading, row, event, Date.now())),
+      );
+    });
+  }
+
+  async function retryMessage(row: ChatMessage, model: string | null = null): Promise<boolean> {
+    if (row.role === "user") {
+      const metadata = row.import_metadata ?? {};
+      if (metadata.userVoice === true) {
+        if (typeof metadata.voiceUploadId !== "string") {
+          deps.showError(VOICE_RETRY_LOST);
+          return false;
+        }
+        context.setRows((rows) => rows.filter((held) => held.id !== row.id));
+        void sendStreamedMessage(row.content, null, null, metadata.voiceUploadId, row.request_id || createUuid());
+        return true;
+      }
+      const quote =
+        row.reply_to_message_id && row.quoted_text
+          ? { messageId: row.reply_to_message_id, text: row.quoted_text }
+          : null;
+      void sendMessage(row.content, quote, row.request_id || createUuid());
+      return true;
+    }
+    const characterId = context.snapshot().characterId;
+    if (replyBusy() || characterId === null || row.character_id !== characterId) return false;
+    // Parts 2 and later carry ":part:N"; the server knows the send by its bare id.
+    const requestId = sendRequestId(row.request_id);
+    if (requestId === null) {
+      deps.showError(NOT_RETRYABLE);
+      return false;
+    }
+    return runReplyStream(characterId, false, async (handle, generation) => {
+      const status = await context.transport.requestJson<RequestStatus>(
+        apiPath`/characters/${characterId}/requests/${requestId}`,
+        { signal: signalFor(handle) },
+      );
+      if (!context.isCurrent(generation, characterId)) return false;
+      if (status.retryable !== true) throw new Error(NOT_RETRYABLE);
+      const body: Record<string, unknown> = { expectedAttempt: status.attempt };
+      if (model) body.model = model;
+      const response = await context.transport.apiFetch(
+        apiPath`/characters/${characterId}/requests/${requestId}/retry`,
+        { method: "POST", headers: STREAM_HEADERS, body: JSON.stringify(body), signal: signalFor(handle) },
+      );
+      if (!response.ok) throw await refusalOf(response, RETRY_FAILED);
+      if (isJsonAnswer(response)) return true;
+      const reading = startReading(characterId, requestId, row.id);
+      await readReply(response, handle, generation, characterId, (event) =>
+        applyToRows((rows) => applyRetryEvent(rows, reading, row, event)),
+      );
+      return true;
+    });
+  }
+
+  async function retryWithModel(row: ChatMessage, model: string | null = null): Promise<boolean> {
+    const generation = context.generation();
+    const characterId = context.snapshot().characterId;
+    if (characterId === null || row.character_id !== characterId) return false;
+    if (model && model !== (context.snapshot().modelPreference.model ?? "")) {
+      if (!(await context.selectModel(model))) return false;
+    }
+    if (!context.isCurrent(generation, characterId)) return false;
+    return retryMessage(row, model);
+  }
+
+  // ---- the composer's send and the script start --------------------------
+
+  async function submitDraft(): Promise<void> {
+    const snapshot = context.snapshot();
+    const surroundings = context.surroundings();
+    const decision = decideSubmit({
+      hasActiveCharacter: snapshot.characterId !== null,
+      fullLoadRunning: snapshot.load === "loading" || snapshot.load === "awaiting-selection",
+      chatEnabled: surroundings.chatEnabled,
+      modelNotReady: context.modelPreferenceBlocked(),
+      attachmentPending: snapshot.attachment !== null,
+      replyInProgress: snapshot.replyInProgress,
+      draft: deps.draft.read(),
+      online: !isOffline(),
+    });
+    switch (decision.kind) {
+      case "none":
+        return;
+      case "refuse":
+        deps.showError(decision.message);
+        return;
+      case "streamed":
+        return sendStreamedMessage().catch((error) => deps.showError(error));
+      case "continuous": {
+        const quote = snapshot.quote;
+        deps.draft.write("");
+        context.update({ quote: null, stickToBottom: true });
+        return sendMessage(decision.text, quote);
+      }
+    }
+  }
+
+  async function startRoleplaySession(title: string, script: string, carryMemories: boolean) {
+    const characterId = context.snapshot().characterId;
+    if (characterId === null || !context.surroundings().listed) return false;
+    try {
+      const answer = await context.transport.requestJson<{ id?: unknown; script_name?: unknown }>(
+        apiPath`/tavern/characters/${characterId}/roleplay-sessions`,
+        { method: "POST", body: JSON.stringify({ title, script, carryMemories }), signal: deps.signal },
+      );
+      if (typeof answer.id !== "string" || answer.id === "") throw new Error("剧本会话创建失败，请稍后重试");
+      extra.onRoleplaySessionStarted?.(characterId, {
+        id: answer.id,
+        title: `剧本：${title}`,
+        source_format: "roleplay_script",
+        script_name: typeof answer.script_name === "string" ? answer.script_name : null,
+      });
+      deps.showNotice(`已切到《${title}》剧本聊天；之后可从加号里的“聊天会话”切换`);
+      return true;
+    } catch (error) {
+      if (!isAbortError(error)) deps.showError(failureOf(error));
+      return false;
+    }
+  }
+
+  function rowsChanged(rows: readonly ChatMessage[]): void {
+    for (const row of rows) {
+      const message = row.import_metadata?.model_switch?.message;
+      if (row.role !== "user" || typeof message !== "string" || message === "") continue;
+      if (row.request_id === null || !context.ownRequestIds.has(row.request_id)) continue;
+      if (announcedSwitches.has(row.request_id)) continue;
+      announcedSwitches.add(row.request_id);
+      deps.showNotice(message);
+    }
+  }
+
+  const refuse = (text: string) => () => {
+    deps.showNotice(text);
+    return Promise.resolve();
+  };
+
   return {
-    submitDraft: idle,
-    sendMessage: idle,
-    sendStreamedMessage: idle,
-    stopReplies: idle,
-    regenerateReply: idle,
-    retryMessage: () => Promise.resolve(false),
-    attachImage: idle,
-    attachVideo: idle,
-    attachTextFile: idle,
-    clearAttachment: () => context.update({ attachment: null }),
-    resetForChatOpen: () => context.update({ attachment: null }),
+    submitDraft,
+    sendMessage,
+    sendStreamedMessage,
+    stopReplies,
+    regenerateReply,
+    retryMessage,
+    retryWithModel,
+    attachImage: attachments.attachImage,
+    attachVideo: attachments.attachVideo,
+    attachTextFile: attachments.attachTextFile,
+    clearAttachment: attachments.clearAttachment,
+    startRoleplaySession,
+    recordVoiceMessage: refuse(VOICE_NOT_OPEN),
+    endRecording: () => {},
+    cancelRecording: () => {},
+    readAloud: refuse(READ_ALOUD_NOT_OPEN),
+    stopReadAloud: () => {},
+    requestCallReply: () => Promise.reject(new Error(CALL_NOT_OPEN)),
+    rowsChanged,
+    resetForChatOpen: () => {
+      attachments.clearAttachment();
+      announcedSwitches.clear();
+    },
   };
 }

@@ -1,0 +1,65 @@
+// Which road the composer's send takes, or why it goes nowhere: the rules as a
+// table of plain facts, so the controller only carries out the answer.
+
+export const MODEL_NOT_READY = "模型设置尚未读取或保存，请稍后重试";
+export const ATTACHMENT_WAITS_FOR_REPLY = "附件请在当前回复结束后发送";
+export const OFFLINE_NOT_SENT = "当前离线，消息未发送";
+export const OFFLINE_SEND_RETRY = "当前离线，消息未发送，请联网后重试";
+
+export interface SubmitFacts {
+  hasActiveCharacter: boolean;
+  fullLoadRunning: boolean;
+  chatEnabled: boolean;
+  /** The model preference is being read or saved, or its last read failed. */
+  modelNotReady: boolean;
+  attachmentPending: boolean;
+  replyInProgress: boolean;
+  draft: string;
+  online: boolean;
+}
+
+export type SubmitDecision =
+  | { kind: "none" }
+  | { kind: "refuse"; message: string }
+  /** The attachment goes by the streamed send, with the draft as its text. */
+  | { kind: "streamed" }
+  /** The trimmed text goes by the continuous send. */
+  | { kind: "continuous"; text: string };
+
+export function decideSubmit(facts: SubmitFacts): SubmitDecision {
+  if (!facts.hasActiveCharacter || facts.fullLoadRunning || !facts.chatEnabled) return { kind: "none" };
+  if (facts.modelNotReady) return { kind: "refuse", message: MODEL_NOT_READY };
+  const text = facts.draft.trim();
+  if (!facts.attachmentPending && text === "") return { kind: "none" };
+  // Offline stops here, before anything is emptied: the draft and the attachment
+  // stay where they are, and no row holds the only copy of the text.
+  if (!facts.online) return { kind: "refuse", message: OFFLINE_NOT_SENT };
+  if (facts.attachmentPending) {
+    return facts.replyInProgress
+      ? { kind: "refuse", message: ATTACHMENT_WAITS_FOR_REPLY }
+      : { kind: "streamed" };
+  }
+  return { kind: "continuous", text };
+}
+
+export interface ComposerFacts {
+  voiceSending: boolean;
+  selectionCurrent: boolean;
+  hasActiveCharacter: boolean;
+  fullLoadRunning: boolean;
+  chatEnabled: boolean;
+  modelNotReady: boolean;
+  replyInProgress: boolean;
+}
+
+/** The composer is disabled while any of these holds; a reply in progress keeps it open for stop. */
+export function isComposerDisabled(facts: ComposerFacts): boolean {
+  return (
+    facts.voiceSending ||
+    !facts.selectionCurrent ||
+    !facts.hasActiveCharacter ||
+    facts.fullLoadRunning ||
+    !facts.chatEnabled ||
+    (!facts.replyInProgress && facts.modelNotReady)
+  );
+}
