@@ -328,7 +328,8 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     this.#context = this.#makeContext();
     this.sends = createChatSends(this.#context, {
       reloadCharacters: () => deps.reloadCharacters?.(),
-      onRoleplaySessionStarted: (characterId, session) => deps.onRoleplaySessionStarted?.(characterId, session),
+      onRoleplaySessionStarted: (characterId, session) =>
+        deps.onRoleplaySessionStarted?.(characterId, session),
     });
     deps.signal.addEventListener("abort", () => this.dispose(), { once: true });
   }

@@ -110,7 +110,10 @@ describe("PacedRevealModel", () => {
   it("holds back the voice and stickers until the text is whole", () => {
     const model = new PacedRevealModel(() => 0);
     model.view([OLD], NOW, own);
-    const reply = row({ content: "一\n\n二", import_metadata: { voiceOutput: "v", sticker: "s", stickers: ["x"] } });
+    const reply = row({
+      content: "一\n\n二",
+      import_metadata: { voiceOutput: "v", sticker: "s", stickers: ["x"] },
+    });
     expect(model.view([reply], NOW, own).rows[0]?.import_metadata).toEqual({ stickers: [] });
   });
 

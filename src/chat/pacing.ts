@@ -1,8 +1,7 @@
 // The paced reveal of replies: each reply is cut into chunks that show one after
 // another at a reading pace. The model keeps the schedule; it reads no clock.
 
-import { segmentReply } from "./replyText";
-import { stripPartSuffix } from "./replyText";
+import { segmentReply, stripPartSuffix } from "./replyText";
 import { type ChatMessage, DEVICE_SEQ_FLOOR, type RevealChunk } from "./types";
 
 export const PACED_REVEAL_MIN_MS = 1_400;
@@ -128,7 +127,8 @@ export class PacedRevealModel {
       const seen = this.#previous.get(row.id);
       if (generating && seen && !row.content.startsWith(seen)) {
         // The reply was rewritten: its schedule starts over, first chunk at once.
-        for (const dueKey of [...this.#due.keys()]) if (dueKey.startsWith(`${key}#`)) this.#due.delete(dueKey);
+        for (const dueKey of [...this.#due.keys()])
+          if (dueKey.startsWith(`${key}#`)) this.#due.delete(dueKey);
         this.#tail = now - TAIL_RESET_MS;
       }
       this.#previous.set(row.id, row.content);
@@ -171,7 +171,9 @@ export class PacedRevealModel {
         continue;
       }
       const lastEnd = chunks[chunks.length - 1]?.end ?? 0;
-      result.push(shownEnd >= lastEnd && shownEnd >= row.content.trimEnd().length ? row : partialOf(row, shownEnd));
+      result.push(
+        shownEnd >= lastEnd && shownEnd >= row.content.trimEnd().length ? row : partialOf(row, shownEnd),
+      );
     }
     for (const dueKey of [...this.#due.keys()]) if (!met.has(dueKey)) this.#due.delete(dueKey);
     let latest: number | null = null;

@@ -28,11 +28,33 @@ function row(patch: Partial<ChatMessage>): ChatMessage {
 
 describe("segmentReply", () => {
   it.each([
-    ["（低声）你来啦", false, [["scene", "低声"], ["dialogue", "你来啦"]]],
-    ["（随便什么）你好", false, [["scene", "随便什么"], ["dialogue", "你好"]]],
+    [
+      "（低声）你来啦",
+      false,
+      [
+        ["scene", "低声"],
+        ["dialogue", "你来啦"],
+      ],
+    ],
+    [
+      "（随便什么）你好",
+      false,
+      [
+        ["scene", "随便什么"],
+        ["dialogue", "你好"],
+      ],
+    ],
     ["你好（注：以下为示例）", false, [["dialogue", "你好（注：以下为示例）"]]],
     ["他说（这很好）", false, [["dialogue", "他说（这很好）"]]],
-    ["他（轻声）说", false, [["dialogue", "他"], ["scene", "轻声"], ["dialogue", "说"]]],
+    [
+      "他（轻声）说",
+      false,
+      [
+        ["dialogue", "他"],
+        ["scene", "轻声"],
+        ["dialogue", "说"],
+      ],
+    ],
     ["〔好想他〕", false, [["thought", "好想他"]]],
     ["「他（轻声）说」", false, [["dialogue", "「他（轻声）说」"]]],
     ["“他（轻声）说”", false, [["dialogue", "“他（轻声）说”"]]],
@@ -40,11 +62,33 @@ describe("segmentReply", () => {
     ["看这个\n```\n（轻声）\n```", false, [["dialogue", "看这个\n```\n（轻声）\n```"]]],
     ["*她推开门*", false, [["scene", "她推开门"]]],
     ["*她推*开门*", false, [["dialogue", "*她推*开门*"]]],
-    ["第一段\n\n第二段", false, [["dialogue", "第一段"], ["dialogue", "第二段"]]],
-    ["你好\n（笑着）再见", false, [["dialogue", "你好"], ["scene", "笑着"], ["dialogue", "再见"]]],
+    [
+      "第一段\n\n第二段",
+      false,
+      [
+        ["dialogue", "第一段"],
+        ["dialogue", "第二段"],
+      ],
+    ],
+    [
+      "你好\n（笑着）再见",
+      false,
+      [
+        ["dialogue", "你好"],
+        ["scene", "笑着"],
+        ["dialogue", "再见"],
+      ],
+    ],
     ["（她低下头", true, [["scene", "她低下头"]]],
     ["（她低下头", false, [["dialogue", "（她低下头"]]],
-    ["你好（轻声说着", true, [["dialogue", "你好"], ["scene", "轻声说着"]]],
+    [
+      "你好（轻声说着",
+      true,
+      [
+        ["dialogue", "你好"],
+        ["scene", "轻声说着"],
+      ],
+    ],
     ["   ", false, []],
   ])("%s (partial %s)", (text, partial, expected) => {
     expect(splitReplySegments(text, partial).map((s) => [s.kind, s.text])).toEqual(expected);
@@ -78,7 +122,11 @@ describe("stripEmphasis", () => {
 
 describe("sentences and reply parts", () => {
   it("splits Chinese sentences after their marks", () => {
-    expect(splitSentences("你好。今天好吗？好！").map((s) => s.trim())).toEqual(["你好。", "今天好吗？", "好！"]);
+    expect(splitSentences("你好。今天好吗？好！").map((s) => s.trim())).toEqual([
+      "你好。",
+      "今天好吗？",
+      "好！",
+    ]);
   });
 
   it.each([
@@ -98,9 +146,9 @@ describe("sentences and reply parts", () => {
     expect(isReplyContinuation(third, second)).toBe(true);
     expect(isReplyContinuation(third, first)).toBe(false);
     expect(isReplyContinuation(row({ request_id: "q:part:1" }), first)).toBe(false);
-    expect(replyGroupText([row({ role: "user", content: "问" }), { ...first, content: "一" }, second, third], 3)).toBe(
-      "一\n\n二\n\n三",
-    );
+    expect(
+      replyGroupText([row({ role: "user", content: "问" }), { ...first, content: "一" }, second, third], 3),
+    ).toBe("一\n\n二\n\n三");
   });
 });
 
@@ -110,7 +158,9 @@ describe("quota notices", () => {
     const metadata = attachGenerationError(null, error);
     expect(metadata).toEqual({ generationError: "WALLET_INSUFFICIENT" });
     expect(attachGenerationError({ sticker: "s" }, { code: "OTHER" })).toEqual({ sticker: "s" });
-    expect(readRowQuotaError(row({ status: "failed", import_metadata: metadata }))?.action).toBe("查看Korimo点");
+    expect(readRowQuotaError(row({ status: "failed", import_metadata: metadata }))?.action).toBe(
+      "查看Korimo点",
+    );
     expect(readRowQuotaError(row({ status: "done", import_metadata: metadata }))).toBeNull();
   });
 });

@@ -10,15 +10,120 @@ const FENCE = "```";
 const ANNOTATION_OPENING = /^(?:注|备注|例如|比如|即|也就是|简称|英文|译为|意思是|说明[:：]|补充[:：])/;
 
 const STAGE_WORDS = [
-  "一脸", "满脸", "眼神", "目光", "视线", "嘴角", "眉头", "眉梢", "眼眶", "脸颊", "耳尖", "语气", "嗓音", "声线",
-  "呼吸", "心跳", "脚步", "指尖", "手指", "手掌", "肩膀", "肩头", "怀里", "低声", "轻声", "小声", "压低声音",
-  "放轻声音", "轻笑", "失笑", "笑了", "笑着", "微笑", "点头", "摇头", "抬头", "低头", "偏头", "侧头", "转头",
-  "回头", "抬眼", "垂眼", "眨眼", "闭眼", "睁眼", "抿唇", "咬唇", "勾唇", "叹气", "叹了", "吸气", "呼气", "抬手",
-  "伸手", "收手", "握住", "牵住", "牵起", "攥住", "松开", "拍了", "拍着", "揉了", "揉着", "摸了", "摸着", "搂住",
-  "抱住", "抱紧", "俯身", "倾身", "靠近", "凑近", "走近", "转身", "起身", "坐下", "站起", "躺下", "蹲下", "停下",
-  "停顿", "推开", "拉开", "关上", "打开门", "放下", "端起", "拿起", "递给", "递过", "掖好", "盖好", "踩下", "收回",
-  "移开", "挪开", "脸红", "红着脸", "睡着", "打哈欠", "打了个哈欠", "绿灯亮", "红灯亮", "灯光", "夜色", "雨声",
-  "风声", "车厢", "窗外", "门外传来", "房间里", "空气里",
+  "一脸",
+  "满脸",
+  "眼神",
+  "目光",
+  "视线",
+  "嘴角",
+  "眉头",
+  "眉梢",
+  "眼眶",
+  "脸颊",
+  "耳尖",
+  "语气",
+  "嗓音",
+  "声线",
+  "呼吸",
+  "心跳",
+  "脚步",
+  "指尖",
+  "手指",
+  "手掌",
+  "肩膀",
+  "肩头",
+  "怀里",
+  "低声",
+  "轻声",
+  "小声",
+  "压低声音",
+  "放轻声音",
+  "轻笑",
+  "失笑",
+  "笑了",
+  "笑着",
+  "微笑",
+  "点头",
+  "摇头",
+  "抬头",
+  "低头",
+  "偏头",
+  "侧头",
+  "转头",
+  "回头",
+  "抬眼",
+  "垂眼",
+  "眨眼",
+  "闭眼",
+  "睁眼",
+  "抿唇",
+  "咬唇",
+  "勾唇",
+  "叹气",
+  "叹了",
+  "吸气",
+  "呼气",
+  "抬手",
+  "伸手",
+  "收手",
+  "握住",
+  "牵住",
+  "牵起",
+  "攥住",
+  "松开",
+  "拍了",
+  "拍着",
+  "揉了",
+  "揉着",
+  "摸了",
+  "摸着",
+  "搂住",
+  "抱住",
+  "抱紧",
+  "俯身",
+  "倾身",
+  "靠近",
+  "凑近",
+  "走近",
+  "转身",
+  "起身",
+  "坐下",
+  "站起",
+  "躺下",
+  "蹲下",
+  "停下",
+  "停顿",
+  "推开",
+  "拉开",
+  "关上",
+  "打开门",
+  "放下",
+  "端起",
+  "拿起",
+  "递给",
+  "递过",
+  "掖好",
+  "盖好",
+  "踩下",
+  "收回",
+  "移开",
+  "挪开",
+  "脸红",
+  "红着脸",
+  "睡着",
+  "打哈欠",
+  "打了个哈欠",
+  "绿灯亮",
+  "红灯亮",
+  "灯光",
+  "夜色",
+  "雨声",
+  "风声",
+  "车厢",
+  "窗外",
+  "门外传来",
+  "房间里",
+  "空气里",
 ];
 
 export function findClosingBracket(text: string, start: number): number {
@@ -47,7 +152,12 @@ export interface InlineBracket {
   recognized: boolean;
 }
 
-export function findInlineBracket(text: string, from: number, to: number, partial: boolean): InlineBracket | null {
+export function findInlineBracket(
+  text: string,
+  from: number,
+  to: number,
+  partial: boolean,
+): InlineBracket | null {
   let inCode = false;
   let quoteCloser: string | null = null;
   for (let index = from; index < to; index += 1) {
@@ -84,7 +194,8 @@ function bracketKind(bracket: string): "scene" | "thought" {
 /** A paragraph wrapped whole in single asterisks: *她推开门*. */
 function singleAsteriskScene(paragraph: string): string | null {
   if (paragraph.length < 3 || paragraph[0] !== "*" || paragraph[paragraph.length - 1] !== "*") return null;
-  if (/[\s*]/.test(paragraph[1] as string) || /\s/.test(paragraph[paragraph.length - 2] as string)) return null;
+  if (/[\s*]/.test(paragraph[1] as string) || /\s/.test(paragraph[paragraph.length - 2] as string))
+    return null;
   if (paragraph.slice(1, -1).includes("*")) return null;
   return paragraph.slice(1, -1).trim();
 }
@@ -242,7 +353,10 @@ export function stripPartSuffix(row: Pick<ChatMessage, "id" | "request_id">): st
   return match && Number(match[2]) >= 2 ? (match[1] as string) : key;
 }
 
-export function isReplyContinuation(row: ChatMessage | undefined, previous: ChatMessage | undefined): boolean {
+export function isReplyContinuation(
+  row: ChatMessage | undefined,
+  previous: ChatMessage | undefined,
+): boolean {
   if (!row || !previous || row.role !== "assistant" || previous.role !== "assistant") return false;
   const match = PART_SUFFIX.exec(row.request_id ?? "");
   if (!match) return false;

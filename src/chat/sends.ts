@@ -119,7 +119,10 @@ export interface SendDepsExtra {
   onRoleplaySessionStarted?(characterId: string, session: TavernSession): void;
 }
 
-export function createChatSends(context: ChatControllerContext, extra: SendDepsExtra = {}): ChatSendOperations {
+export function createChatSends(
+  context: ChatControllerContext,
+  extra: SendDepsExtra = {},
+): ChatSendOperations {
   const { deps } = context;
   const attachments: AttachmentOperations = createAttachments(context);
   const announcedSwitches = new Set<string>();
@@ -245,12 +248,15 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
         displayedPrefixes: context.displayedPrefixes(),
       };
       if (quote) body.quote = quote;
-      const response = await context.transport.apiFetch(apiPath`/characters/${characterId}/messages/continuous`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json", "X-Display-Receipts": "1" },
-        body: JSON.stringify(body),
-        signal: AbortSignal.any([controller.signal, deps.signal]),
-      });
+      const response = await context.transport.apiFetch(
+        apiPath`/characters/${characterId}/messages/continuous`,
+        {
+          method: "POST",
+          headers: { "Content-Type": "application/json", "X-Display-Receipts": "1" },
+          body: JSON.stringify(body),
+          signal: AbortSignal.any([controller.signal, deps.signal]),
+        },
+      );
       if (!response.ok) throw await refusalOf(response, SEND_FAILED);
       const answer = (await response.json().catch(() => null)) as { messages?: unknown } | null;
       context.consumeOutbox();
@@ -285,7 +291,8 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
     const quote = fromDraft ? snapshot.quote : givenQuote;
     const pending = isVoice ? { frame: null, text: null } : attachments.pending();
     const typed = (givenText ?? deps.draft.read()).trim();
-    const text = typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
+    const text =
+      typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
     if (characterId === null || text === "" || snapshot.replyInProgress || context.currentStream()) return;
     if (context.modelPreferenceBlocked()) {
       deps.showError(MODEL_NOT_READY);
@@ -315,10 +322,13 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
       quoted_text: quote?.text ?? null,
     };
     if (sticker) userRow.import_metadata = { sticker: `user:${sticker.id}` };
-    if (voiceUploadId !== null) userRow.import_metadata = { userVoice: true, voiceRequested: true, voiceUploadId };
+    if (voiceUploadId !== null)
+      userRow.import_metadata = { userVoice: true, voiceRequested: true, voiceUploadId };
     context.setRows((rows) => [...rows, userRow]);
     if (isOffline()) {
-      context.setRows((rows) => rows.map((row) => (row.id === localId ? { ...row, status: "pending" } : row)));
+      context.setRows((rows) =>
+        rows.map((row) => (row.id === localId ? { ...row, status: "pending" } : row)),
+      );
       deps.showNotice(OFFLINE_NOT_SENT);
       return;
     }
@@ -338,7 +348,11 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
         body.frame = { dataUrl: pending.frame };
         body.visionConsent = true;
         body.imageOrigin = snapshot.attachment?.kind === "image" ? "attachment" : "video";
-      } else if (context.surroundings().listed && context.surroundings().visionAvailable && BACKGROUND_WORDS.test(text)) {
+      } else if (
+        context.surroundings().listed &&
+        context.surroundings().visionAvailable &&
+        BACKGROUND_WORDS.test(text)
+      ) {
         const dataUrl = await backgroundFrame(deps.characterOf(characterId), signalFor(handle));
         if (dataUrl) {
           body.frame = { dataUrl };
@@ -452,7 +466,8 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
     try {
       return await work(handle, generation);
     } catch (error) {
-      if (!isAbortError(error) && context.isCurrent(generation, characterId)) deps.showError(failureOf(error));
+      if (!isAbortError(error) && context.isCurrent(generation, characterId))
+        deps.showError(failureOf(error));
       return failed;
     } finally {
       context.closeStream(handle);
@@ -479,7 +494,12 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
     await runReplyStream(characterId, undefined, async (handle, generation) => {
       const response = await context.transport.apiFetch(
         apiPath`/characters/${characterId}/messages/${row.id}/regenerate`,
-        { method: "POST", headers: STREAM_HEADERS, body: JSON.stringify({ requestId }), signal: signalFor(handle) },
+        {
+          method: "POST",
+          headers: STREAM_HEADERS,
+          body: JSON.stringify({ requestId }),
+          signal: signalFor(handle),
+        },
       );
       if (!response.ok) throw await refusalOf(response, REGENERATE_FAILED);
       if (isJsonAnswer(response)) return;
@@ -499,7 +519,13 @@ export function createChatSends(context: ChatControllerContext, extra: SendDepsE
           return false;
         }
         context.setRows((rows) => rows.filter((held) => held.id !== row.id));
-        void sendStreamedMessage(row.content, null, null, metadata.voiceUploadId, row.request_id || createUuid());
+        void sendStreamedMessage(
+          row.content,
+          null,
+          null,
+          metadata.voiceUploadId,
+          row.request_id || createUuid(),
+        );
         return true;
       }
       const quote =

@@ -23,12 +23,20 @@ const READY: SubmitFacts = {
 describe("decideSubmit", () => {
   it.each<[string, Partial<SubmitFacts>, SubmitDecision]>([
     ["a typed message goes by the continuous send, trimmed", {}, { kind: "continuous", text: "你好" }],
-    ["a typed message may go while a reply is in progress", { replyInProgress: true }, { kind: "continuous", text: "你好" }],
+    [
+      "a typed message may go while a reply is in progress",
+      { replyInProgress: true },
+      { kind: "continuous", text: "你好" },
+    ],
     ["no active character", { hasActiveCharacter: false }, { kind: "none" }],
     ["a full load runs", { fullLoadRunning: true }, { kind: "none" }],
     ["the chat feature is off", { chatEnabled: false }, { kind: "none" }],
     ["a blank draft", { draft: " \n " }, { kind: "none" }],
-    ["the model preference is not ready", { modelNotReady: true }, { kind: "refuse", message: MODEL_NOT_READY }],
+    [
+      "the model preference is not ready",
+      { modelNotReady: true },
+      { kind: "refuse", message: MODEL_NOT_READY },
+    ],
     ["offline, with the draft kept", { online: false }, { kind: "refuse", message: OFFLINE_NOT_SENT }],
     ["an attachment goes by the streamed send", { attachmentPending: true, draft: "" }, { kind: "streamed" }],
     [
@@ -62,7 +70,11 @@ describe("isComposerDisabled", () => {
     ["a voice message is being sent", { voiceSending: true }, true],
     ["the selection is not current", { selectionCurrent: false }, true],
     ["the model preference is busy", { modelNotReady: true }, true],
-    ["the model preference is busy during a reply: stop stays reachable", { modelNotReady: true, replyInProgress: true }, false],
+    [
+      "the model preference is busy during a reply: stop stays reachable",
+      { modelNotReady: true, replyInProgress: true },
+      false,
+    ],
     ["a full load runs", { fullLoadRunning: true }, true],
   ])("%s", (_label, change, disabled) => {
     expect(isComposerDisabled({ ...OPEN, ...change })).toBe(disabled);

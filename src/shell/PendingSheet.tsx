@@ -2,7 +2,7 @@
 // a way to close it. Escape, the backdrop and the close button close it, and
 // the focus goes back to where it was.
 
-import { useEffect, useId, useRef } from "react";
+import { useId, useRef } from "react";
 import { MotionIcon } from "../icons";
 import { useModalDialog } from "./core/modalDialog";
 import "./pending.css";
@@ -17,20 +17,7 @@ interface PendingSheetProps {
 export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useModalDialog(ref, true, { onEscape: onClose });
-
-  // A press on the backdrop lands on the dialog element itself.
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const onBackdrop = (event: MouseEvent) => {
-      if (event.target === dialog) closeRef.current();
-    };
-    dialog.addEventListener("click", onBackdrop);
-    return () => dialog.removeEventListener("click", onBackdrop);
-  }, []);
+  useModalDialog(ref, true, { onEscape: onClose, onBackdrop: onClose });
 
   return (
     <dialog

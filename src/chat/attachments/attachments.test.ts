@@ -37,7 +37,12 @@ function fakeCanvas(lengths: Record<number, number>): JpegSource & { asked: numb
 describe("encodeFrameJpeg", () => {
   it.each([
     ["fits at once", { 0.78: 200_000 }, [0.78], 200_000],
-    ["steps down until it fits", { 0.78: 500_000, 0.66: 400_000, 0.54: 340_000 }, [0.78, 0.66, 0.54], 340_000],
+    [
+      "steps down until it fits",
+      { 0.78: 500_000, 0.66: 400_000, 0.54: 340_000 },
+      [0.78, 0.66, 0.54],
+      340_000,
+    ],
     [
       "uses the last one when it is over the target but within the limit",
       { 0.78: 900_000, 0.66: 800_000, 0.54: 700_000, 0.42: 600_000, 0.3: 350_000 },
@@ -81,7 +86,9 @@ describe("shrinking a picture", () => {
         }) as unknown as ImageBitmap,
       createCanvas: (width: number, height: number) =>
         ({
-          getContext: () => ({ drawImage: (_i: unknown, _x: number, _y: number, w: number, h: number) => state.drawn.push(w, h) }),
+          getContext: () => ({
+            drawImage: (_i: unknown, _x: number, _y: number, w: number, h: number) => state.drawn.push(w, h),
+          }),
           toDataURL: () => "data:image/jpeg;base64,AAAA",
           width,
           height,
@@ -153,7 +160,7 @@ describe("a text file", () => {
 
   it("a long file with a long name is cut so that header and body hold exactly 12,000 units", () => {
     const name = `${"长".repeat(200)}.txt`;
-    const { text, attachment } = textAttachmentOf(name, "字".repeat(200 * 1024 / 3));
+    const { text, attachment } = textAttachmentOf(name, "字".repeat((200 * 1024) / 3));
     const header = `\n\n[用户上传文件：${"长".repeat(120)}]\n`;
     expect(text.startsWith(header)).toBe(true);
     expect(text).toHaveLength(12_000);
@@ -167,6 +174,8 @@ describe("a text file", () => {
     const { text } = textAttachmentOf("a.txt", "😀".repeat(7000));
     expect(text.length).toBe(11_999);
     expect(text.endsWith("😀")).toBe(true);
-    expect(textAttachmentOf(`${"x".repeat(119)}😀.txt`, "y").text).toContain(`[用户上传文件：${"x".repeat(119)}]`);
+    expect(textAttachmentOf(`${"x".repeat(119)}😀.txt`, "y").text).toContain(
+      `[用户上传文件：${"x".repeat(119)}]`,
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatStreamParser, readChatStream, STREAM_BROKEN, STREAM_UNREADABLE } from "./chatStream";
 import type { ChatStreamEvent } from "../types";
+import { ChatStreamParser, readChatStream, STREAM_BROKEN, STREAM_UNREADABLE } from "./chatStream";
 
 const encoder = new TextEncoder();
 

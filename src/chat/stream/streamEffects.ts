@@ -34,7 +34,11 @@ export interface StreamReading {
   parts: number;
 }
 
-export function startReading(characterId: string, requestId: string, replyRowId: string | null): StreamReading {
+export function startReading(
+  characterId: string,
+  requestId: string,
+  replyRowId: string | null,
+): StreamReading {
   return { characterId, requestId, replyRowId, paced: false, text: "", parts: 0 };
 }
 
@@ -193,7 +197,8 @@ export function applySendEvent(
       };
       return {
         rows: rows.map((row) =>
-          row.role === "user" && ((userId !== null && row.id === userId) || row.request_id === reading.requestId)
+          row.role === "user" &&
+          ((userId !== null && row.id === userId) || row.request_id === reading.requestId)
             ? { ...row, import_metadata: { ...(row.import_metadata ?? {}), model_switch: record } }
             : row,
         ),
