@@ -448,6 +448,11 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   readAloud = (text: string): Promise<void> => this.sends.readAloud(text);
   stopReadAloud = (): void => this.sends.stopReadAloud();
 
+  /** What a test hook sees when it serialises the root's state. */
+  toJSON(): ChatSnapshot {
+    return this.getSnapshot();
+  }
+
   /** Stops everything: at logout, at account deletion, or when the root goes away. */
   dispose = (): void => {
     if (this.#disposed) return;
@@ -640,9 +645,9 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     const view = this.#pacing.view(displayedRows, this.#ownRequestIds);
     const changedPending = view.pending !== s.revealPending;
     this.#patch({ displayedRows, shownRows: view.rows, revealPending: view.pending });
-    if (changedPending || displayedRows !== s.displayedRows) {
+    if (changedPending || view.rows !== s.shownRows) {
       this.#presence.setInputs(this.#presenceInputs());
-      if (this.#presenceOwner()) this.#activity.setInputs(displayedRows, this.#presenceOwner());
+      this.#activity.setInputs(view.rows, this.#presenceOwner());
     }
   }
 

@@ -14,6 +14,7 @@ export {
   OUTBOX_RESTORED_NOTICE,
   PROACTIVE_NOTICE,
 } from "./ChatController";
+export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
 export { clearChatHistory } from "./historyCache";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";

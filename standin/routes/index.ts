@@ -2,6 +2,7 @@ import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
+import { registerChatRoutes } from "./chat.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
@@ -12,6 +13,7 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
+  registerChatRoutes(router);
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);

@@ -16,6 +16,7 @@ import {
   readCharacter,
   readCharacterList,
 } from "../../characters";
+import { ChatController } from "../../chat";
 import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE, IS_NATIVE_APP } from "../api/platform";
@@ -192,6 +193,8 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.#tavernSessionTask(),
       this.#profileAvatarTask(),
       this.#updatePauseTask(),
+      this.#chatTask(),
+      this.#chatInputsTask(),
     ];
   }
 
@@ -455,6 +458,61 @@ export class RootController extends ExternalStore<RootSnapshot> {
         if (s.view === "chat" && s.user && s.activeCharacter) {
           localStore.write(STORAGE_KEYS.lastCharacterPrefix + s.user.id, s.activeCharacter.id);
         }
+        return undefined;
+      },
+    };
+  }
+
+  /** One chat controller per signed-in account, aborted with the account. */
+  #chatTask(): RootTask {
+    return {
+      key: (s) => s.user?.id ?? "",
+      start: (s, scope) => {
+        const accountId = s.user?.id;
+        if (!accountId) return undefined;
+        const chat = new ChatController({
+          accountId,
+          signal: scope.signal,
+          showNotice: this.showNotice,
+          showError: this.showError,
+          setErrorText: (error) => this.#set({ error }),
+          draft: { read: () => this.#state.draft, write: (draft) => this.#set({ draft }) },
+          characterOf: (id) =>
+            this.#state.characters.find((character) => character.id === id) ??
+            (this.#state.assistant?.id === id ? this.#state.assistant : null),
+        });
+        this.#set({ chat });
+        return () => {
+          chat.dispose();
+          if (this.#state.chat === chat) this.#set({ chat: null });
+        };
+      },
+    };
+  }
+
+  /** Hands the chat its selection and what it needs to know of the screen. */
+  #chatInputsTask(): RootTask {
+    const inputs = (s: RootSnapshot) => ({
+      selected: s.selectedCharacterId,
+      selection: s.selection,
+      surroundings: {
+        chatView: s.view === "chat",
+        listed: s.listedCharacter !== null,
+        astrbotTestChat: s.astrbotTestChat,
+        replyNotesOn: false,
+        visionAvailable: s.visionAvailable,
+        chatEnabled: s.chatEnabled,
+        callOpen: s.call !== null,
+      },
+    });
+    return {
+      key: (s) => (s.chat ? JSON.stringify(inputs(s)) : ""),
+      start: (s) => {
+        const { chat } = s;
+        if (!chat) return undefined;
+        const next = inputs(s);
+        chat.setSurroundings(next.surroundings);
+        chat.setSelection(next.selected, next.selection);
         return undefined;
       },
     };
@@ -1002,7 +1060,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.showError(error);
       throw error;
     }
-    await this.#neighbours.loadChatMessages(listed.id);
+    await (this.#state.chat?.loadChatMessages(listed.id) ?? this.#neighbours.loadChatMessages(listed.id));
     this.#set({ proactiveSheetOpen: false });
     this.showNotice(NOTICE_PROACTIVE_SENT);
   };

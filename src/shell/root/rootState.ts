@@ -1,6 +1,7 @@
 // The root's state and the values derived from it whenever it changes.
 
 import type { Character } from "../../characters";
+import type { ChatController } from "../../chat";
 import type { TavernSession } from "../../roleplay";
 import type { AppConfig, ViewName } from "../config/types";
 import type { BackgroundAlertsStatus } from "../native/plugins";
@@ -77,6 +78,8 @@ export interface RootState {
   brand: AppConfig["brand"];
   /** The configuration allows chatting (and sending). */
   chatEnabled: boolean;
+  /** The open chat of the signed-in account; replaced with the account. */
+  chat: ChatController | null;
 }
 
 /** A call being held: with whom, in which mode, and the session open when it started. */
@@ -171,6 +174,7 @@ export function initialRootState(config: AppConfig, chatEnabled = true): RootSta
     configVersion: config.version,
     brand: config.brand,
     chatEnabled,
+    chat: null,
   };
 }
 

@@ -2,7 +2,7 @@
 // states, the session sheet, and the places of the chat's own widgets.
 
 import { type Character, useCharacterVisual } from "../../characters";
-import { AssistantWelcome } from "../../chat";
+import { AgentActivityLine, AssistantWelcome, ChatRows } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import type { RootController } from "../root/RootController";
@@ -52,7 +52,7 @@ function CharacterWelcome({
 }
 
 export function ChatView({ controller, state }: ChatViewProps) {
-  const { listedCharacter, activeCharacter, tavernSession } = state;
+  const { listedCharacter, activeCharacter, tavernSession, chat } = state;
   const roleplay = tavernSession?.source_format === "roleplay_script";
   const background = useCharacterVisual(activeCharacter, "background");
 
@@ -98,7 +98,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
         </section>
       ) : null}
       <div
-        className={background ? "chat-rows has-background" : "chat-rows"}
+        className={`chat-rows${background ? " has-background" : ""}${chat && activeCharacter ? " has-chat-list" : ""}`}
         data-assistant-chat={state.assistantChat ? "true" : undefined}
         style={
           background
@@ -106,8 +106,10 @@ export function ChatView({ controller, state }: ChatViewProps) {
             : undefined
         }
       >
-        {/* The chat's older-page edge and history status line come first here, its rows and activity line after the welcome. */}
-        {empty}
+        {chat && activeCharacter ? <ChatRows controller={chat} view={state.view} empty={empty} /> : empty}
+        {chat && listedCharacter && !state.currentSessionId && !state.astrbotTestChat ? (
+          <AgentActivityLine controller={chat} />
+        ) : null}
       </div>
       {state.sessionSheetOpen && listedCharacter ? (
         <TavernSessionSheet
