@@ -29,8 +29,11 @@ export interface RouteReply {
   bytes?: Buffer;
   contentType?: string;
   headers?: Record<string, string | string[]>;
-  /** Server-sent chunks, written in order with the given pauses. */
-  stream?: AsyncIterable<string>;
+  /**
+   * Chunks written in order (bytes may split a character); a stream that throws
+   * breaks the connection mid-way instead of ending it.
+   */
+  stream?: AsyncIterable<string | Uint8Array>;
 }
 
 export type RouteHandler = (ctx: RouteContext) => RouteReply | Promise<RouteReply>;

@@ -87,8 +87,9 @@ function send(res: ServerResponse, reply: RouteReply): Promise<void> {
           if (res.destroyed) break;
           res.write(piece);
         }
-      } finally {
         res.end();
+      } catch {
+        res.destroy();
       }
     })();
   }

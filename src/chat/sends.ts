@@ -7,6 +7,7 @@ import { ApiError, apiPath, isAbortError } from "../shell";
 import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
 import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
+import { attachGenerationError } from "./replyText";
 import { createUuid, sendRequestId } from "./requestId";
 import { readChatRows } from "./rows";
 import { ChatStreamError, readChatStream } from "./stream/chatStream";
@@ -18,7 +19,6 @@ import {
   RETRY_FAILED,
   type StreamEffects,
   startReading,
-  withGenerationError,
 } from "./stream/streamEffects";
 import { decideSubmit, MODEL_NOT_READY, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
@@ -195,7 +195,7 @@ export function createChatSends(
     context.setRows((rows) =>
       rows.map((row) =>
         match(row)
-          ? { ...row, status: "failed", import_metadata: withGenerationError(row.import_metadata, error) }
+          ? { ...row, status: "failed", import_metadata: attachGenerationError(row.import_metadata, error) }
           : row,
       ),
     );

@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerChatRoutes } from "./chat.ts";
+import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
@@ -14,6 +15,7 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
+  registerChatSendRoutes(router);
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);

@@ -2,7 +2,7 @@
 // the streamed send, regenerate and retry. Plain functions over the held rows
 // and a small reading state; the toasts they call for come back as effects.
 
-import type { ChatMessage, ChatStreamEvent, ImportMetadata } from "../types";
+import type { ChatMessage, ChatStreamEvent } from "../types";
 
 const textOf = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
@@ -322,13 +322,4 @@ export function applyRetryEvent(
     default:
       return { rows: [...rows], effects };
   }
-}
-
-/** The metadata of a failed row: the quota code kept when the failure carries one of the three. */
-export function withGenerationError(metadata: ImportMetadata | null | undefined, error: unknown) {
-  const code = error && typeof error === "object" ? (error as { code?: unknown }).code : undefined;
-  if (code === "TOKEN_LIMIT" || code === "MEMBERSHIP_LIMIT" || code === "WALLET_INSUFFICIENT") {
-    return { ...(metadata ?? {}), generationError: code } as ImportMetadata;
-  }
-  return metadata ?? undefined;
 }
