@@ -73,6 +73,10 @@ import {
   Wallet,
   WalletCards,
   X,
+  Copy,
+  RotateCcw,
+  Volume2,
+  Sparkles,
 } from "lucide";
 
 export type { IconNode };
@@ -146,6 +150,10 @@ export const ICON_NODES = {
   Square,
   Star,
   Trash2,
+  Copy,
+  RotateCcw,
+  Volume2,
+  Sparkles,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICON_NODES | (string & {});

@@ -3,3 +3,4 @@
 
 export { CallOverlay, type CallOverlayProps } from "./CallOverlay";
 export type { VoicePageProps } from "./VoicePage";
+export { PLAYBACK_CANCELLED, playAudioWithWatchdog } from "./playback";

@@ -1,0 +1,279 @@
+// The body of one row: reply parts drawn apart (dialogue, scene, thought),
+// stickers, a voice message, notices and the quoting of a sentence.
+
+import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { EmojiText } from "../emoji";
+import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
+import type { ChatMessage, ChatQuote } from "../types";
+import { codeSpans } from "./codeSpans";
+import { QuotaNotice } from "./QuotaNotice";
+import { StickerImage } from "./StickerImage";
+import { rowStickers } from "./stickerKey";
+import { VoiceMessagePlayer } from "./VoiceMessagePlayer";
+
+export const VISION_REFUSAL_TEXT = "画面理解未能回应这张图片，请调整图片或问题后重新发送。";
+export const REPLY_INCOMPLETE_TEXT = "这条回复还没说完，发送“继续”可以接着聊。";
+const QUOTE_PRESS_MS = 520;
+const QUOTE_DRIFT_PX = 9;
+const QUOTE_MAX = 600;
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  onQuote?: (quote: ChatQuote) => void;
+  onViewQuota?: () => void;
+}
+
+function QuotedPassage({ message }: { message: ChatMessage }) {
+  if (!message.quoted_text) return null;
+  return (
+    <div className="message-quoted">
+      <small>引用 TA 的话</small>
+      <span>{stripEmphasis(message.quoted_text)}</span>
+    </div>
+  );
+}
+
+/** Dialogue text with code drawn as code and emoji as pictures. */
+function DialogueText({ text }: { text: string }) {
+  const spans = codeSpans(text);
+  return (
+    <>
+      {spans.map((span, index) => {
+        // biome-ignore-start lint/suspicious/noArrayIndexKey: positional spans of one text
+        if (span.kind === "block")
+          return (
+            <pre key={index} className="message-code">
+              <code>{span.text}</code>
+            </pre>
+          );
+        if (span.kind === "code") return <code key={index}>{span.text}</code>;
+        return <EmojiText key={index} text={span.text} />;
+        // biome-ignore-end lint/suspicious/noArrayIndexKey: positional spans of one text
+      })}
+    </>
+  );
+}
+
+function Stickers({ keys }: { keys: string[] }) {
+  if (keys.length === 0) return null;
+  return (
+    <div className="message-stickers">
+      {keys.map((key, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a row may show one sticker twice
+        <StickerImage key={`${index}:${key}`} stickerKey={key} />
+      ))}
+    </div>
+  );
+}
+
+function TypingMark() {
+  return (
+    <span className="typing-mark" role="img" aria-label="正在输入">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+/** Long-press and context-menu picking of one sentence to quote. */
+function useQuoteCandidate() {
+  const [candidate, setCandidate] = useState<string | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const stopPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => stopPress, []);
+
+  const pick = (element: HTMLElement, sentence: string) => {
+    const selection = typeof window.getSelection === "function" ? window.getSelection() : null;
+    const selected = selection?.toString().trim() ?? "";
+    const inside =
+      selection !== null &&
+      selection.anchorNode !== null &&
+      selection.focusNode !== null &&
+      element.contains(selection.anchorNode) &&
+      element.contains(selection.focusNode);
+    setCandidate(selected && inside && selected.length <= QUOTE_MAX ? selected : sentence.trim().slice(0, QUOTE_MAX));
+  };
+
+  const sentenceHandlers = (sentence: string) => ({
+    onPointerDown(event: ReactPointerEvent<HTMLElement>) {
+      if (event.pointerType === "mouse") return;
+      stopPress();
+      const element = event.currentTarget;
+      press.current = {
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          pick(element, sentence);
+        }, QUOTE_PRESS_MS),
+      };
+    },
+    onPointerMove(event: ReactPointerEvent<HTMLElement>) {
+      const start = press.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > QUOTE_DRIFT_PX) stopPress();
+    },
+    onPointerUp: stopPress,
+    onPointerCancel: stopPress,
+    onContextMenu(event: React.MouseEvent<HTMLElement>) {
+      event.preventDefault();
+      stopPress();
+      pick(event.currentTarget, sentence);
+    },
+  });
+
+  return { candidate, clear: () => setCandidate(null), sentenceHandlers };
+}
+
+export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubbleProps) {
+  const quoting = useQuoteCandidate();
+  const metadata = message.import_metadata ?? {};
+  const content = message.content;
+  const blank = content.trim() === "";
+  const assistant = message.role === "assistant";
+
+  // 1. Out of quota: what was said, then the notice.
+  if (readRowQuotaError(message)) {
+    return (
+      <>
+        {content !== "" ? (
+          <div className="bubble">
+            <QuotedPassage message={message} />
+            <span className="bubble-text">{stripEmphasis(content)}</span>
+          </div>
+        ) : null}
+        <QuotaNotice message={message} onViewQuota={onViewQuota} />
+      </>
+    );
+  }
+
+  // 2, 3. A failed reply without text: the recovery panel or the refusal hint stands in.
+  if (assistant && message.status === "failed" && blank) {
+    if (metadata.modelRefusal === true && metadata.modelRefusalVision === true)
+      return <div className="bubble">{VISION_REFUSAL_TEXT}</div>;
+    return null;
+  }
+
+  // 4. A voice message.
+  if (!assistant && metadata.userVoice === true) {
+    return (
+      <div className="bubble user-voice-bubble">
+        <VoiceMessagePlayer messageId={message.id} requested={message.status === "done"} />
+        {message.status !== "done" ? <small className="voice-message-status">语音发送中…</small> : null}
+        <details className="voice-transcript">
+          <summary>查看文字</summary>
+          <span>{content}</span>
+        </details>
+      </div>
+    );
+  }
+
+  const stickers = rowStickers(metadata);
+
+  // 5. A sticker the user sent: the picture, not the text it carries.
+  if (!assistant && stickers.length > 0) {
+    return (
+      <>
+        <Stickers keys={stickers} />
+        {metadata.stickerVisionUnavailable === true ? (
+          <small className="message-note">图片暂未识别，角色只收到表情名称</small>
+        ) : null}
+      </>
+    );
+  }
+
+  // 6. A reply with text: its parts drawn apart.
+  if (assistant && !blank) {
+    const generating = message.status === "generating";
+    const partial = generating || metadata.replyIncomplete === true;
+    const parts = splitReplySegments(content, partial);
+    const head = metadata.stickerPlacement === "head";
+    const candidate = quoting.candidate;
+    return (
+      <>
+        {head ? <Stickers keys={stickers} /> : null}
+        {parts.map((part, index) => {
+          const text = stripEmphasis(part.text, generating);
+          const key = `${index}:${part.kind}`;
+          if (part.kind === "scene")
+            return (
+              <div key={key} className="bubble narration" role="note" aria-label="场景描写">
+                {text}
+              </div>
+            );
+          if (part.kind === "thought")
+            return (
+              <div key={key} className="bubble narration inner-thought" role="note" aria-label="内心独白">
+                {text}
+              </div>
+            );
+          const showMenu = onQuote && candidate !== null && text.includes(candidate);
+          return (
+            <div key={key} className="bubble">
+              {index === 0 ? <QuotedPassage message={message} /> : null}
+              {onQuote && !text.includes("```") ? (
+                <span className="bubble-text">
+                  {splitSentences(text).map((sentence, at) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: positional sentences of one text
+                    <span key={at} className="quotable-sentence" {...quoting.sentenceHandlers(sentence)}>
+                      <DialogueText text={sentence} />
+                    </span>
+                  ))}
+                </span>
+              ) : (
+                <span className="bubble-text">
+                  <DialogueText text={text} />
+                </span>
+              )}
+              {showMenu ? (
+                <span className="quote-menu" role="menu">
+                  <button
+                    type="button"
+                    role="menuitem"
+                    onClick={() => {
+                      onQuote({ messageId: message.id, text: candidate });
+                      quoting.clear();
+                    }}
+                  >
+                    引用这句话
+                  </button>
+                  <button type="button" role="menuitem" aria-label="关闭引用菜单" onClick={quoting.clear}>
+                    ×
+                  </button>
+                </span>
+              ) : null}
+            </div>
+          );
+        })}
+        {head ? null : <Stickers keys={stickers} />}
+        {message.status === "done" && metadata.replyIncomplete === true ? (
+          <small className="message-note reply-incomplete" role="status">
+            {REPLY_INCOMPLETE_TEXT}
+          </small>
+        ) : null}
+        <VoiceMessagePlayer
+          id={typeof metadata.voiceOutput === "string" ? metadata.voiceOutput : null}
+          messageId={message.id}
+          requested={message.status === "done" && metadata.voiceRequested === true}
+        />
+      </>
+    );
+  }
+
+  // 7. Typed text, or a reply that has no text yet.
+  return (
+    <div className="bubble">
+      <QuotedPassage message={message} />
+      {content === "" ? (
+        <TypingMark />
+      ) : (
+        <span className="bubble-text">
+          <EmojiText text={content} />
+        </span>
+      )}
+    </div>
+  );
+}
