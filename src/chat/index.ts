@@ -15,6 +15,8 @@ export {
   PROACTIVE_NOTICE,
 } from "./ChatController";
 export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
+export { ChatComposerPanel, type ChatComposerPanelProps } from "./composer/ChatComposerPanel";
+export { sendDraftInsert } from "./composer/draftDom";
 export { clearChatHistory } from "./historyCache";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";

@@ -23,6 +23,7 @@ import {
   ChevronUp,
   CircleAlert,
   ContactRound,
+  Copy,
   Cpu,
   Crown,
   Drama,
@@ -54,6 +55,7 @@ import {
   Plus,
   Quote,
   RefreshCw,
+  RotateCcw,
   Search,
   SendHorizontal,
   Settings,
@@ -61,6 +63,7 @@ import {
   Shirt,
   SlidersHorizontal,
   Smile,
+  Sparkles,
   Square,
   SquarePen,
   Star,
@@ -70,13 +73,10 @@ import {
   UserRound,
   UsersRound,
   Video,
+  Volume2,
   Wallet,
   WalletCards,
   X,
-  Copy,
-  RotateCcw,
-  Volume2,
-  Sparkles,
 } from "lucide";
 
 export type { IconNode };

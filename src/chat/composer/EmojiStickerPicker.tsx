@@ -6,6 +6,7 @@ import { createPortal } from "react-dom";
 import { MotionIcon } from "../../icons";
 import { errorMessage } from "../../shell";
 import { type EmojiEntry, InlineEmoji } from "../emoji";
+import { SavedStickerImage } from "../messages/StickerImage";
 import {
   addSavedSticker,
   EMOJI_CATEGORY_CHOICES,
@@ -19,7 +20,6 @@ import {
   STICKER_LABEL_MAX,
   stickerLabel,
 } from "./emojiPicker";
-import { SavedStickerThumb } from "./SavedStickerThumb";
 
 export const STICKER_IMAGE_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
 
@@ -288,7 +288,7 @@ export function EmojiStickerPicker({ disabled, onSend, onEmoji, dock, onOpen }: 
                   )
                 }
               >
-                <SavedStickerThumb id={sticker.id} label={sticker.label} />
+                <SavedStickerImage id={sticker.id} label={sticker.label} />
                 <span className="sticker-label">{sticker.label}</span>
                 <span className="sticker-mark" aria-hidden="true">
                   {selected ? <MotionIcon name="Check" size={14} /> : null}
@@ -306,7 +306,7 @@ export function EmojiStickerPicker({ disabled, onSend, onEmoji, dock, onOpen }: 
                   setOpen(false);
                 }}
               >
-                <SavedStickerThumb id={sticker.id} label={sticker.label} />
+                <SavedStickerImage id={sticker.id} label={sticker.label} />
                 <span className="sticker-label">{sticker.label}</span>
               </button>
             );

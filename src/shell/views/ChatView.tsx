@@ -2,7 +2,7 @@
 // states, the session sheet, and the places of the chat's own widgets.
 
 import { type Character, useCharacterVisual } from "../../characters";
-import { AgentActivityLine, AssistantWelcome, ChatRows } from "../../chat";
+import { AgentActivityLine, AssistantWelcome, ChatComposerPanel, ChatRows } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import type { RootController } from "../root/RootController";
@@ -120,7 +120,26 @@ export function ChatView({ controller, state }: ChatViewProps) {
           onError={controller.showError}
         />
       ) : null}
-      {/* The deferred-reply bar and the composer (disabled while state.composerDisabled) stand below the rows. */}
+      {/* The deferred-reply bar stands between the rows and the composer. */}
+      {chat && activeCharacter ? (
+        <ChatComposerPanel
+          controller={chat}
+          draft={state.draft}
+          onDraft={(text) => {
+            controller.setDraft(text);
+            chat.draftChanged();
+          }}
+          toolsOpen={state.composerToolsOpen}
+          onTools={controller.setComposerToolsOpen}
+          onSessions={() => controller.setSessionSheetOpen(true)}
+          hasCharacter={listedCharacter !== null}
+          disabled={state.composerDisabled}
+          models={state.models}
+          defaultModelId={state.defaultModelId}
+          astrbotTestChat={state.astrbotTestChat}
+          callActive={state.call !== null}
+        />
+      ) : null}
     </div>
   );
 }
