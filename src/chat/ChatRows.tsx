@@ -5,8 +5,8 @@
 import "./chatRows.css";
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ChatController } from "./ChatController";
+import { MessageList, type MessageListSurroundings } from "./messages";
 import { OlderMessagesLoader } from "./olderMessages";
-import { MESSAGE_ID_ATTRIBUTE } from "./onScreen";
 import { useChat } from "./useChat";
 
 export const HISTORY_SYNCING = "正在同步聊天记录…";
@@ -24,6 +24,8 @@ export interface ChatRowsProps {
   view: string;
   /** Drawn in place of the rows while the chat is empty and loaded (the welcome). */
   empty?: React.ReactNode;
+  /** The screen around the rows: the character, the models, the root's actions. */
+  surroundings: MessageListSurroundings;
 }
 
 export function ChatHistoryStatus({ controller }: { controller: ChatController }) {
@@ -71,7 +73,7 @@ export function AgentActivityLine({ controller }: { controller: ChatController }
   );
 }
 
-export function ChatRows({ controller, view, empty }: ChatRowsProps) {
+export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProps) {
   const rows = useChat(controller, (s) => s.shownRows);
   const hasMore = useChat(controller, (s) => s.hasMore);
   const chatScope = useChat(controller, (s) => JSON.stringify([s.accountId, s.characterId, s.sessionId]));
@@ -143,18 +145,7 @@ export function ChatRows({ controller, view, empty }: ChatRowsProps) {
       <ChatHistoryStatus controller={controller} />
       {rows.length === 0 && settled ? empty : null}
       {rows.length > 0 ? (
-        <ol className="chat-row-list">
-          {rows.map((row) => (
-            <li
-              key={row.id}
-              {...{ [MESSAGE_ID_ATTRIBUTE]: row.id }}
-              className={`chat-plain-row is-${row.role}`}
-              data-status={row.status}
-            >
-              {row.content}
-            </li>
-          ))}
-        </ol>
+        <MessageList controller={controller} rows={rows} scrollBox={box} surroundings={surroundings} />
       ) : null}
     </div>
   );

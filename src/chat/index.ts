@@ -17,7 +17,15 @@ export {
 export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
 export { ChatComposerPanel, type ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { sendDraftInsert } from "./composer/draftDom";
+export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
+export {
+  type MessageListSurroundings,
+  readStickerKey,
+  STICKER_LABELS,
+  StickerImage,
+  VoiceMessagePlayer,
+} from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
 export type { ChatSendOperations, StickerChoice } from "./sends";

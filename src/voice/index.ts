@@ -2,5 +2,5 @@
 // loaded on first use through its own module.
 
 export { CallOverlay, type CallOverlayProps } from "./CallOverlay";
-export type { VoicePageProps } from "./VoicePage";
 export { PLAYBACK_CANCELLED, playAudioWithWatchdog } from "./playback";
+export type { VoicePageProps } from "./VoicePage";

@@ -1,7 +1,7 @@
 // One row of the message list: its time separator, avatar, bubble with the
 // send-time toggle, the failed-reply panel, notices and the status line.
 
-import { memo, type MouseEvent, type ReactNode, useState } from "react";
+import { type MouseEvent, memo, type ReactNode, useState } from "react";
 import { MotionIcon } from "../../icons";
 import type { ModelTier } from "../../shell";
 import { isReplyContinuation, readRowQuotaError, replyGroupText } from "../replyText";
@@ -208,7 +208,9 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
 
   const retry = showsRetry(row, astrbotTestChat);
   const regenerate = !context.inSession && canRegenerate(rows, index, false);
-  const sessionTools = context.inSession ? context.renderSessionTools?.(row, index === rows.length - 1) : null;
+  const sessionTools = context.inSession
+    ? context.renderSessionTools?.(row, index === rows.length - 1)
+    : null;
   const copyShown = showsCopy(row);
   const readShown = showsReadAloud(row);
   const statusLine = statusText || copyShown || retry || regenerate || sessionTools || readShown;
@@ -237,11 +239,7 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
           <MessageTimeToggle value={row.created_at}>
             <MessageBubble
               message={row}
-              onQuote={
-                assistant && row.status === "done"
-                  ? (quote) => context.onQuote(quote)
-                  : undefined
-              }
+              onQuote={assistant && row.status === "done" ? (quote) => context.onQuote(quote) : undefined}
               onViewQuota={() =>
                 context.onViewQuota(quota?.code === "WALLET_INSUFFICIENT" ? "wallet" : "quota")
               }
@@ -267,7 +265,13 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
             <div className="message-status-line">
               {statusText ? <span className={`message-status is-${row.status}`}>{statusText}</span> : null}
               {copyShown ? (
-                <button type="button" className="message-action is-icon" title="复制" aria-label="复制" onClick={copy}>
+                <button
+                  type="button"
+                  className="message-action is-icon"
+                  title="复制"
+                  aria-label="复制"
+                  onClick={copy}
+                >
                   <MotionIcon name="Copy" size={15} />
                 </button>
               ) : null}
@@ -315,8 +319,5 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
  */
 export const ChatMessageRow = memo(
   ChatMessageRowView,
-  (a, b) =>
-    a.row === b.row &&
-    a.index === b.index &&
-    a.context === b.context,
+  (a, b) => a.row === b.row && a.index === b.index && a.context === b.context,
 );

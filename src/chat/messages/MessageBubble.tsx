@@ -84,7 +84,12 @@ function useQuoteCandidate() {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
-  useEffect(() => stopPress, []);
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
 
   const pick = (element: HTMLElement, sentence: string) => {
     const selection = typeof window.getSelection === "function" ? window.getSelection() : null;
@@ -95,7 +100,9 @@ function useQuoteCandidate() {
       selection.focusNode !== null &&
       element.contains(selection.anchorNode) &&
       element.contains(selection.focusNode);
-    setCandidate(selected && inside && selected.length <= QUOTE_MAX ? selected : sentence.trim().slice(0, QUOTE_MAX));
+    setCandidate(
+      selected && inside && selected.length <= QUOTE_MAX ? selected : sentence.trim().slice(0, QUOTE_MAX),
+    );
   };
 
   const sentenceHandlers = (sentence: string) => ({

@@ -157,7 +157,9 @@ export function ReplyRecovery({
           {retrying ? "正在重试…" : "原模型重试"}
         </button>
       </div>
-      {otherOpen ? null : <small className="reply-recovery-small">暂无其他已开放模型，仍可尝试原模型。</small>}
+      {otherOpen ? null : (
+        <small className="reply-recovery-small">暂无其他已开放模型，仍可尝试原模型。</small>
+      )}
       {!dialogOpen && error ? (
         <p className="reply-recovery-error" role="alert">
           {error}
@@ -219,7 +221,8 @@ function RecoveryModelDialog(props: RecoveryModelDialogProps) {
     onEscape: () => {
       if (!retryingRef.current) closeRef.current();
     },
-    initialFocus: () => listRef.current?.querySelector<HTMLElement>('[aria-checked="true"]:not(:disabled)') ?? null,
+    initialFocus: () =>
+      listRef.current?.querySelector<HTMLElement>('[aria-checked="true"]:not(:disabled)') ?? null,
   });
 
   // A press on the backdrop lands on the dialog element itself.
@@ -266,18 +269,32 @@ function RecoveryModelDialog(props: RecoveryModelDialogProps) {
             <h2 id="reply-recovery-title">换个模型继续聊</h2>
             <p>刚才的消息已保留，选好后再重试。</p>
           </div>
-          <button type="button" className="reply-recovery-close" aria-label="关闭模型选择" disabled={retrying} onClick={onClose}>
+          <button
+            type="button"
+            className="reply-recovery-close"
+            aria-label="关闭模型选择"
+            disabled={retrying}
+            onClick={onClose}
+          >
             <MotionIcon name="X" size={18} />
           </button>
         </header>
         {offered.length === 0 ? (
           <p className="reply-recovery-empty">暂无可选择的模型，请稍后再试。</p>
         ) : (
-          <div ref={listRef} className="reply-recovery-options" role="radiogroup" aria-label="重试使用的模型" onKeyDown={move}>
+          <div
+            ref={listRef}
+            className="reply-recovery-options"
+            role="radiogroup"
+            aria-label="重试使用的模型"
+            onKeyDown={move}
+          >
             {offered.map((model) => {
               const isCurrent = model.id === current;
               const tag = isCurrent ? "当前模型" : model.available ? "可回复" : "暂未开放";
               return (
+                // A radio of rich content: name, tag, description and rate in one pressable row.
+                // biome-ignore lint/a11y/useSemanticElements: a native radio cannot hold this layout
                 <button
                   key={model.id}
                   type="button"
@@ -286,7 +303,9 @@ function RecoveryModelDialog(props: RecoveryModelDialogProps) {
                   aria-checked={model.id === choice}
                   tabIndex={model.id === choice ? 0 : -1}
                   disabled={!enabled(model)}
-                  className={model.id === choice ? "reply-recovery-option is-chosen" : "reply-recovery-option"}
+                  className={
+                    model.id === choice ? "reply-recovery-option is-chosen" : "reply-recovery-option"
+                  }
                   onClick={() => onChoice(model.id)}
                 >
                   <span className="reply-recovery-option-name">
@@ -300,7 +319,9 @@ function RecoveryModelDialog(props: RecoveryModelDialogProps) {
                   >
                     {tag}
                   </span>
-                  {model.description ? <span className="reply-recovery-option-text">{model.description}</span> : null}
+                  {model.description ? (
+                    <span className="reply-recovery-option-text">{model.description}</span>
+                  ) : null}
                   <span className="reply-recovery-option-rate">
                     用量倍率 {String(model.multiplier ?? "")}×
                   </span>
@@ -324,7 +345,12 @@ function RecoveryModelDialog(props: RecoveryModelDialogProps) {
               ) : null}
             </p>
           ) : null}
-          <button type="button" className="reply-recovery-submit" disabled={!canSwitch} onClick={props.onRetry}>
+          <button
+            type="button"
+            className="reply-recovery-submit"
+            disabled={!canSwitch}
+            onClick={props.onRetry}
+          >
             {retrying ? "正在切换并重试…" : "切换并重试"}
           </button>
         </footer>

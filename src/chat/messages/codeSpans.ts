@@ -26,7 +26,8 @@ export function codeSpans(text: string): TextSpan[] {
     const inner = text.slice(open + FENCE.length, close < 0 ? text.length : close);
     // The fence line may name a language; it is not part of the code.
     const newline = inner.indexOf("\n");
-    const body = newline >= 0 && /^[\w+#.-]*$/.test(inner.slice(0, newline).trim()) ? inner.slice(newline + 1) : inner;
+    const body =
+      newline >= 0 && /^[\w+#.-]*$/.test(inner.slice(0, newline).trim()) ? inner.slice(newline + 1) : inner;
     spans.push({ kind: "block", text: body.replace(/\n$/, "") });
     at = close < 0 ? text.length : close + FENCE.length;
   }

@@ -25,7 +25,12 @@ describe("row status line", () => {
     ["sending", row({ role: "user", status: "sending" }), "发送中", false],
     ["pending", row({ role: "user", status: "pending" }), "发送未确认", true],
     ["failed user", row({ role: "user", status: "failed" }), "发送失败", true],
-    ["refused user", row({ role: "user", status: "failed", import_metadata: { modelRefusal: true } }), "模型未回应", true],
+    [
+      "refused user",
+      row({ role: "user", status: "failed", import_metadata: { modelRefusal: true } }),
+      "模型未回应",
+      true,
+    ],
     ["user out of quota", row({ role: "user", status: "failed", import_metadata: quota }), null, true],
     ["failed reply", row({ status: "failed" }), null, false],
     ["reply out of quota", row({ status: "failed", import_metadata: quota }), null, true],

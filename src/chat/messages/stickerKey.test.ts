@@ -10,7 +10,10 @@ describe("sticker keys", () => {
 
   it.each([
     [`user:${UUID}`, { kind: "saved", id: UUID }],
-    ["user:0F8FAD5BD9CB469FA16570867728950EABCD", { kind: "saved", id: "0F8FAD5BD9CB469FA16570867728950EABCD" }],
+    [
+      "user:0F8FAD5BD9CB469FA16570867728950EABCD",
+      { kind: "saved", id: "0F8FAD5BD9CB469FA16570867728950EABCD" },
+    ],
     [`fusion:${UUID.toUpperCase()}`, { kind: "fusion", id: UUID.toUpperCase() }],
     ["gallery:cat_01-b", { kind: "gallery", url: "/api/stickers/cat_01-b" }],
     ["hug", { kind: "builtin", label: "抱抱", url: "/stickers/mossel/hug.png" }],
@@ -36,7 +39,11 @@ describe("sticker keys", () => {
   });
 
   it.each([
-    ["three texts of a longer list", { stickers: ["a", 3, "b", "c", "d", "e"], sticker: "hug" }, ["a", "b", "c"]],
+    [
+      "three texts of a longer list",
+      { stickers: ["a", 3, "b", "c", "d", "e"], sticker: "hug" },
+      ["a", "b", "c"],
+    ],
     ["an empty list hides the single key", { stickers: [], sticker: "hug" }, []],
     ["the single key without a list", { sticker: "hug" }, ["hug"]],
     ["no metadata", null, []],

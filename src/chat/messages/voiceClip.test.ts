@@ -46,7 +46,12 @@ describe("loadVoiceClip", () => {
       path.endsWith("audio=1") ? new Response(new Blob(["RIFF"])) : { state: states.shift() },
     );
     const seen: string[] = [];
-    const result = await loadVoiceClip({ kind: "own", messageId: "m 1" }, new AbortController().signal, (s) => seen.push(s), deps);
+    const result = await loadVoiceClip(
+      { kind: "own", messageId: "m 1" },
+      new AbortController().signal,
+      (s) => seen.push(s),
+      deps,
+    );
     expect(result.state).toBe("ready");
     expect(seen).toEqual(["pending", "generating", "ready"]);
     expect(paths.at(-1)).toBe("/messages/m%201/voice?audio=1");
@@ -54,20 +59,46 @@ describe("loadVoiceClip", () => {
 
   it("fails after 90 s of pending, and ends on another server state", async () => {
     const pending = fakeDeps(async () => ({ state: "pending" }));
-    expect((await loadVoiceClip({ kind: "own", messageId: "m" }, new AbortController().signal, undefined, pending.deps)).state).toBe("failed");
+    expect(
+      (
+        await loadVoiceClip(
+          { kind: "own", messageId: "m" },
+          new AbortController().signal,
+          undefined,
+          pending.deps,
+        )
+      ).state,
+    ).toBe("failed");
     expect(pending.paths.length).toBe(37);
     const gone = fakeDeps(async () => ({ state: "unavailable" }));
-    expect((await loadVoiceClip({ kind: "own", messageId: "m" }, new AbortController().signal, undefined, gone.deps)).state).toBe("unavailable");
+    expect(
+      (
+        await loadVoiceClip(
+          { kind: "own", messageId: "m" },
+          new AbortController().signal,
+          undefined,
+          gone.deps,
+        )
+      ).state,
+    ).toBe("unavailable");
   });
 
   it("only waits while the page is hidden and fails at its first visible attempt after 90 s", async () => {
     let hidden = true;
-    const { deps, paths, advance } = fakeDeps(async () => ({ state: "pending" }), () => hidden);
+    const { deps, paths, advance } = fakeDeps(
+      async () => ({ state: "pending" }),
+      () => hidden,
+    );
     deps.sleep = async (ms) => {
       advance(ms);
       if (ms === 5000 && paths.length === 0 && deps.now() >= 100_000) hidden = false;
     };
-    const result = await loadVoiceClip({ kind: "own", messageId: "m" }, new AbortController().signal, undefined, deps);
+    const result = await loadVoiceClip(
+      { kind: "own", messageId: "m" },
+      new AbortController().signal,
+      undefined,
+      deps,
+    );
     expect(result.state).toBe("failed");
     expect(paths).toEqual([]);
   });
@@ -75,9 +106,15 @@ describe("loadVoiceClip", () => {
   it("counts an attempt past its 20 s limit as a failure, not as a cancellation", async () => {
     vi.useFakeTimers();
     const { deps } = fakeDeps(
-      (_path, signal) => new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason))),
+      (_path, signal) =>
+        new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason))),
     );
-    const loading = loadVoiceClip({ kind: "generated", id: CLIP }, new AbortController().signal, undefined, deps);
+    const loading = loadVoiceClip(
+      { kind: "generated", id: CLIP },
+      new AbortController().signal,
+      undefined,
+      deps,
+    );
     await vi.advanceTimersByTimeAsync(20_000);
     expect((await loading).state).toBe("failed");
   });
@@ -85,7 +122,8 @@ describe("loadVoiceClip", () => {
   it("reads the caller's cancellation as cancelled", async () => {
     const controller = new AbortController();
     const { deps } = fakeDeps(
-      (_path, signal) => new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason))),
+      (_path, signal) =>
+        new Promise((_resolve, reject) => signal.addEventListener("abort", () => reject(signal.reason))),
     );
     const loading = loadVoiceClip({ kind: "generated", id: CLIP }, controller.signal, undefined, deps);
     controller.abort();
@@ -94,6 +132,9 @@ describe("loadVoiceClip", () => {
 
   it("fails on a status that is not a success", async () => {
     const { deps } = fakeDeps(async () => new Response("no", { status: 404 }));
-    expect((await loadVoiceClip({ kind: "generated", id: CLIP }, new AbortController().signal, undefined, deps)).state).toBe("failed");
+    expect(
+      (await loadVoiceClip({ kind: "generated", id: CLIP }, new AbortController().signal, undefined, deps))
+        .state,
+    ).toBe("failed");
   });
 });

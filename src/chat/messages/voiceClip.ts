@@ -67,7 +67,10 @@ function attemptSignal(outer: AbortSignal): { signal: AbortSignal; done(): void 
   const attempt = new AbortController();
   const forward = () => attempt.abort(outer.reason);
   outer.addEventListener("abort", forward, { once: true });
-  const timer = setTimeout(() => attempt.abort(new DOMException("语音加载超时", "TimeoutError")), VOICE_ATTEMPT_LIMIT_MS);
+  const timer = setTimeout(
+    () => attempt.abort(new DOMException("语音加载超时", "TimeoutError")),
+    VOICE_ATTEMPT_LIMIT_MS,
+  );
   return {
     signal: attempt.signal,
     done() {
@@ -106,12 +109,17 @@ export async function loadVoiceClip(
       const attempt = attemptSignal(signal);
       try {
         if (source.kind === "generated") {
-          const response = await deps.apiFetch(apiPath`/fusion-voice/${source.id}`, { signal: attempt.signal });
+          const response = await deps.apiFetch(apiPath`/fusion-voice/${source.id}`, {
+            signal: attempt.signal,
+          });
           return { state: "ready", audio: await audioOf(response) };
         }
-        const answer = await deps.requestJson<{ state?: unknown }>(apiPath`/messages/${source.messageId}/voice`, {
-          signal: attempt.signal,
-        });
+        const answer = await deps.requestJson<{ state?: unknown }>(
+          apiPath`/messages/${source.messageId}/voice`,
+          {
+            signal: attempt.signal,
+          },
+        );
         const state = typeof answer.state === "string" ? answer.state : "failed";
         onState(state);
         if (state === "ready") {

@@ -1,8 +1,15 @@
 // The chat view's frame: the role-play banner, the row area with its empty
 // states, the session sheet, and the places of the chat's own widgets.
 
+import { useMemo } from "react";
 import { type Character, useCharacterVisual } from "../../characters";
-import { AgentActivityLine, AssistantWelcome, ChatComposerPanel, ChatRows } from "../../chat";
+import {
+  AgentActivityLine,
+  AssistantWelcome,
+  ChatComposerPanel,
+  ChatRows,
+  type MessageListSurroundings,
+} from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import type { RootController } from "../root/RootController";
@@ -53,6 +60,29 @@ function CharacterWelcome({
 
 export function ChatView({ controller, state }: ChatViewProps) {
   const { listedCharacter, activeCharacter, tavernSession, chat } = state;
+  const surroundings = useMemo<MessageListSurroundings>(
+    () => ({
+      character: listedCharacter,
+      activeCharacterName: activeCharacter?.name ?? null,
+      astrbotTestChat: state.astrbotTestChat,
+      inSession: state.currentSessionId !== null,
+      models: state.models,
+      defaultModelId: state.defaultModelId,
+      onOpenCharacter: () => controller.showCharacterCard(listedCharacter?.id ?? null),
+      onViewQuota: (section) => controller.openMembership(section),
+      showNotice: controller.showNotice,
+      showError: controller.showError,
+    }),
+    [
+      controller,
+      listedCharacter,
+      activeCharacter,
+      state.astrbotTestChat,
+      state.currentSessionId,
+      state.models,
+      state.defaultModelId,
+    ],
+  );
   const roleplay = tavernSession?.source_format === "roleplay_script";
   const background = useCharacterVisual(activeCharacter, "background");
 
@@ -106,7 +136,11 @@ export function ChatView({ controller, state }: ChatViewProps) {
             : undefined
         }
       >
-        {chat && activeCharacter ? <ChatRows controller={chat} view={state.view} empty={empty} /> : empty}
+        {chat && activeCharacter ? (
+          <ChatRows controller={chat} view={state.view} empty={empty} surroundings={surroundings} />
+        ) : (
+          empty
+        )}
         {chat && listedCharacter && !state.currentSessionId && !state.astrbotTestChat ? (
           <AgentActivityLine controller={chat} />
         ) : null}

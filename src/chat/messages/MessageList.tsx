@@ -1,0 +1,265 @@
+// The rows of the open chat. Long chats draw only the rows near the viewport;
+// the rest stand as spacers of their measured (or estimated) height, so the
+// scroll box keeps its length, the browser's scroll anchoring holds the view,
+// and every row on screen carries its data-message-id.
+
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import {
+  type Character,
+  normalizeAppearance,
+  resolveFallbackAvatar,
+  useCharacterVisual,
+} from "../../characters";
+import type { ModelTier } from "../../shell";
+import type { ChatController } from "../ChatController";
+import type { ChatMessage } from "../types";
+import { useChat } from "../useChat";
+import { ChatMessageRow, type MessageRowContext, type QuotaSection } from "./ChatMessageRow";
+import { replyGroupSpeech } from "./speech";
+import "./messages.css";
+
+/** What the list needs of the screen around the chat; the root's chat view gives it. */
+export interface MessageListSurroundings {
+  /** The listed character; none in the assistant chat. */
+  character: Character | null;
+  activeCharacterName: string | null;
+  astrbotTestChat: boolean;
+  inSession: boolean;
+  models: readonly ModelTier[];
+  defaultModelId: string;
+  onOpenCharacter(): void;
+  onViewQuota(section: QuotaSection): void;
+  showNotice(text: string): void;
+  showError(error: unknown): void;
+  /** Puts the focus in the draft editor after a quote was set. */
+  focusDraft?(): void;
+  renderRefusalHint?: MessageRowContext["renderRefusalHint"];
+  renderInsights?: MessageRowContext["renderInsights"];
+  renderSessionTools?: MessageRowContext["renderSessionTools"];
+}
+
+export interface MessageListProps {
+  controller: ChatController;
+  rows: readonly ChatMessage[];
+  scrollBox: RefObject<HTMLDivElement | null>;
+  surroundings: MessageListSurroundings;
+}
+
+/** Rows drawn beyond the viewport on either side, in pixels. */
+export const ROW_OVERSCAN_PX = 1200;
+/** Below this many rows every row is drawn. */
+export const WINDOWING_FROM_ROWS = 80;
+const ESTIMATED_ROW_PX = 92;
+
+interface RowWindow {
+  start: number;
+  end: number;
+}
+
+function useAvatar(character: Character | null): string | null {
+  const picture = useCharacterVisual(character, "avatar");
+  return useMemo(
+    () => picture ?? (character ? resolveFallbackAvatar(normalizeAppearance(character), character) : null),
+    [picture, character],
+  );
+}
+
+function useRowContext(
+  controller: ChatController,
+  rows: readonly ChatMessage[],
+  surroundings: MessageListSurroundings,
+): MessageRowContext {
+  const replyInProgress = useChat(controller, (s) => s.replyInProgress);
+  const preference = useChat(controller, (s) => s.modelPreference);
+  const visionPending = useChat(
+    controller,
+    (s) => s.attachment !== null && (s.attachment.kind === "image" || s.attachment.kind === "video"),
+  );
+  const avatarUrl = useAvatar(surroundings.character);
+  const around = useRef(surroundings);
+  around.current = surroundings;
+  const {
+    character,
+    activeCharacterName,
+    astrbotTestChat,
+    inSession,
+    models,
+    defaultModelId,
+    renderInsights,
+    renderRefusalHint,
+    renderSessionTools,
+  } = surroundings;
+  return useMemo<MessageRowContext>(
+    () => ({
+      rows,
+      characterName: character?.name ?? null,
+      avatarUrl,
+      activeCharacterName,
+      astrbotTestChat,
+      inSession,
+      replyInProgress,
+      modelPreferenceBlocked: preference.busy || preference.failed,
+      selectedModel: preference.model ?? "",
+      models,
+      defaultModelId,
+      visionPending,
+      onOpenCharacter: () => around.current.onOpenCharacter(),
+      onQuote: (quote) => {
+        controller.setQuote(quote);
+        around.current.focusDraft?.();
+      },
+      onViewQuota: (section) => around.current.onViewQuota(section),
+      // A retry with no model sends none: only "切换并重试" names one, and only that one is saved.
+      onRetry: (row, model) => (model ? controller.retryWithModel(row, model) : controller.retryMessage(row)),
+      onRegenerate: (row) => void controller.regenerateReply(row),
+      onReadAloud: (shown, index) => void controller.readAloud(replyGroupSpeech(shown, index)),
+      showNotice: (text) => around.current.showNotice(text),
+      showError: (error) => around.current.showError(error),
+      renderInsights,
+      renderRefusalHint,
+      renderSessionTools,
+    }),
+    [
+      rows,
+      character,
+      avatarUrl,
+      activeCharacterName,
+      astrbotTestChat,
+      inSession,
+      replyInProgress,
+      preference,
+      models,
+      defaultModelId,
+      visionPending,
+      controller,
+      renderInsights,
+      renderRefusalHint,
+      renderSessionTools,
+    ],
+  );
+}
+
+/** The run of rows whose (measured or estimated) extent meets the viewport widened by the overscan. */
+export function visibleRowWindow(
+  heights: readonly number[],
+  scrollTop: number,
+  viewport: number,
+  offset: number,
+  overscan = ROW_OVERSCAN_PX,
+): RowWindow {
+  const top = scrollTop - offset - overscan;
+  const bottom = scrollTop - offset + viewport + overscan;
+  let start = heights.length;
+  let end = heights.length;
+  let at = 0;
+  for (let index = 0; index < heights.length; index += 1) {
+    const next = at + heights[index]!;
+    if (start === heights.length && next > top) start = index;
+    if (at >= bottom) {
+      end = index;
+      break;
+    }
+    at = next;
+  }
+  return { start: Math.min(start, end), end };
+}
+
+export function MessageList({ controller, rows, scrollBox, surroundings }: MessageListProps) {
+  const context = useRowContext(controller, rows, surroundings);
+  const listRef = useRef<HTMLOListElement>(null);
+  const measured = useRef(new Map<string, number>());
+  const windowed = rows.length >= WINDOWING_FROM_ROWS;
+  const [range, setRange] = useState<RowWindow>({ start: Math.max(0, rows.length - 30), end: rows.length });
+
+  const heights = useCallback(
+    () => rows.map((row) => measured.current.get(row.id) ?? ESTIMATED_ROW_PX),
+    [rows],
+  );
+
+  const recompute = useCallback(() => {
+    const box = scrollBox.current;
+    const list = listRef.current;
+    if (!box || !list || !windowed) return;
+    const offset = list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    const next = visibleRowWindow(heights(), box.scrollTop, box.clientHeight, offset);
+    setRange((held) => (held.start === next.start && held.end === next.end ? held : next));
+  }, [scrollBox, heights, windowed]);
+
+  // The window follows scrolling and resizing, once per frame.
+  useEffect(() => {
+    const box = scrollBox.current;
+    if (!box || !windowed) return;
+    let frame = 0;
+    const schedule = () => {
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          recompute();
+        });
+    };
+    box.addEventListener("scroll", schedule, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(schedule) : null;
+    observer?.observe(box);
+    schedule();
+    return () => {
+      cancelAnimationFrame(frame);
+      box.removeEventListener("scroll", schedule);
+      observer?.disconnect();
+    };
+  }, [scrollBox, recompute, windowed]);
+
+  // Rows drawn are measured before paint; a changed height moves the window and,
+  // while the list follows the bottom, keeps it at the bottom.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !windowed) return;
+    let changed = false;
+    for (const element of list.children) {
+      const id = (element as HTMLElement).dataset.rowId;
+      if (!id) continue;
+      const height = (element as HTMLElement).offsetHeight;
+      if (measured.current.get(id) !== height) {
+        measured.current.set(id, height);
+        changed = true;
+      }
+    }
+    if (!changed) return;
+    const box = scrollBox.current;
+    if (box && controller.getSnapshot().stickToBottom) box.scrollTop = box.scrollHeight;
+    recompute();
+  });
+
+  const all = heights();
+  const start = windowed ? Math.min(range.start, rows.length) : 0;
+  const end = windowed ? Math.min(Math.max(range.end, start), rows.length) : rows.length;
+  let before = 0;
+  for (let index = 0; index < start; index += 1) before += all[index]!;
+  let after = 0;
+  for (let index = end; index < rows.length; index += 1) after += all[index]!;
+
+  const items: ReactNode[] = [];
+  for (let index = start; index < end; index += 1) {
+    const row = rows[index]!;
+    items.push(
+      <li key={row.id} className="message-row" data-row-id={row.id}>
+        <ChatMessageRow row={row} index={index} context={context} />
+      </li>,
+    );
+  }
+  return (
+    <ol ref={listRef} className="message-list" aria-label="聊天记录">
+      {before > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: before }} /> : null}
+      {items}
+      {after > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: after }} /> : null}
+    </ol>
+  );
+}
