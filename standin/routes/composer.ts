@@ -2,9 +2,11 @@
 // and the text preview of a script document.
 
 import { randomUUID } from "node:crypto";
-import { fail, json, type RouteContext, type Router, requireAccount } from "../router.ts";
+import { bodyRecord, fail, json, type RouteContext, type Router, requireAccount } from "../router.ts";
 import type { Account } from "../state.ts";
 import { multipartFile, multipartText } from "./account.ts";
+import { accountCharacters } from "./characters.ts";
+import { addSession } from "./shell.ts";
 
 const STICKER_LIMIT = 4 * 1024 * 1024;
 const STICKER_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/gif"]);
@@ -72,6 +74,18 @@ export function registerComposerRoutes(router: Router): void {
     if (index < 0) return fail(404, "表情不存在", "STICKER_NOT_FOUND");
     list.splice(index, 1);
     return json({ ok: true });
+  });
+
+  router.post("/tavern/characters/:id/roleplay-sessions", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = accountCharacters(ctx.state, account.id).find((item) => item.id === ctx.params.id);
+    if (!character) return fail(404, "角色不存在", "CHARACTER_NOT_FOUND");
+    const body = bodyRecord(ctx);
+    const title = typeof body.title === "string" ? body.title.trim() : "";
+    const script = typeof body.script === "string" ? body.script : "";
+    if (!title || !script.trim()) return fail(400, "剧本内容不能为空", "SCRIPT_EMPTY");
+    const session = addSession(ctx.state, character.id, { title: `剧本：${title}`, script_name: title });
+    return json({ id: session.id, script_name: title }, 201);
   });
 
   router.post("/tavern/script-preview", (ctx) => {

@@ -480,6 +480,11 @@ export class RootController extends ExternalStore<RootSnapshot> {
           characterOf: (id) =>
             this.#state.characters.find((character) => character.id === id) ??
             (this.#state.assistant?.id === id ? this.#state.assistant : null),
+          // A script chat started from the composer opens at once, on its own session.
+          onRoleplaySessionStarted: (characterId, session) => {
+            if (this.#state.selectedCharacterId !== characterId) return;
+            this.#set({ selection: { characterId, sessionId: session.id } });
+          },
         });
         this.#set({ chat });
         return () => {
