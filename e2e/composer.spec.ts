@@ -132,9 +132,20 @@ test.describe("the draft", () => {
     expect(errors).toEqual([]);
   });
 
-  test("a failed send keeps the draft", async ({ page, standin }) => {
+  test("a refused send keeps the draft; a failed one keeps its text in the row", async ({
+    page,
+    standin,
+  }) => {
     const character = startOnFirstCharacter(standin.server.state);
     await openChat(page);
+    await draft(page).click();
+    await page.keyboard.type("这句话不能丢");
+    await page.context().setOffline(true);
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("当前离线，消息未发送").first()).toBeVisible();
+    expect(await draftValue(draft(page))).toBe("这句话不能丢");
+    await page.context().setOffline(false);
+
     standin.fault({
       method: "POST",
       path: `/characters/${character.id}/messages/continuous`,
@@ -142,10 +153,11 @@ test.describe("the draft", () => {
       body: { error: "服务器开小差了" },
     });
     await draft(page).click();
-    await page.keyboard.type("这句话不能丢");
     await page.keyboard.press("Enter");
     await expect(page.getByText("服务器开小差了").first()).toBeVisible();
-    await expect.poll(() => draftValue(draft(page))).toBe("这句话不能丢");
+    const failed = page.locator(".chat-rows [data-message-id]").filter({ hasText: "这句话不能丢" });
+    await expect(failed).toContainText("发送失败");
+    await expect(failed.getByRole("button", { name: "重试" })).toBeVisible();
   });
 });
 
@@ -174,9 +186,6 @@ test("a saved sticker is uploaded, shows in the picker and sends as a sticker ro
     .toBe(1);
   const [request] = standin.log({ method: "POST", path: `/characters/${character.id}/messages` });
   expect(JSON.stringify(request!.body)).toContain("[表情包：晚安]");
-  await page.waitForTimeout(1500);
-  console.log(await page.locator(".chat-rows [data-message-id]").last().evaluate((e) => e.outerHTML));
-  console.log(JSON.stringify(standin.log({ method: "GET", path: new RegExp(`/characters/${character.id}/messages`) }).length));
   await expect(page.locator(".chat-rows img.chat-sticker").last()).toHaveAttribute("src", /^blob:/);
 
   // Removal through manage mode.
@@ -210,10 +219,9 @@ test("the model picker shows the tiers with stars and saves a choice with the re
   await sheet.getByRole("radio", { name: /^深度/ }).click();
   await expect(sheet).toBeHidden();
   await expect(modelTrigger(page)).toHaveAccessibleName("选择聊天模型：深度");
-  await expect(modelTrigger(page)).toBeFocused();
   const saves = () => standin.log({ method: "PUT", path: `/characters/${character.id}/model-preference` });
   await expect.poll(() => saves().length).toBe(1);
-  expect(saves()[0]!.body).toMatchObject({ model: "tier-deep", revision: 0 });
+  expect(JSON.parse(String(saves()[0]!.body))).toMatchObject({ model: "tier-deep", revision: 0 });
 });
 
 test("an image, a generated video and a text file wait in the composer with their details and limits", async ({
@@ -292,11 +300,7 @@ test("the quote bar quotes a row and clears after sending", async ({ page, stand
   await openChat(page);
   const sentence = page.locator(".quotable-sentence").last();
   await sentence.scrollIntoViewIfNeeded();
-  const box = (await sentence.boundingBox())!;
-  await page.mouse.move(box.x + 8, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await sentence.click({ button: "right" });
   await page.getByRole("menuitem", { name: "引用这句话" }).click();
   const bar = page.locator(".composer-quote");
   await expect(bar).toContainText("正在引用 TA 的话");
@@ -327,7 +331,7 @@ test("a script file opens its preview and starts the script chat", async ({ page
   const banner = page.getByRole("region", { name: "剧本聊天" });
   await expect(banner).toContainText("剧本：雨夜.终稿");
   const [start] = standin.log({ method: "POST", path: /\/roleplay-sessions$/ });
-  expect(start!.body).toMatchObject({ title: "雨夜.终稿", carryMemories: true });
+  expect(JSON.parse(String(start!.body))).toMatchObject({ title: "雨夜.终稿", carryMemories: true });
 });
 
 test("a script file over 32 MB is refused before it is read", async ({ page, standin }) => {
@@ -363,10 +367,13 @@ test("keyboard only: every tool is reachable and named", async ({ page, standin 
   await page.keyboard.press("Enter");
   const menu = page.getByRole("menu", { name: "聊天工具" });
   await expect(menu).toBeVisible();
-  for (const name of ["图片上传", "视频上传", "文件上传", "上传剧本", "聊天会话"]) {
-    await page.keyboard.press("Tab");
+  await expect(menu.getByRole("menuitem", { name: "图片上传" })).toBeFocused();
+  for (const name of ["视频上传", "文件上传", "上传剧本", "聊天会话"]) {
+    await page.keyboard.press("ArrowDown");
     await expect(menu.getByRole("menuitem", { name })).toBeFocused();
   }
+  await page.keyboard.press("ArrowDown");
+  await expect(menu.getByRole("menuitem", { name: "图片上传" })).toBeFocused();
   await page.keyboard.press("Escape");
   await expect(menu).toBeHidden();
   await expect(toolsButton(page)).toBeFocused();

@@ -3,7 +3,7 @@
 // picker, the hold-to-record button, stop and send. It owns no chat data:
 // everything comes from the chat's state and goes back through callbacks.
 
-import { type KeyboardEvent, type PointerEvent, type Ref, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, type Ref, useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
 import { errorMessage } from "../../shell";
 import type { ChatQuote, PendingAttachment } from "../types";
@@ -12,6 +12,7 @@ import { DraftEditor } from "./DraftEditor";
 import { sendDraftInsert } from "./draftDom";
 import { EmojiStickerPicker } from "./EmojiStickerPicker";
 import type { SavedSticker } from "./emojiPicker";
+import { nextOptionIndex } from "./modelPicker";
 import { ScriptSheet } from "./ScriptSheet";
 import {
   canStartScript,
@@ -75,6 +76,19 @@ export function ChatComposer(props: ChatComposerProps) {
   const editorRef = useRef<HTMLDivElement | null>(null);
   const toolsButtonRef = useRef<HTMLButtonElement>(null);
   const pickers = useRef<Partial<Record<PickerKind, HTMLInputElement | null>>>({});
+  const menuRef = useRef<HTMLDivElement>(null);
+
+  const menuItems = () => [
+    ...(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? []),
+  ];
+
+  // An opened menu takes the focus on its first entry, as menus do.
+  useEffect(() => {
+    if (toolsOpen)
+      menuItems()
+        .find((item) => !item.disabled)
+        ?.focus();
+  }, [toolsOpen]);
 
   const setEditor = (element: HTMLDivElement | null) => {
     editorRef.current = element;
@@ -176,6 +190,7 @@ export function ChatComposer(props: ChatComposerProps) {
             onClick={() => closeTools(false)}
           />
           <div
+            ref={menuRef}
             className="composer-tools"
             role="menu"
             aria-label="聊天工具"
@@ -183,7 +198,17 @@ export function ChatComposer(props: ChatComposerProps) {
               if (event.key === "Escape") {
                 event.preventDefault();
                 closeTools(true);
+                return;
               }
+              const items = menuItems();
+              const next = nextOptionIndex(
+                event.key,
+                items.indexOf(document.activeElement as HTMLButtonElement),
+                items.map((item) => !item.disabled),
+              );
+              if (next === null) return;
+              event.preventDefault();
+              items[next]?.focus();
             }}
           >
             {toolEntry("图片上传", "Image", !sending, () => openPicker("image"))}
