@@ -411,7 +411,7 @@ test.describe("screens", () => {
         const shot = (name: string) => screenshot(page, `composer-${name}-${size}-${theme}`);
 
         await draft(page).click();
-        await page.keyboard.type("今天的海风很舒服 🌊😊");
+        await page.keyboard.type("今天的海风很舒服 🌙😊");
         await toolsButton(page).click();
         await page.waitForTimeout(200);
         await shot("tools");
