@@ -65,6 +65,10 @@ const ACCEPT: Record<PickerKind, string> = {
   script: SCRIPT_IMPORT_ACCEPT,
 };
 
+function menuItemsOf(menu: HTMLElement | null): HTMLButtonElement[] {
+  return [...(menu?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
+}
+
 export function ChatComposer(props: ChatComposerProps) {
   const { attachment, quote, sending, recording, disabled, toolsOpen, onTools, hasCharacter } = props;
   const [dock, setDock] = useState<HTMLDivElement | null>(null);
