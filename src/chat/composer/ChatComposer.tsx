@@ -82,14 +82,12 @@ export function ChatComposer(props: ChatComposerProps) {
   const pickers = useRef<Partial<Record<PickerKind, HTMLInputElement | null>>>({});
   const menuRef = useRef<HTMLDivElement>(null);
 
-  const menuItems = () => [
-    ...(menuRef.current?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? []),
-  ];
+  const menuItems = () => menuItemsOf(menuRef.current);
 
   // An opened menu takes the focus on its first entry, as menus do.
   useEffect(() => {
     if (toolsOpen)
-      menuItems()
+      menuItemsOf(menuRef.current)
         .find((item) => !item.disabled)
         ?.focus();
   }, [toolsOpen]);
