@@ -129,6 +129,17 @@ test.describe("the draft", () => {
     await page.keyboard.press("Control+z");
     expect(await draftValue(box)).toBe("");
     expect(await page.evaluate(() => (window as { __pasted?: number }).__pasted)).toBeUndefined();
+
+    // The field grows with its lines up to 144 px and then scrolls.
+    for (let line = 0; line < 9; line += 1) {
+      await page.keyboard.type(`第${line}行`);
+      await page.keyboard.press("Shift+Enter");
+    }
+    const size = await box.evaluate((element) => ({
+      height: element.getBoundingClientRect().height,
+      scrolls: element.scrollHeight > element.clientHeight,
+    }));
+    expect(size).toEqual({ height: 144, scrolls: true });
     expect(errors).toEqual([]);
   });
 
