@@ -132,7 +132,7 @@ test.describe("views and the back stack", () => {
 
     // The title shows the character's card; the menu closes on Escape and on a press outside it.
     await page.getByRole("button", { name: "查看林夏的形象与资料" }).click();
-    await expect(page.getByRole("dialog", { name: "角色名片" })).toBeVisible();
+    await expect(page.getByRole("dialog", { name: "林夏" })).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     const menu = page.getByRole("menu", { name: "更多聊天设置" });

@@ -1,5 +1,14 @@
-import { PendingSheet } from "../shell";
+// 角色名片: the quick profile the chat opens over itself — portrait, what the
+// character is doing now, its persona at a glance, and the way to the full profile.
+
+import { useRef } from "react";
+import { MotionIcon } from "../icons";
+import { useBackdropClose, useModalDialog } from "../shell";
+import { labelActivity } from "./activity";
+import { splitCardPersona } from "./cardPersona";
 import type { Character } from "./types";
+import { characterVisualKey, useCharacterVisual } from "./visuals";
+import "./characterCard.css";
 
 export interface CharacterCardProps {
   character: Character;
@@ -12,6 +21,91 @@ export interface CharacterCardProps {
   onStudio: () => void;
 }
 
-export function CharacterCard({ character, onClose }: CharacterCardProps) {
-  return <PendingSheet title={character.name} label="角色名片" onClose={onClose} />;
+const LONG_DETAIL = 120;
+
+export function CharacterCard({
+  character,
+  avatar,
+  activity,
+  onClose,
+  onProfile,
+  onStudio,
+}: CharacterCardProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useModalDialog(ref, true, { onEscape: onClose });
+  useBackdropClose(ref, onClose);
+  const portrait = useCharacterVisual(character, "portrait");
+  const hasPortrait = characterVisualKey(character, "portrait") !== null;
+  const { basics, relationship, details } = splitCardPersona(character);
+  const shownDetails =
+    basics.length === 0 && relationship === null && details.length === 0
+      ? [{ label: "关于 TA", text: character.prompt?.trim() ? character.prompt : "还没有填写角色资料" }]
+      : details;
+
+  return (
+    <dialog ref={ref} className="character-card" aria-labelledby="character-card-name">
+      <div className="character-card-body">
+        <button type="button" className="character-card-close" aria-label="关闭角色资料" onClick={onClose}>
+          <MotionIcon name="X" size={20} />
+        </button>
+        <header className={portrait ? "character-card-hero" : "character-card-hero compact"}>
+          {portrait ? (
+            <img className="character-card-portrait" src={portrait} alt={`${character.name}的 2D 形象`} />
+          ) : (
+            <img className="character-card-avatar" src={avatar} alt={`${character.name}的头像`} />
+          )}
+          <div className="character-card-titles">
+            <p className="character-card-kicker">角色名片</p>
+            <h2 id="character-card-name">{character.name}</h2>
+            {activity ? (
+              <p className="character-card-activity" title={activity}>
+                <span className="activity-dot" aria-hidden="true" />
+                {labelActivity(activity)}
+              </p>
+            ) : null}
+          </div>
+        </header>
+        {basics.length > 0 ? (
+          <dl className="character-card-basics">
+            {basics.map((entry) => (
+              <div key={entry.label}>
+                <dt>{entry.label}</dt>
+                <dd>{entry.text}</dd>
+              </div>
+            ))}
+          </dl>
+        ) : null}
+        {relationship !== null ? (
+          <section className="character-card-relation">
+            <h3>与你的关系</h3>
+            <p>{relationship}</p>
+          </section>
+        ) : null}
+        {shownDetails.map((entry) =>
+          entry.text.length > LONG_DETAIL ? (
+            <details key={entry.label} className="character-card-detail long">
+              <summary>
+                <span className="character-card-detail-label">{entry.label}</span>
+                <span className="character-card-preview">{entry.text}</span>
+              </summary>
+              <p>{entry.text}</p>
+            </details>
+          ) : (
+            <section key={entry.label} className="character-card-detail">
+              <h3>{entry.label}</h3>
+              <p>{entry.text}</p>
+            </section>
+          ),
+        )}
+        <footer className="character-card-footer">
+          <button type="button" className="character-card-primary" onClick={onProfile}>
+            完整档案
+          </button>
+          <button type="button" className="character-card-secondary" onClick={onStudio}>
+            {hasPortrait ? "查看形象" : "制作 2D 形象"}
+          </button>
+        </footer>
+      </div>
+    </dialog>
+  );
 }

@@ -1,5 +1,6 @@
 // What the other subsystems may use of the character records and visuals.
 
+export { labelActivity, readCurrentActivity, useCurrentActivity } from "./activity";
 export { normalizeAppearance } from "./appearance";
 export { CharacterCard, type CharacterCardProps } from "./CharacterCard";
 export {
@@ -12,7 +13,20 @@ export {
   onImageEvicted,
   peekCachedImage,
 } from "./imageCache";
+export { PersonaRecognizer, type PersonaRecognizerProps } from "./PersonaRecognizer";
 export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
+export {
+  RoleFieldInput,
+  RoleFieldsEditor,
+  type RoleFieldsEditorProps,
+  SavedRoleField,
+} from "./RoleFieldsEditor";
+export { type CharacterProfile, groupRoleFields, type RoleFieldGroup, readRoleFields } from "./roleFields";
+export {
+  StoryInspirations,
+  type StoryInspirationsProps,
+  type TheaterScriptSummary,
+} from "./StoryInspirations";
 export type { StudioPageProps } from "./StudioPage";
 export {
   type Accessory,

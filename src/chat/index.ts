@@ -31,3 +31,12 @@ export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
 export type { ChatSendOperations, StickerChoice } from "./sends";
 export type * from "./types";
 export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";
+export { DebugAccessPoller } from "./diagnostics/debugAccess";
+export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
+export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
+export {
+  REPLY_SUMMARY_INITIAL,
+  ReplySummarySetting,
+  type ReplySummaryState,
+  replyNotesEffective,
+} from "./replyNotes/replySummarySetting";

@@ -4,7 +4,7 @@
 
 import { useId, useRef } from "react";
 import { MotionIcon } from "../icons";
-import { useModalDialog } from "./core/modalDialog";
+import { useBackdropClose, useModalDialog } from "./core/modalDialog";
 import "./pending.css";
 
 interface PendingSheetProps {
@@ -17,7 +17,8 @@ interface PendingSheetProps {
 export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  useModalDialog(ref, true, { onEscape: onClose, onBackdrop: onClose });
+  useModalDialog(ref, true, { onEscape: onClose });
+  useBackdropClose(ref, onClose);
 
   return (
     <dialog

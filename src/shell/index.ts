@@ -16,7 +16,8 @@ export type { AppConfig, ContentKey, FeatureKey, ImageQuota, ViewName } from "./
 export { apiPath } from "./core/apiPath";
 export { ExternalStore } from "./core/externalStore";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
-export { type ModalDialogOptions, useModalDialog } from "./core/modalDialog";
+export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
+export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export {

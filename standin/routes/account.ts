@@ -22,33 +22,27 @@ interface MultipartPart {
   bytes: Buffer;
 }
 
-/** The parts of a multipart form body, in order. */
 function multipartParts(ctx: RouteContext): MultipartPart[] {
   const match = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(String(ctx.headers["content-type"] ?? ""));
   const boundary = match?.[1] ?? match?.[2];
   if (!boundary) return [];
-  const parts: MultipartPart[] = [];
   const delimiter = Buffer.from(`--${boundary}`);
+  const parts: MultipartPart[] = [];
   let start = ctx.rawBody.indexOf(delimiter);
   while (start >= 0) {
     const next = ctx.rawBody.indexOf(delimiter, start + delimiter.length);
     if (next < 0) break;
     const part = ctx.rawBody.subarray(start + delimiter.length + 2, next - 2);
     const split = part.indexOf("\r\n\r\n");
-    if (split >= 0)
+    if (split >= 0) {
       parts.push({
         head: part.subarray(0, split).toString("utf8"),
         bytes: Buffer.from(part.subarray(split + 4)),
       });
+    }
     start = next;
   }
   return parts;
-}
-
-function partNamed(ctx: RouteContext, field: string, file: boolean): MultipartPart | undefined {
-  return multipartParts(ctx).find(
-    (part) => new RegExp(`name="${field}"`).test(part.head) && /filename=/.test(part.head) === file,
-  );
 }
 
 /** The first file part of a multipart form body, or null. */
@@ -56,16 +50,21 @@ export function multipartFile(
   ctx: RouteContext,
   field: string,
 ): { bytes: Buffer; type: string; name: string } | null {
-  const part = partNamed(ctx, field, true);
+  const part = multipartParts(ctx).find(
+    ({ head }) => new RegExp(`name="${field}"`).test(head) && /filename=/.test(head),
+  );
   if (!part) return null;
   const type = /content-type:\s*([^\r\n]+)/i.exec(part.head)?.[1]?.trim() ?? "application/octet-stream";
   const name = /filename="([^"]*)"/i.exec(part.head)?.[1] ?? "";
   return { bytes: part.bytes, type, name };
 }
 
-/** The text of a plain field of a multipart form body, or null. */
+/** A text part of a multipart form body, or null. */
 export function multipartText(ctx: RouteContext, field: string): string | null {
-  return partNamed(ctx, field, false)?.bytes.toString("utf8") ?? null;
+  const part = multipartParts(ctx).find(
+    ({ head }) => new RegExp(`name="${field}"`).test(head) && !/filename=/.test(head),
+  );
+  return part ? part.bytes.toString("utf8") : null;
 }
 
 function cookieAndToken(ctx: RouteContext): { cookie: string | undefined; token: string | undefined } {

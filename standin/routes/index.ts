@@ -1,12 +1,14 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
+import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerChatRoutes } from "./chat.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
@@ -16,8 +18,10 @@ export function registerRoutes(router: Router): void {
   registerCharacterRoutes(router);
   registerChatRoutes(router);
   registerChatSendRoutes(router);
+  registerCharacterPageRoutes(router);
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);
+  registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
 }

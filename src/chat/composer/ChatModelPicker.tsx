@@ -5,8 +5,15 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { MotionIcon } from "../../icons";
-import { type ModelTier, useModalDialog } from "../../shell";
-import { modelPickerView, multiplierText, nextOptionIndex, starCount, tierTitle } from "./modelPicker";
+import { type ModelTier, useBackdropClose, useModalDialog } from "../../shell";
+import {
+  type ModelPickerView,
+  modelPickerView,
+  multiplierText,
+  nextOptionIndex,
+  starCount,
+  tierTitle,
+} from "./modelPicker";
 import "./composer.css";
 
 export interface ChatModelPickerProps {
@@ -77,8 +84,6 @@ export function ChatModelPicker({
   fullName = false,
 }: ChatModelPickerProps) {
   const [open, setOpen] = useState(false);
-  const dialogRef = useRef<HTMLDialogElement>(null);
-  const headingId = useId();
   const view = modelPickerView({ models, selected, defaultId, vision, disabled, fullName });
   const shown = open && !view.blocked;
 
@@ -87,41 +92,10 @@ export function ChatModelPicker({
     if (open && view.blocked) setOpen(false);
   }, [open, view.blocked]);
 
-  const enabledOptions = () =>
-    [...(dialogRef.current?.querySelectorAll<HTMLButtonElement>(".model-option") ?? [])].filter(
-      (option) => !option.disabled,
-    );
-
-  useModalDialog(dialogRef, shown, {
-    onEscape: () => setOpen(false),
-    onBackdrop: () => setOpen(false),
-    initialFocus: () => {
-      const options = enabledOptions();
-      const target = options.find((option) => option.getAttribute("aria-checked") === "true") ?? options[0];
-      target?.scrollIntoView({ block: "nearest" });
-      return target ?? null;
-    },
-  });
-
   const choose = (id: string) => {
     if (id !== selected) onSelect(id);
     setOpen(false);
   };
-
-  const onGroupKey = (event: KeyboardEvent<HTMLDivElement>) => {
-    const options = [...(dialogRef.current?.querySelectorAll<HTMLButtonElement>(".model-option") ?? [])];
-    const current = options.indexOf(document.activeElement as HTMLButtonElement);
-    const next = nextOptionIndex(
-      event.key,
-      current,
-      options.map((option) => !option.disabled),
-    );
-    if (next === null) return;
-    event.preventDefault();
-    options[next]?.focus();
-  };
-
-  const { defaultTier, usesDefault, selectedTier } = view;
 
   return (
     <>
@@ -143,89 +117,128 @@ export function ChatModelPicker({
       </button>
       {shown
         ? createPortal(
-            <dialog ref={dialogRef} className="composer-sheet model-sheet" aria-labelledby={headingId}>
-              <div className="composer-sheet-body">
-                <span className="composer-sheet-grip" aria-hidden="true" />
-                <header className="composer-sheet-head">
-                  <div>
-                    <p className="model-sheet-kicker">每一次对话，都有合适的陪伴</p>
-                    <h2 id={headingId}>选择聊天模型</h2>
-                  </div>
-                  <button
-                    type="button"
-                    className="composer-icon-button"
-                    aria-label="关闭模型选择"
-                    onClick={() => setOpen(false)}
-                  >
-                    <MotionIcon name="X" size={20} />
-                  </button>
-                </header>
-                <div className="model-options" role="radiogroup" aria-label="聊天模型" onKeyDown={onGroupKey}>
-                  {defaultTier ? (
-                    <ModelOption id="" chosen={usesDefault} enabled onChoose={choose}>
-                      <MotionIcon name="Cpu" size={22} className="model-option-icon" aria-hidden="true" />
-                      <span className="model-option-main">
-                        <strong>默认模型</strong>
-                        <span className="model-option-description">{tierTitle(defaultTier)}</span>
-                      </span>
-                    </ModelOption>
-                  ) : null}
-                  <p className="model-group-label">
-                    选择你的聊天体验 <span>随时切换，故事继续</span>
-                  </p>
-                  {view.offered.map((tier) => {
-                    const speed = starCount(tier.replySpeedStars, 3);
-                    const cost = starCount(tier.consumptionStars, 2);
-                    return (
-                      <ModelOption
-                        key={tier.id}
-                        id={tier.id}
-                        chosen={!usesDefault && selectedTier?.id === tier.id}
-                        enabled={tier.available}
-                        onChoose={choose}
-                      >
-                        <span className="model-option-main">
-                          <span className="model-option-title">
-                            <strong title={tierTitle(tier)}>{tier.name}</strong>
-                            {tier.subtitle ? <span> · {tier.subtitle}</span> : null}
-                            <span className="model-option-rate" title="实际用量倍率">
-                              {multiplierText(tier.multiplier)}
-                            </span>
-                          </span>
-                          {tier.description ? (
-                            <span className="model-option-description">{tier.description}</span>
-                          ) : null}
-                          <span className="model-option-facts">
-                            <span>
-                              回复速度
-                              <Stars count={speed} label={`回复速度：${speed}星，共5星`} />
-                            </span>
-                            <span>
-                              消耗
-                              <Stars count={cost} label={`模型消耗：${cost}星，共5星`} />
-                            </span>
-                            {tier.available ? null : (
-                              <span className="model-option-locked">
-                                <MotionIcon name="Lock" size={12} aria-hidden="true" />
-                                暂未开放
-                              </span>
-                            )}
-                          </span>
-                        </span>
-                      </ModelOption>
-                    );
-                  })}
-                </div>
-                <p className="model-sheet-foot">
-                  速度星越多越快，消耗星越多越高；实际按倍率结算
-                  <br />
-                  切换模型会保留角色设定与聊天记录
-                </p>
-              </div>
-            </dialog>,
+            <ModelSheet view={view} onChoose={choose} onClose={() => setOpen(false)} />,
             document.body,
           )
         : null}
     </>
+  );
+}
+
+/** The open sheet; it lies over the whole page so that the composer cannot clip it. */
+function ModelSheet({
+  view,
+  onChoose,
+  onClose,
+}: {
+  view: ModelPickerView;
+  onChoose: (id: string) => void;
+  onClose: () => void;
+}) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const headingId = useId();
+  const options = () => [...(dialogRef.current?.querySelectorAll<HTMLButtonElement>(".model-option") ?? [])];
+
+  useModalDialog(dialogRef, true, {
+    onEscape: onClose,
+    initialFocus: () => {
+      const enabled = options().filter((option) => !option.disabled);
+      const target = enabled.find((option) => option.getAttribute("aria-checked") === "true") ?? enabled[0];
+      target?.scrollIntoView({ block: "nearest" });
+      return target ?? null;
+    },
+  });
+  useBackdropClose(dialogRef, onClose);
+
+  const onGroupKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const all = options();
+    const next = nextOptionIndex(
+      event.key,
+      all.indexOf(document.activeElement as HTMLButtonElement),
+      all.map((option) => !option.disabled),
+    );
+    if (next === null) return;
+    event.preventDefault();
+    all[next]?.focus();
+  };
+
+  const { defaultTier, usesDefault, selectedTier } = view;
+
+  return (
+    <dialog ref={dialogRef} className="composer-sheet model-sheet" aria-labelledby={headingId}>
+      <div className="composer-sheet-body">
+        <span className="composer-sheet-grip" aria-hidden="true" />
+        <header className="composer-sheet-head">
+          <div>
+            <p className="model-sheet-kicker">每一次对话，都有合适的陪伴</p>
+            <h2 id={headingId}>选择聊天模型</h2>
+          </div>
+          <button type="button" className="composer-icon-button" aria-label="关闭模型选择" onClick={onClose}>
+            <MotionIcon name="X" size={20} />
+          </button>
+        </header>
+        <div className="model-options" role="radiogroup" aria-label="聊天模型" onKeyDown={onGroupKey}>
+          {defaultTier ? (
+            <ModelOption id="" chosen={usesDefault} enabled onChoose={onChoose}>
+              <MotionIcon name="Cpu" size={22} className="model-option-icon" aria-hidden="true" />
+              <span className="model-option-main">
+                <strong>默认模型</strong>
+                <span className="model-option-description">{tierTitle(defaultTier)}</span>
+              </span>
+            </ModelOption>
+          ) : null}
+          <p className="model-group-label">
+            选择你的聊天体验 <span>随时切换，故事继续</span>
+          </p>
+          {view.offered.map((tier) => {
+            const speed = starCount(tier.replySpeedStars, 3);
+            const cost = starCount(tier.consumptionStars, 2);
+            return (
+              <ModelOption
+                key={tier.id}
+                id={tier.id}
+                chosen={!usesDefault && selectedTier?.id === tier.id}
+                enabled={tier.available}
+                onChoose={onChoose}
+              >
+                <span className="model-option-main">
+                  <span className="model-option-title">
+                    <strong title={tierTitle(tier)}>{tier.name}</strong>
+                    {tier.subtitle ? <span> · {tier.subtitle}</span> : null}
+                    <span className="model-option-rate" title="实际用量倍率">
+                      {multiplierText(tier.multiplier)}
+                    </span>
+                  </span>
+                  {tier.description ? (
+                    <span className="model-option-description">{tier.description}</span>
+                  ) : null}
+                  <span className="model-option-facts">
+                    <span>
+                      回复速度
+                      <Stars count={speed} label={`回复速度：${speed}星，共5星`} />
+                    </span>
+                    <span>
+                      消耗
+                      <Stars count={cost} label={`模型消耗：${cost}星，共5星`} />
+                    </span>
+                    {tier.available ? null : (
+                      <span className="model-option-locked">
+                        <MotionIcon name="Lock" size={12} aria-hidden="true" />
+                        暂未开放
+                      </span>
+                    )}
+                  </span>
+                </span>
+              </ModelOption>
+            );
+          })}
+        </div>
+        <p className="model-sheet-foot">
+          速度星越多越快，消耗星越多越高；实际按倍率结算
+          <br />
+          切换模型会保留角色设定与聊天记录
+        </p>
+      </div>
+    </dialog>
   );
 }

@@ -3,7 +3,7 @@
 
 import { useId, useRef } from "react";
 import { MotionIcon } from "../../icons";
-import { useModalDialog } from "../../shell";
+import { useBackdropClose, useModalDialog } from "../../shell";
 import { canStartScript, type ScriptPreview, scriptStatus } from "./scriptImport";
 
 interface ScriptSheetProps {
@@ -29,10 +29,8 @@ export function ScriptSheet({
 }: ScriptSheetProps) {
   const ref = useRef<HTMLDialogElement>(null);
   const headingId = useId();
-  useModalDialog(ref, true, {
-    onEscape: creating ? null : onClose,
-    onBackdrop: creating ? undefined : onClose,
-  });
+  useModalDialog(ref, true, { onEscape: creating ? null : onClose });
+  useBackdropClose(ref, creating ? null : onClose);
   return (
     <dialog ref={ref} className="composer-sheet script-sheet" aria-labelledby={headingId}>
       <div className="composer-sheet-body">

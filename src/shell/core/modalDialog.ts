@@ -11,8 +11,6 @@ export interface ModalDialogOptions {
   onEscape: (() => void) | null;
   /** Where the focus goes on opening; without it the browser's choice stands. */
   initialFocus?: () => HTMLElement | null;
-  /** Called on a press on the backdrop (which lands on the dialog element itself). */
-  onBackdrop?: () => void;
 }
 
 const openPanels: HTMLElement[] = [];
@@ -61,16 +59,11 @@ export function useModalDialog(
       event.preventDefault();
       requestClose();
     };
-    const onClick = (event: MouseEvent) => {
-      if (event.target === dialog) optionsRef.current.onBackdrop?.();
-    };
     document.addEventListener("keydown", onKey);
     dialog?.addEventListener("cancel", onCancel);
-    dialog?.addEventListener("click", onClick);
     return () => {
       document.removeEventListener("keydown", onKey);
       dialog?.removeEventListener("cancel", onCancel);
-      dialog?.removeEventListener("click", onClick);
       const index = openPanels.lastIndexOf(panel);
       if (index >= 0) openPanels.splice(index, 1);
       if (dialog?.open) {
@@ -82,4 +75,22 @@ export function useModalDialog(
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [ref, open]);
+}
+
+/** Closes a modal dialog on a press of its backdrop (which lands on the dialog element itself). */
+export function useBackdropClose(
+  ref: RefObject<HTMLDialogElement | null>,
+  onClose: (() => void) | null,
+): void {
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const onBackdrop = (event: MouseEvent) => {
+      if (event.target === dialog) closeRef.current?.();
+    };
+    dialog.addEventListener("click", onBackdrop);
+    return () => dialog.removeEventListener("click", onBackdrop);
+  }, [ref]);
 }

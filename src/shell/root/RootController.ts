@@ -16,11 +16,12 @@ import {
   readCharacter,
   readCharacterList,
 } from "../../characters";
-import { ChatController } from "../../chat";
+import { ChatController, DebugAccessPoller, ReplySummarySetting } from "../../chat";
 import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE, IS_NATIVE_APP } from "../api/platform";
 import { apiFetch, clearSessionToken, requestJson, saveSessionToken } from "../api/request";
+import { CreateFormStore } from "../characterPages/characterPages";
 import { AppConfigStore, isFeatureEnabled, isViewEnabled } from "../config/appConfig";
 import type { ViewKey } from "../config/types";
 import { apiPath } from "../core/apiPath";
@@ -168,6 +169,11 @@ export class RootController extends ExternalStore<RootSnapshot> {
   #swipeStart: Point | null = null;
   /** Filled by the theater page while it shows. */
   readonly theaterBackRef: BackHandlerRef = { current: null };
+  /** The create page's form, kept while the user leaves the view. */
+  readonly createForm = new CreateFormStore();
+  /** The account's "TA 的想法" setting and its admission to reply diagnostics. */
+  readonly replySummary = new ReplySummarySetting();
+  readonly debugAccess = new DebugAccessPoller();
 
   constructor(neighbours: Partial<RootNeighbours> = {}) {
     const config = AppConfigStore.getSnapshot();
@@ -195,6 +201,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       this.#updatePauseTask(),
       this.#chatTask(),
       this.#chatInputsTask(),
+      this.#accountSettingsTask(),
     ];
   }
 
@@ -1081,6 +1088,23 @@ export class RootController extends ExternalStore<RootSnapshot> {
     });
   };
 
+  /** A character made on the create page: first in the list, selected, its chat open. */
+  addCreatedCharacter = (character: Character): void => {
+    this.#set({
+      characters: [character, ...this.#state.characters.filter((entry) => entry.id !== character.id)],
+      selectedCharacterId: character.id,
+    });
+    this.navigateTo("chat");
+  };
+
+  /** A deleted character leaves at once; the first remaining one (else the assistant) takes its place. */
+  dropCharacter = (characterId: string): void => {
+    const characters = this.#state.characters.filter((entry) => entry.id !== characterId);
+    const next = characters[0]?.id ?? this.#state.assistant?.id ?? null;
+    this.#set({ characters, selectedCharacterId: next });
+    this.navigateTo("chat");
+  };
+
   /** The background sheet saved a new background. */
   backgroundUpdated = (character: Character): void => {
     this.replaceCharacter(character);
@@ -1221,6 +1245,21 @@ export class RootController extends ExternalStore<RootSnapshot> {
 
   // ---- profile -----------------------------------------------------------
 
+  #accountSettingsTask(): RootTask {
+    return {
+      key: (s) => s.user?.id ?? "",
+      start: (s) => {
+        const accountId = s.user?.id ?? null;
+        this.replySummary.setOwner(accountId);
+        this.debugAccess.setOwner(accountId);
+        return () => {
+          this.replySummary.setOwner(null);
+          this.debugAccess.setOwner(null);
+        };
+      },
+    };
+  }
+
   #profileAvatarTask(): RootTask {
     return {
       key: (s) => (s.user?.avatar_key ? `${s.user.id}\n${s.user.avatar_key}` : ""),
@@ -1338,6 +1377,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
       characterCardFor: null,
       tavernSession: null,
     });
+    this.createForm.clear();
     this.#neighbours.resetChat();
   }
 

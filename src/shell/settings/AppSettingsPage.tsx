@@ -1,3 +1,5 @@
+import type { ReactNode } from "react";
+import { isFeatureEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import type { BackgroundAlertsStatus } from "../native/plugins";
 import { PendingPage } from "../PendingPage";
@@ -16,9 +18,21 @@ export interface AppSettingsPageProps {
   alertsBusy: boolean;
   onAlertsRefresh: () => void;
   onAlertsChange: () => void;
+  /** The chat's own settings (the reply-notes switch). */
+  chatSettings?: ReactNode;
 }
 
-export function AppSettingsPage({ aboutOpen }: AppSettingsPageProps) {
+export function AppSettingsPage({ aboutOpen, chatSettings }: AppSettingsPageProps) {
   const { brand } = useAppConfig();
-  return <PendingPage view="app-settings" title={aboutOpen ? `关于${brand.name}` : "设置"} />;
+  return (
+    <>
+      <PendingPage view="app-settings" title={aboutOpen ? `关于${brand.name}` : "设置"} />
+      {!aboutOpen && chatSettings && isFeatureEnabled("reply_summary_ui") ? (
+        <section className="settings-card" aria-label="聊天设置">
+          <h2>聊天设置</h2>
+          {chatSettings}
+        </section>
+      ) : null}
+    </>
+  );
 }

@@ -32,13 +32,16 @@ export interface ProfileCenterProps {
   children?: ReactNode;
 }
 
-export function ProfileCenter({ onLogout }: ProfileCenterProps) {
+export function ProfileCenter({ onLogout, children }: ProfileCenterProps) {
   return (
-    <PendingPage view="settings" title="个人中心">
-      <button type="button" className="root-button" onClick={onLogout}>
-        <MotionIcon name="LogOut" size={18} />
-        退出登录
-      </button>
-    </PendingPage>
+    <>
+      <PendingPage view="settings" title="个人中心">
+        <button type="button" className="root-button" onClick={onLogout}>
+          <MotionIcon name="LogOut" size={18} />
+          退出登录
+        </button>
+      </PendingPage>
+      {children}
+    </>
   );
 }

@@ -8,6 +8,7 @@ import {
   DEFAULT_AVATAR,
   loadCharacterVisual,
   useCharacterVisual,
+  useCurrentActivity,
 } from "../../characters";
 import { ChatBackgroundSheet } from "../../chat";
 import { ProactiveSheet } from "../../companionship";
@@ -35,13 +36,21 @@ interface AppShellProps {
 const loadAvatar = (character: Character, signal: AbortSignal) =>
   loadCharacterVisual(character, "avatar", signal).then((visual) => visual?.url ?? null);
 
-function ShownCharacterCard({ controller, character }: { controller: RootController; character: Character }) {
+function ShownCharacterCard({
+  controller,
+  character,
+  activity,
+}: {
+  controller: RootController;
+  character: Character;
+  activity: string;
+}) {
   const avatar = useCharacterAvatar(character);
   return (
     <CharacterCard
       character={character}
       avatar={avatar}
-      activity=""
+      activity={activity}
       onClose={() => controller.showCharacterCard(null)}
       onProfile={() => {
         controller.showCharacterCard(null);
@@ -85,6 +94,10 @@ export function AppShell({ controller, state }: AppShellProps) {
     controller.endEdgeSwipe(touch ? { x: touch.clientX, y: touch.clientY } : null);
   };
 
+  // What the character is doing now, for its main chat only.
+  const activity = useCurrentActivity(
+    view === "chat" && listedCharacter && !state.selection?.sessionId ? listedCharacter.id : null,
+  );
   const showBanner = IS_NATIVE_APP && state.alerts?.configured === false;
   const cardCharacter =
     view === "chat" && listedCharacter && state.characterCardFor === listedCharacter.id
@@ -111,11 +124,13 @@ export function AppShell({ controller, state }: AppShellProps) {
         loadAvatar={loadAvatar}
       />
       <main className={mainClass} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        <TopBar controller={controller} state={state} />
+        <TopBar controller={controller} state={state} activity={activity} />
         {showBanner ? (
           <NotificationBanner busy={state.alertsBusy} onEnable={() => void controller.toggleAlerts()} />
         ) : null}
-        {cardCharacter ? <ShownCharacterCard controller={controller} character={cardCharacter} /> : null}
+        {cardCharacter ? (
+          <ShownCharacterCard controller={controller} character={cardCharacter} activity={activity} />
+        ) : null}
         <div className="app-page">
           <PageBoundary key={view}>
             <ViewPage controller={controller} state={state} />

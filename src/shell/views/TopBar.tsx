@@ -1,6 +1,7 @@
 // The bar above every view: the drawer button, the title, and the view's own
 // actions (calls and the chat menu in the chat, the way back elsewhere).
 
+import { labelActivity } from "../../characters";
 import { MotionIcon } from "../../icons";
 import { navigationLabel } from "../config/appConfig";
 import { DRAWER_PANEL_ID } from "../drawer";
@@ -19,6 +20,8 @@ const CALL_BUTTONS = [
 interface TopBarProps {
   controller: RootController;
   state: RootSnapshot;
+  /** What the chat's character is doing now; may be empty. */
+  activity?: string;
 }
 
 function Title({ controller, state }: TopBarProps) {
@@ -53,7 +56,7 @@ function Title({ controller, state }: TopBarProps) {
   );
 }
 
-export function TopBar({ controller, state }: TopBarProps) {
+export function TopBar({ controller, state, activity }: TopBarProps) {
   const inChat = state.view === "chat";
   return (
     <header className="top-bar">
@@ -68,9 +71,17 @@ export function TopBar({ controller, state }: TopBarProps) {
         <MotionIcon name={state.drawerOpen ? "X" : "Menu"} size={22} interactive />
       </button>
       <div className="top-bar-heading">
-        <h1 className="top-bar-title">
-          <Title controller={controller} state={state} />
-        </h1>
+        <div className="top-bar-title-row">
+          <h1 className="top-bar-title">
+            <Title controller={controller} state={state} />
+          </h1>
+          {inChat && activity ? (
+            <span className="top-bar-activity" title={activity}>
+              <span className="activity-dot" aria-hidden="true" />
+              {labelActivity(activity)}
+            </span>
+          ) : null}
+        </div>
         {/* Other views keep a blank line, drawn as no line at all. */}
         <p className={inChat ? "top-bar-subtitle" : "top-bar-subtitle is-blank"}>
           {inChat ? CHAT_SUBTITLE : " "}

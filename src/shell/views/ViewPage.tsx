@@ -1,12 +1,13 @@
 // The page of each view and what the root passes to it.
 
 import { DEFAULT_AVATAR } from "../../characters";
+import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
+import { CreatePage } from "../characterPages/CreatePage";
+import { DetailsPage } from "../characterPages/DetailsPage";
 import { isViewEnabled } from "../config/appConfig";
-import { CreatePage } from "../create/CreatePage";
-import { DetailsPage } from "../details/DetailsPage";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
 import type { RootSnapshot } from "../root/rootState";
@@ -51,9 +52,10 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
     case "create":
       return (
         <CreatePage
+          form={root.createForm}
+          host={root}
           onImport={() => root.navigateTo("tavern")}
           onOpenScript={root.openTheaterScript}
-          onError={root.showError}
         />
       );
     case "details":
@@ -61,10 +63,10 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
         <DetailsPage
           character={listedCharacter}
           characters={characters}
+          host={root}
           onCharacterChange={root.changeCharacter}
           onNavigate={root.navigateTo}
           onOpenStudio={() => root.openCharacterView("visual")}
-          onError={root.showError}
         />
       ) : null;
     case "visual":
@@ -156,6 +158,7 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
           alertsBusy={state.alertsBusy}
           onAlertsRefresh={root.refreshAlertsStatus}
           onAlertsChange={() => void root.toggleAlerts()}
+          chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
         />
       );
       if (state.aboutOpen || !user) return settings;
