@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Fault, FaultQueue } from "./faults.ts";
 import { type RouteContext, RouteFailure, type RouteReply, Router, SESSION_COOKIE } from "./router.ts";
+import { planReply, type ReplyPlan } from "./routes/chatSends.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { StandinState } from "./state.ts";
 
@@ -187,6 +188,11 @@ export function createStandin(options: { distDir?: string } = {}): {
     }
     if (req.method === "POST" && path === "/app-config") {
       state.appConfig = body;
+      return send(res, { json: { ok: true } });
+    }
+    if (req.method === "POST" && path === "/reply-plans") {
+      const list = Array.isArray(body.plans) ? body.plans : [body];
+      for (const plan of list as ReplyPlan[]) planReply(state, plan);
       return send(res, { json: { ok: true } });
     }
     if (req.method === "POST" && path === "/accounts") {

@@ -15,8 +15,11 @@ export {
   PROACTIVE_NOTICE,
 } from "./ChatController";
 export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
+export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
 export { ChatComposerPanel, type ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { sendDraftInsert } from "./composer/draftDom";
+export { DebugAccessPoller } from "./diagnostics/debugAccess";
+export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
 export {
@@ -27,12 +30,6 @@ export {
   VoiceMessagePlayer,
 } from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
-export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
-export type { ChatSendOperations, StickerChoice } from "./sends";
-export type * from "./types";
-export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";
-export { DebugAccessPoller } from "./diagnostics/debugAccess";
-export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
 export {
   REPLY_SUMMARY_INITIAL,
@@ -40,3 +37,21 @@ export {
   type ReplySummaryState,
   replyNotesEffective,
 } from "./replyNotes/replySummarySetting";
+export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
+export {
+  CALL_NOT_OPEN,
+  type ChatSendOperations,
+  READ_ALOUD_NOT_OPEN,
+  REPLIES_STOPPED,
+  STOP_REQUESTED,
+  type StickerChoice,
+  VOICE_NOT_OPEN,
+} from "./sends";
+export {
+  ATTACHMENT_WAITS_FOR_REPLY,
+  MODEL_NOT_READY,
+  OFFLINE_NOT_SENT,
+  OFFLINE_SEND_RETRY,
+} from "./submitRules";
+export type * from "./types";
+export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";

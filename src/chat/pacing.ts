@@ -108,6 +108,8 @@ export class PacedRevealModel {
   readonly #previous = new Map<string, string>();
   #tail: number | null = null;
   readonly #random: () => number;
+  /** Chunks by row id, status and content: a long chat re-cuts only the rows that changed. */
+  #chunkCache = new Map<string, RevealChunk[]>();
 
   constructor(random: () => number = Math.random) {
     this.#random = random;
@@ -120,6 +122,7 @@ export class PacedRevealModel {
     const counted = new Map<string, number>();
     let placeholderShown = false;
     let nextAt: number | null = null;
+    const chunkCache = new Map<string, RevealChunk[]>();
     for (const row of rows) {
       if (row.active === false) continue;
       const key = stripPartSuffix(row);
@@ -132,7 +135,9 @@ export class PacedRevealModel {
         this.#tail = now - TAIL_RESET_MS;
       }
       this.#previous.set(row.id, row.content);
-      const chunks = revealChunks(row);
+      const cacheKey = `${row.id}\u0000${row.status}\u0000${row.content}`;
+      const chunks = this.#chunkCache.get(cacheKey) ?? revealChunks(row);
+      chunkCache.set(cacheKey, chunks);
       const first = counted.get(key) ?? 0;
       counted.set(key, first + chunks.length);
       const created = Date.parse(row.created_at);
@@ -175,6 +180,7 @@ export class PacedRevealModel {
         shownEnd >= lastEnd && shownEnd >= row.content.trimEnd().length ? row : partialOf(row, shownEnd),
       );
     }
+    this.#chunkCache = chunkCache;
     for (const dueKey of [...this.#due.keys()]) if (!met.has(dueKey)) this.#due.delete(dueKey);
     let latest: number | null = null;
     for (const due of this.#due.values()) if (latest === null || due > latest) latest = due;

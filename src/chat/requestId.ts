@@ -1,18 +1,7 @@
-// One fresh version 4 UUID per user action, in lowercase 8-4-4-4-12 form.
+// Request ids as rows carry them: parts 2 and later of a split reply carry the
+// send's id followed by ":part:" and their number.
 
-export const NO_SECURE_RANDOM = "当前浏览器不支持安全随机数，请更新浏览器后重试";
-
-export function createUuid(source: Crypto | undefined = globalThis.crypto): string {
-  if (typeof source?.randomUUID === "function") return source.randomUUID().toLowerCase();
-  if (typeof source?.getRandomValues !== "function") throw new Error(NO_SECURE_RANDOM);
-  const bytes = source.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The request id of a send from a row's: parts 2 and later carry ":part:" and their number. */
+/** The request id of the send a row belongs to, or null when the row names none. */
 export function sendRequestId(requestId: string | null | undefined): string | null {
   if (typeof requestId !== "string") return null;
   const bare = requestId.replace(/:part:\d+$/, "");

@@ -12,6 +12,37 @@ function bySeq(rows: ChatMessage[]): ChatMessage[] {
   return rows.sort((a, b) => a.seq - b.seq);
 }
 
+function sameRow(a: ChatMessage, b: ChatMessage): boolean {
+  const keys = Object.keys(b) as Array<keyof ChatMessage>;
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const key of keys) {
+    const left = a[key];
+    const right = b[key];
+    if (Object.is(left, right)) continue;
+    if (
+      typeof left !== "object" ||
+      typeof right !== "object" ||
+      JSON.stringify(left) !== JSON.stringify(right)
+    ) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The server rows, each replaced by the held row of its id when nothing in it
+ * changed: an unchanged row keeps its identity, so the list does not draw it again.
+ */
+function keepUnchanged(held: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
+  const byId = new Map<string, ChatMessage>();
+  for (const row of held) byId.set(row.id, row);
+  return server.map((row) => {
+    const before = byId.get(row.id);
+    return before && sameRow(before, row) ? before : row;
+  });
+}
+
 /**
  * The held rows the server rows do not replace, then the server rows, by seq.
  * A held user row is replaced by a server user row of the same send only when
@@ -32,7 +63,7 @@ export function mergeMessages(held: readonly ChatMessage[], server: readonly Cha
     const key = sendKey(row.request_id);
     return key === null || !serverUserSends.has(key);
   });
-  return bySeq([...kept, ...server]);
+  return bySeq([...kept, ...keepUnchanged(held, server)]);
 }
 
 /**
@@ -51,7 +82,7 @@ export function rowsAfterFullLoad(held: readonly ChatMessage[], page: readonly C
     const key = sendKey(row.request_id);
     return key === null || !pageSends.has(key);
   });
-  return bySeq([...page, ...kept]);
+  return bySeq([...keepUnchanged(held, page), ...kept]);
 }
 
 /** The rows after an older page: the page, then the held rows it does not hold. */

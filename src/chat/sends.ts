@@ -8,7 +8,7 @@ import { type AttachmentOperations, createAttachments } from "./attachments/atta
 import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
 import { attachGenerationError } from "./replyText";
-import { createUuid, sendRequestId } from "./requestId";
+import { sendRequestId } from "./requestId";
 import { readChatRows } from "./rows";
 import { ChatStreamError, readChatStream } from "./stream/chatStream";
 import {
@@ -22,6 +22,7 @@ import {
 } from "./stream/streamEffects";
 import { decideSubmit, MODEL_NOT_READY, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
+import { createUuid } from "./uuid";
 
 export interface StickerChoice {
   id: string;

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   ATTACHMENT_WAITS_FOR_REPLY,
   decideSubmit,
-  isComposerDisabled,
   MODEL_NOT_READY,
   OFFLINE_NOT_SENT,
   type SubmitDecision,
@@ -52,31 +51,5 @@ describe("decideSubmit", () => {
     ["a blank draft offline says nothing", { draft: "", online: false }, { kind: "none" }],
   ])("%s", (_label, change, decision) => {
     expect(decideSubmit({ ...READY, ...change })).toEqual(decision);
-  });
-});
-
-describe("isComposerDisabled", () => {
-  const OPEN = {
-    voiceSending: false,
-    selectionCurrent: true,
-    hasActiveCharacter: true,
-    fullLoadRunning: false,
-    chatEnabled: true,
-    modelNotReady: false,
-    replyInProgress: false,
-  };
-  it.each<[string, Partial<typeof OPEN>, boolean]>([
-    ["open", {}, false],
-    ["a voice message is being sent", { voiceSending: true }, true],
-    ["the selection is not current", { selectionCurrent: false }, true],
-    ["the model preference is busy", { modelNotReady: true }, true],
-    [
-      "the model preference is busy during a reply: stop stays reachable",
-      { modelNotReady: true, replyInProgress: true },
-      false,
-    ],
-    ["a full load runs", { fullLoadRunning: true }, true],
-  ])("%s", (_label, change, disabled) => {
-    expect(isComposerDisabled({ ...OPEN, ...change })).toBe(disabled);
   });
 });

@@ -41,25 +41,3 @@ export function decideSubmit(facts: SubmitFacts): SubmitDecision {
   }
   return { kind: "continuous", text };
 }
-
-export interface ComposerFacts {
-  voiceSending: boolean;
-  selectionCurrent: boolean;
-  hasActiveCharacter: boolean;
-  fullLoadRunning: boolean;
-  chatEnabled: boolean;
-  modelNotReady: boolean;
-  replyInProgress: boolean;
-}
-
-/** The composer is disabled while any of these holds; a reply in progress keeps it open for stop. */
-export function isComposerDisabled(facts: ComposerFacts): boolean {
-  return (
-    facts.voiceSending ||
-    !facts.selectionCurrent ||
-    !facts.hasActiveCharacter ||
-    facts.fullLoadRunning ||
-    !facts.chatEnabled ||
-    (!facts.replyInProgress && facts.modelNotReady)
-  );
-}

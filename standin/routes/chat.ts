@@ -161,42 +161,37 @@ const HOUR = 3_600_000;
 addSeeder((state) => {
   const demo = state.findAccountByName(DEMO_USERNAME);
   if (!demo) return;
-  const [linxia, zhouyu] = accountCharacters(state, demo.id);
-  if (!linxia || !zhouyu) return;
-  // A long chat for older pages: 120 rows over the past days, all final.
+  // 林夏 and the assistant start empty (their welcome shows); 周屿 holds a long
+  // chat for older pages, 阿梨 a short one.
+  const [, zhouyu, ali] = accountCharacters(state, demo.id);
+  if (!zhouyu || !ali) return;
   const start = Date.now() - 72 * HOUR;
   for (let index = 0; index < 120; index += 1) {
     const user = index % 2 === 0;
     addRow(state, demo.id, {
-      character_id: linxia.id,
+      character_id: zhouyu.id,
       role: user ? "user" : "assistant",
       content: user
-        ? `第 ${index + 1} 条：今天过得怎么样？`
-        : `第 ${index + 1} 条：（笑着）还不错，刚画完一张海边的画。`,
+        ? `第 ${index + 1} 条：今晚能看到星星吗？`
+        : `第 ${index + 1} 条：（抬头看了看天）云有点多，不过后半夜也许会散开。`,
       request_id: `seed-${Math.floor(index / 2)}`,
       created_at: new Date(start + index * 30 * 60_000).toISOString(),
     });
   }
   const earlier = Date.now() - 5 * HOUR;
   addRow(state, demo.id, {
-    character_id: zhouyu.id,
+    character_id: ali.id,
     role: "user",
-    content: "今晚能看到星星吗？",
-    request_id: "seed-z1",
+    content: "店里今天有什么花？",
+    request_id: "seed-a1",
     created_at: new Date(earlier).toISOString(),
   });
   addRow(state, demo.id, {
-    character_id: zhouyu.id,
+    character_id: ali.id,
     role: "assistant",
-    content: "（抬头看了看天）云有点多，不过后半夜也许会散开。",
-    request_id: "seed-z1",
+    content: "刚到了一批白色洋桔梗，要不要给你留一束？",
+    request_id: "seed-a1",
     created_at: new Date(earlier + 60_000).toISOString(),
-  });
-  addRow(state, demo.id, {
-    character_id: ASSISTANT_ID,
-    role: "assistant",
-    content: "你好，我是 Korimo 助手，可以帮你创建角色、了解功能。",
-    created_at: new Date(earlier).toISOString(),
   });
 });
 

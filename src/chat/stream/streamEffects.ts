@@ -42,12 +42,15 @@ export function startReading(
   return { characterId, requestId, replyRowId, paced: false, text: "", parts: 0 };
 }
 
+/** The rows as they were: an event that changes nothing keeps their identity, so nothing redraws. */
+const unchanged = (rows: readonly ChatMessage[]) => rows as ChatMessage[];
+
 function patchRow(
   rows: readonly ChatMessage[],
   id: string | null,
   change: (row: ChatMessage) => ChatMessage,
 ): ChatMessage[] {
-  if (id === null) return [...rows];
+  if (id === null || !hasRow(rows, id)) return unchanged(rows);
   return rows.map((row) => (row.id === id ? change(row) : row));
 }
 
@@ -95,7 +98,7 @@ export function applySendEvent(
   event: ChatStreamEvent,
 ): { rows: ChatMessage[]; effects: StreamEffects } {
   const shared = sharedEffects(event);
-  if (shared) return { rows: [...rows], effects: shared };
+  if (shared) return { rows: unchanged(rows), effects: shared };
   const effects = noEffects();
   const now = send.now;
   const createdAt = new Date(now).toISOString();
@@ -131,7 +134,7 @@ export function applySendEvent(
     case "delta": {
       const text = textOf(event.text) ?? "";
       reading.text += text;
-      if (reading.paced || text === "") return { rows: [...rows], effects };
+      if (reading.paced || text === "") return { rows: unchanged(rows), effects };
       return {
         rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: row.content + text })),
         effects,
@@ -140,7 +143,7 @@ export function applySendEvent(
     case "reply_part": {
       const id = textOf(event.id);
       const text = textOf(event.text);
-      if (id === null || text === null) return { rows: [...rows], effects };
+      if (id === null || text === null) return { rows: unchanged(rows), effects };
       const index = reading.parts;
       reading.parts += 1;
       if (hasRow(rows, id)) {
@@ -187,7 +190,7 @@ export function applySendEvent(
     }
     case "model_switched": {
       const message = textOf(event.message);
-      if (message === null) return { rows: [...rows], effects };
+      if (message === null) return { rows: unchanged(rows), effects };
       const userId = textOf(event.userId);
       const record = {
         message,
@@ -207,10 +210,10 @@ export function applySendEvent(
     }
     case "error":
       effects.errors.push(textOf(event.message) || "回复出错");
-      return { rows: [...rows], effects };
+      return { rows: unchanged(rows), effects };
     default:
       // "summary_delta" is read later with the note; "model_route" only feeds the route notice.
-      return { rows: [...rows], effects };
+      return { rows: unchanged(rows), effects };
   }
 }
 
@@ -226,7 +229,7 @@ export function applyRegenerateEvent(
   switch (event.type) {
     case "start": {
       const assistantId = textOf(event.assistantId);
-      if (!assistantId) return { rows: [...rows], effects };
+      if (!assistantId) return { rows: unchanged(rows), effects };
       reading.replyRowId = assistantId;
       const copy: ChatMessage = {
         ...source,
@@ -249,9 +252,9 @@ export function applyRegenerateEvent(
     }
     case "error":
       effects.end = textOf(event.message) || REGENERATE_FAILED;
-      return { rows: [...rows], effects };
+      return { rows: unchanged(rows), effects };
     default:
-      return { rows: [...rows], effects };
+      return { rows: unchanged(rows), effects };
   }
 }
 
@@ -280,7 +283,7 @@ export function applyRetryEvent(
     case "delta": {
       const text = textOf(event.text) ?? "";
       reading.text += text;
-      if (reading.paced) return { rows: [...rows], effects };
+      if (reading.paced) return { rows: unchanged(rows), effects };
       return {
         rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: row.content + text })),
         effects,
@@ -289,7 +292,7 @@ export function applyRetryEvent(
     case "reply_part": {
       const id = textOf(event.id);
       const text = textOf(event.text);
-      if (id === null || text === null) return { rows: [...rows], effects };
+      if (id === null || text === null) return { rows: unchanged(rows), effects };
       const index = reading.parts;
       reading.parts += 1;
       if (hasRow(rows, id)) {
@@ -318,8 +321,8 @@ export function applyRetryEvent(
     }
     case "error":
       effects.end = textOf(event.message) || RETRY_FAILED;
-      return { rows: [...rows], effects };
+      return { rows: unchanged(rows), effects };
     default:
-      return { rows: [...rows], effects };
+      return { rows: unchanged(rows), effects };
   }
 }

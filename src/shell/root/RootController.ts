@@ -487,11 +487,13 @@ export class RootController extends ExternalStore<RootSnapshot> {
           characterOf: (id) =>
             this.#state.characters.find((character) => character.id === id) ??
             (this.#state.assistant?.id === id ? this.#state.assistant : null),
-          // A script chat started from the composer opens at once, on its own session.
+          // A script chat started from the composer opens at once, on its own session;
+          // its record stays while the session list is read again.
           onRoleplaySessionStarted: (characterId, session) => {
             if (this.#state.selectedCharacterId !== characterId) return;
-            this.#set({ selection: { characterId, sessionId: session.id } });
+            this.#set({ tavernSession: session, selection: { characterId, sessionId: session.id } });
           },
+          reloadCharacters: () => void this.reloadCharacters().catch(() => undefined),
         });
         this.#set({ chat });
         return () => {

@@ -1,0 +1,393 @@
+// The open chat: cached rows, pages, the poll's cadence, the paced reveal, the
+// model preference, the proactive notice and display receipts.
+
+import type { Page } from "@playwright/test";
+import type { ChatSnapshot } from "../src/chat/index.ts";
+import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { addRow, chatWorld, conversation, startGrowingReply } from "../standin/routes/chat.ts";
+import type { StandinState } from "../standin/state.ts";
+import { DEMO_USERNAME } from "../standin/state.ts";
+import { expect, screenshot, test } from "./support/fixtures";
+import { exposeRoot, signIn } from "./support/rootSession";
+
+function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
+  const demo = state.findAccountByName(DEMO_USERNAME)!;
+  const character = accountCharacters(state, demo.id).find((entry) => entry.name === name)!;
+  accountChatState(state, demo.id).lastCharacterId = character.id;
+  return { demo, character, rows: conversation(state, demo.id, character.id) };
+}
+
+const rowsList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
+const messagesPath = (id: string) => new RegExp(`^/characters/${id}/messages\\??$`);
+
+/** The open chat's snapshot, read through the root's test hook. */
+function chatState(page: Page): Promise<ChatSnapshot | null> {
+  return page.evaluate(() => {
+    const chat = window.__korimoRoot?.snapshot().chat;
+    return chat ? (JSON.parse(JSON.stringify(chat.getSnapshot())) as ChatSnapshot) : null;
+  });
+}
+
+async function openChat(page: Page): Promise<void> {
+  await exposeRoot(page);
+  await page.goto("/");
+  await signIn(page);
+}
+
+test("a long chat shows its newest 40 rows, loads older ones upward keeping the row in place, and retries a failed page", async ({
+  page,
+  standin,
+}) => {
+  const { character, rows } = demoChat(standin.server.state, "周屿");
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(40);
+  await expect(rowsList(page).last()).toHaveText(rows.at(-1)!.content);
+  const oldestShown = rows.at(-40)!;
+  const beforePath = new RegExp(`^/characters/${character.id}/messages\\?before=${oldestShown.seq}$`);
+
+  // The first older page fails; automatic triggers do not ask again, the button does.
+  standin.fault({
+    method: "GET",
+    path: `/characters/${character.id}/messages`,
+    status: 500,
+    body: { error: "服务器忙" },
+  });
+  const box = page.locator(".chat-scroll");
+  await box.hover();
+  await page.mouse.wheel(0, -100_000);
+  const retry = page.getByRole("button", { name: "加载未完成，点此重试" });
+  await expect(retry).toBeVisible();
+  await page.mouse.wheel(0, -200);
+  await page.waitForTimeout(200);
+  expect(standin.log({ path: beforePath })).toHaveLength(1);
+
+  const anchored = page.locator(`[data-message-id="${oldestShown.id}"]`);
+  const topBefore = await anchored.evaluate((element) => element.getBoundingClientRect().top);
+  await retry.click();
+  await expect(rowsList(page)).toHaveCount(80);
+  const topAfter = await anchored.evaluate((element) => element.getBoundingClientRect().top);
+  expect(Math.abs(topAfter - topBefore)).toBeLessThan(2);
+  expect(standin.log({ path: beforePath })).toHaveLength(2);
+  await screenshot(page, "chat-core-older-phone");
+});
+
+test("cached rows show at once while the chat syncs; an entry 24 hours old shows nothing", async ({
+  page,
+  standin,
+}) => {
+  const { demo, character } = demoChat(standin.server.state, "阿梨");
+  const cachedRow = {
+    id: "cached-1",
+    character_id: character.id,
+    role: "assistant",
+    content: "缓存里的一句话",
+    seq: 1,
+    status: "done",
+    request_id: null,
+    created_at: new Date(Date.now() - 3_600_000).toISOString(),
+  };
+  const seedCache = (age: number) =>
+    page.addInitScript(
+      ({ key, scope, row, at }) => {
+        if (sessionStorage.getItem("cache-seeded")) return;
+        sessionStorage.setItem("cache-seeded", "1");
+        localStorage.setItem(key, JSON.stringify([{ scope, at: Date.now() - at, rows: [row] }]));
+      },
+      {
+        key: `korimo.chat-history.v1:${demo.id}`,
+        scope: JSON.stringify([character.id, ""]),
+        row: cachedRow,
+        at: age,
+      },
+    );
+  await seedCache(23 * 3_600_000);
+  standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, delayMs: 1500 });
+  await openChat(page);
+  await expect(page.locator('[data-message-id="cached-1"]')).toHaveText("缓存里的一句话");
+  await expect(page.getByRole("status").filter({ hasText: "正在同步聊天记录…" })).toBeVisible();
+  await expect(rowsList(page)).toHaveCount(2);
+  await expect(page.locator('[data-message-id="cached-1"]')).toHaveCount(0);
+  await expect(page.getByText("正在同步聊天记录…")).toHaveCount(0);
+
+  // A second page of the same browser context with an entry a day old.
+  const second = await page.context().newPage();
+  await second.addInitScript(
+    ({ key, scope, row }) => {
+      localStorage.setItem(key, JSON.stringify([{ scope, at: Date.now() - 86_400_000, rows: [row] }]));
+    },
+    { key: `korimo.chat-history.v1:${demo.id}`, scope: JSON.stringify([character.id, ""]), row: cachedRow },
+  );
+  standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, delayMs: 1500 });
+  await second.goto("/");
+  await expect(second.getByText("正在加载聊天记录…")).toBeVisible();
+  await expect(second.locator('[data-message-id="cached-1"]')).toHaveCount(0);
+  await expect(rowsList(second)).toHaveCount(2);
+});
+
+test("the poll follows its cadence and makes no request while the page is hidden", async ({
+  page,
+  standin,
+}) => {
+  const { demo, character } = demoChat(standin.server.state, "阿梨");
+  await page.clock.install();
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(2);
+  const polls = () => standin.log({ method: "GET", path: messagesPath(character.id) }).length;
+  const afterLoad = polls();
+  await page.clock.runFor(1_000);
+  await expect.poll(polls).toBe(afterLoad + 1);
+  // Nothing generating: the next poll after 15 s.
+  await page.clock.runFor(14_000);
+  expect(polls()).toBe(afterLoad + 1);
+  await page.clock.runFor(1_000);
+  await expect.poll(polls).toBe(afterLoad + 2);
+  expect((await chatState(page))?.poll).toBe("idle");
+
+  // A reply generating: every second.
+  startGrowingReply(
+    standin.server.state,
+    demo.id,
+    character.id,
+    ["一", "一二", "一二三", "一二三四", "一二三四五"],
+    {
+      created_at: new Date(Date.now() - 600_000).toISOString(),
+    },
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect.poll(polls).toBe(afterLoad + 3);
+  await expect.poll(async () => (await chatState(page))?.poll).toBe("first");
+  await page.clock.runFor(1_000);
+  await expect.poll(polls).toBe(afterLoad + 4);
+  await page.clock.runFor(1_000);
+  await expect.poll(polls).toBe(afterLoad + 5);
+
+  // Hidden: the timer keeps going, no request is made.
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  const hiddenAt = polls();
+  await page.clock.runFor(5_000);
+  expect(polls()).toBe(hiddenAt);
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect.poll(polls).toBe(hiddenAt + 1);
+});
+
+const hidePage = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    (state) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    hidden ? "hidden" : "visible",
+  );
+
+test("a reply done through the poll is revealed part by part, receipts follow it, and a hidden page shows all on return", async ({
+  page,
+  standin,
+}) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "林夏");
+  addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？", request_id: "q1" });
+  await page.clock.install();
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(1);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+
+  const first = "（她笑了笑）你来啦。";
+  const full = `${first}\n\n今天画了一张海边的画。\n\n想给你看看。`;
+  const reply = startGrowingReply(state, demo.id, character.id, [first, full], { request_id: "q1" });
+  const shown = page.locator(`[data-message-id="${reply.id}"]`);
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(shown).toHaveText(first);
+  // The next poll brings the whole reply, done; its parts wait their turn.
+  await page.clock.runFor(1_000);
+  await expect.poll(() => reply.status).toBe("done");
+  await page.clock.runFor(300);
+  await expect(shown).toHaveText(first);
+  await page.clock.runFor(1_100);
+  await page.clock.runFor(500);
+  await expect(shown).toContainText("今天画了一张海边的画。");
+  await expect(shown).not.toContainText("想给你看看。");
+  await page.clock.runFor(2_000);
+  await expect(shown).toHaveText(full);
+  await page.clock.runFor(1_000);
+  const prefixes = chatWorld(state)
+    .receipts.filter((receipt) => receipt.messageId === reply.id)
+    .map((receipt) => receipt.prefix);
+  expect(prefixes).toEqual([first, `${first}\n\n今天画了一张海边的画。`, full]);
+
+  // Rows older than 2 minutes or holding a code block show whole at once.
+  const old = addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "一段\n\n二段\n\n三段",
+    created_at: new Date(Date.now() - 180_000).toISOString(),
+  });
+  const code = addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "看：\n\n```\nx = 1\n```",
+  });
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(page.locator(`[data-message-id="${old.id}"]`)).toHaveText(old.content);
+  await expect(page.locator(`[data-message-id="${code.id}"]`)).toHaveText(code.content);
+
+  // A hidden page holds its chunks and shows them all when it comes back.
+  addRow(state, demo.id, { character_id: character.id, role: "user", content: "再说说？", request_id: "q2" });
+  const second = startGrowingReply(
+    state,
+    demo.id,
+    character.id,
+    ["第一段。", "第一段。\n\n第二段。\n\n第三段。"],
+    {
+      request_id: "q2",
+    },
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  const secondShown = page.locator(`[data-message-id="${second.id}"]`);
+  await expect(secondShown).toHaveText("第一段。");
+  await page.clock.runFor(1_000);
+  await expect.poll(() => second.status).toBe("done");
+  await hidePage(page, true);
+  await page.clock.runFor(10_000);
+  await expect(secondShown).toHaveText("第一段。");
+  await hidePage(page, false);
+  await expect(secondShown).toHaveText("第一段。\n\n第二段。\n\n第三段。");
+});
+
+test("receipts slow down against a failing server", async ({ page, standin }) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "林夏");
+  addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？", request_id: "q1" });
+  await page.clock.install();
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(1);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+  const reply = startGrowingReply(state, demo.id, character.id, ["在的。", "在的。"], { request_id: "q1" });
+  const receiptPath = `/messages/${reply.id}/display-receipt`;
+  standin.fault({ method: "POST", path: receiptPath, status: 500, body: { error: "忙" }, times: 1000 });
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(page.locator(`[data-message-id="${reply.id}"]`)).toHaveText("在的。");
+  for (let second = 0; second < 20; second += 1) await page.clock.runFor(1_000);
+  const attempts = standin.log({ method: "POST", path: receiptPath }).length;
+  // Every 500 ms would be 40; backing off it is a handful.
+  expect(attempts).toBeGreaterThanOrEqual(3);
+  expect(attempts).toBeLessThanOrEqual(7);
+});
+
+test("a model switch answered 409 reads the server's value again", async ({ page, standin }) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "阿梨");
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(2);
+  await expect.poll(async () => (await chatState(page))?.modelPreference.busy).toBe(false);
+  chatWorld(state).preferences.set(JSON.stringify([demo.id, character.id, ""]), {
+    model: "tier-deep",
+    revision: 7,
+  });
+  const saved = await page.evaluate(() => window.__korimoRoot?.snapshot().chat?.selectModel("tier-free"));
+  expect(saved).toBe(false);
+  await expect(page.getByRole("alert")).toContainText("模型选择未保存：模型设置已在别处更改，请重试");
+  expect((await chatState(page))?.modelPreference).toEqual({
+    model: "tier-deep",
+    busy: false,
+    failed: false,
+  });
+  expect(await page.evaluate(() => window.__korimoRoot?.snapshot().chat?.selectModel("tier-free"))).toBe(
+    true,
+  );
+  expect(chatWorld(state).preferences.get(JSON.stringify([demo.id, character.id, ""]))).toEqual({
+    model: "tier-free",
+    revision: 8,
+  });
+});
+
+test("a proactive row arriving by poll shows its notice, also when a failed device row is kept", async ({
+  page,
+  standin,
+}) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "阿梨");
+  const deviceRow = {
+    id: "local-failed",
+    character_id: character.id,
+    role: "user",
+    content: "没发出去的一句",
+    seq: Date.now(),
+    status: "failed",
+    request_id: "lost-1",
+    created_at: new Date().toISOString(),
+  };
+  await page.addInitScript(
+    ({ key, scope, row }) => {
+      localStorage.setItem(key, JSON.stringify([{ scope, at: Date.now(), rows: [row] }]));
+    },
+    { key: `korimo.chat-history.v1:${demo.id}`, scope: JSON.stringify([character.id, ""]), row: deviceRow },
+  );
+  await openChat(page);
+  await expect(rowsList(page)).toHaveCount(3);
+  await expect(rowsList(page).last()).toHaveText("没发出去的一句");
+  addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "突然想到你，今天花店进了向日葵。",
+    source: "proactive",
+    proactive_origin: "short_idle",
+  });
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect(page.getByRole("status").filter({ hasText: "TA 主动发来一条消息" })).toBeVisible();
+  await expect(rowsList(page)).toHaveCount(4);
+});
+
+for (const [size, viewport] of [
+  ["phone", { width: 390, height: 844 }],
+  ["wide", { width: 1280, height: 800 }],
+] as const) {
+  for (const theme of ["light", "dark"] as const) {
+    test(`the chat's rows and activity line (${size}, ${theme})`, async ({ page, standin }) => {
+      const { state } = standin.server;
+      const { demo, character } = demoChat(state, "林夏");
+      addRow(state, demo.id, {
+        character_id: character.id,
+        role: "user",
+        content: "今天想去海边走走。",
+        request_id: "q9",
+        created_at: new Date(Date.now() - 600_000).toISOString(),
+      });
+      addRow(state, demo.id, {
+        character_id: character.id,
+        role: "assistant",
+        content: "（她放下画笔）好呀，傍晚的海风最舒服了。\n\n要不要顺便去看看那家新开的书店？",
+        request_id: "q9",
+        created_at: new Date(Date.now() - 590_000).toISOString(),
+      });
+      addRow(state, demo.id, {
+        character_id: character.id,
+        role: "user",
+        content: "好，那六点见！",
+        request_id: "q10",
+      });
+      chatWorld(state).activity.set(character.id, {
+        userRequestId: "q10",
+        text: "正在查阅记忆…",
+        busy: true,
+        expiresAt: new Date(Date.now() + 120_000).toISOString(),
+      });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.setViewportSize(viewport);
+      await page.addInitScript((mode) => localStorage.setItem("korimo.appearance.v1", mode), theme);
+      await openChat(page);
+      await expect(rowsList(page)).toHaveCount(3);
+      await expect(page.getByText("正在查阅记忆…")).toBeVisible();
+      await screenshot(page, `chat-core-rows-${size}-${theme}`);
+      expect(errors).toEqual([]);
+    });
+  }
+}

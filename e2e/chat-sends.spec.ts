@@ -1,0 +1,382 @@
+// Sends and the reply stream against the stand-in: the typed road and its
+// polled, paced reply; the streamed road with a text file; broken, deferred and
+// refused sends; stop, regenerate and retry; an offline send.
+
+import type { Page } from "@playwright/test";
+import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { conversation } from "../standin/routes/chat.ts";
+import { planReply, sendWorld } from "../standin/routes/chatSends.ts";
+import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
+import { expect, screenshot, test } from "./support/fixtures";
+import { exposeRoot, signIn } from "./support/rootSession";
+
+function openOn(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
+  const demo = state.findAccountByName(DEMO_USERNAME)!;
+  const character = accountCharacters(state, demo.id).find((entry) => entry.name === name)!;
+  accountChatState(state, demo.id).lastCharacterId = character.id;
+  return { character, rows: () => conversation(state, demo.id, character.id) };
+}
+
+const rowList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
+const userRows = (page: Page) => page.locator(".chat-row-list > .is-user");
+const replyRows = (page: Page) => page.locator(".chat-row-list > .is-assistant");
+const input = (page: Page) => page.getByRole("textbox", { name: "消息" });
+const notice = (page: Page) => page.locator(".root-toast-notice");
+const errorToast = (page: Page) => page.locator(".root-toast-error");
+
+async function openChat(page: Page): Promise<void> {
+  await exposeRoot(page);
+  await page.goto("/");
+  await signIn(page);
+  await expect(input(page)).toBeEnabled();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await page.getByRole("button", { name: "发送" }).click();
+}
+
+/** Runs one of the chat's operations on a held row, as the row's buttons will. */
+function runOnRow(page: Page, operation: "retryMessage" | "regenerateReply", id: string) {
+  return page.evaluate(
+    ({ operation, id }) => {
+      const chat = (
+        window.__korimoRoot!.snapshot() as unknown as { chat: Record<string, (row: unknown) => unknown> }
+      ).chat;
+      const row = (chat.getSnapshot as unknown as () => { rows: Array<{ id: string }> })().rows.find(
+        (item) => item.id === id,
+      );
+      return chat[operation]!(row);
+    },
+    { operation, id },
+  );
+}
+
+test("a typed message shows as sending, becomes sent, and its reply comes through the poll, paced", async ({
+  page,
+  standin,
+}) => {
+  const { character } = openOn(standin.server.state, "林夏");
+  planReply(standin.server.state, {
+    parts: ["（笑）收到啦。今天的风有点凉，记得多穿一件。我在这里等你回来。"],
+  });
+  await openChat(page);
+  standin.fault({ method: "POST", path: `/characters/${character.id}/messages/continuous`, delayMs: 700 });
+  await send(page, "晚上好");
+  await expect(input(page)).toHaveValue("");
+  await expect(userRows(page).last()).toHaveAttribute("data-status", "sending");
+  await expect(userRows(page).last()).toHaveAttribute("data-status", "done");
+  const [request] = standin.log({ method: "POST", path: `/characters/${character.id}/messages/continuous` });
+  expect(request!.headers["x-display-receipts"]).toBe("1");
+  expect(JSON.parse(request!.body)).toMatchObject({ text: "晚上好", sessionId: null, displayedPrefixes: [] });
+  // The reply grows over the polls and is revealed part by part.
+  const reply = replyRows(page).last();
+  await expect(reply).toHaveText(/收到啦/, { timeout: 15_000 });
+  await expect(reply).toHaveText("（笑）收到啦。今天的风有点凉，记得多穿一件。我在这里等你回来。", {
+    timeout: 20_000,
+  });
+  for (const size of [
+    { name: "phone", width: 390, height: 844 },
+    { name: "wide", width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const theme of ["light", "dark"] as const) {
+      await page.evaluate((mode) => document.documentElement.setAttribute("data-theme", mode), theme);
+      await screenshot(page, `chat-sends-typed-${size.name}-${theme}`);
+    }
+  }
+});
+
+test("a text file goes by the streamed send; the reply grows delta by delta and three parts become three rows", async ({
+  page,
+  standin,
+}) => {
+  const { character } = openOn(standin.server.state, "阿梨");
+  await openChat(page);
+  planReply(standin.server.state, {
+    parts: ["读完了，写得真好。", "第二段我最喜欢。", "下次再讲给我听？"],
+    chunkDelayMs: 60,
+  });
+  await page.locator('input[type="file"]').setInputFiles({
+    name: "花店日记.md",
+    mimeType: "text/markdown",
+    buffer: Buffer.from("# 今天\n进了一批白色洋桔梗 🌸", "utf8"),
+  });
+  await expect(notice(page)).toHaveText("文本文件已附加，可预览或移除");
+  await expect(page.getByText("文本已准备好，发送后角色可读取")).toBeVisible();
+  await screenshot(page, "chat-sends-attached-phone");
+  await page.getByRole("button", { name: "发送" }).click();
+  const first = replyRows(page).last();
+  await expect(first).toHaveText(/^读/);
+  const seen = new Set<string>();
+  for (let index = 0; index < 6; index += 1) {
+    seen.add((await replyRows(page).last().textContent()) ?? "");
+    await page.waitForTimeout(60);
+  }
+  expect(seen.size).toBeGreaterThan(1);
+  await expect(replyRows(page).filter({ hasText: "下次再讲给我听？" })).toHaveCount(1);
+  await expect(replyRows(page)).toHaveCount(3 + 1);
+  const body = sendWorld(standin.server.state).bodies.at(-1)!;
+  expect(body).toMatchObject({
+    text: "请参考我上传的附件。",
+    attachmentText: "\n\n[用户上传文件：花店日记.md]\n# 今天\n进了一批白色洋桔梗 🌸",
+  });
+  const [request] = standin.log({ method: "POST", path: `/characters/${character.id}/messages` });
+  expect([request!.headers["x-reply-timing"], request!.headers["x-reply-summary"]]).toEqual([
+    "deferrable",
+    "stream",
+  ]);
+  await expect(page.getByText("文本已准备好，发送后角色可读取")).toHaveCount(0);
+  await screenshot(page, "chat-sends-file-phone");
+});
+
+test("a stream broken mid-way leaves the chat usable and the reply retryable; a deferred reply reloads the page", async ({
+  page,
+  standin,
+}) => {
+  const { character, rows } = openOn(standin.server.state, "林夏");
+  await openChat(page);
+  planReply(standin.server.state, { breakAfter: 3, chunkDelayMs: 30 });
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("你好") });
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(errorToast(page)).toHaveText("回复连接中断，请重试");
+  // The next message goes out.
+  await send(page, "还在吗");
+  await expect(userRows(page).filter({ hasText: "还在吗" })).toHaveAttribute("data-status", "done");
+  const broken = rows().find((row) => row.role === "assistant" && row.status === "failed")!;
+  await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "failed");
+  // A retry waits for the typed message's reply (it refuses while a reply is written).
+  await expect.poll(() => runOnRow(page, "retryMessage", broken.id), { timeout: 15_000 }).toBe(true);
+  await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "done");
+
+  planReply(standin.server.state, { defer: true });
+  const loads = standin.log({
+    method: "GET",
+    path: new RegExp(`^/characters/${character.id}/messages\\??$`),
+  }).length;
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "b.txt", mimeType: "text/plain", buffer: Buffer.from("晚点") });
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(replyRows(page).filter({ hasText: "（稍后回复）" })).toHaveCount(1);
+  expect(
+    standin.log({ method: "GET", path: new RegExp(`^/characters/${character.id}/messages\\??$`) }).length,
+  ).toBeGreaterThan(loads);
+});
+
+for (const [code, error] of [
+  ["TOKEN_LIMIT", "对话额度不足，请查看会员与额度"],
+  ["WALLET_INSUFFICIENT", "Korimo点不足"],
+] as const) {
+  test(`a quota refusal (${code}) marks the row with its code and keeps it for the notice`, async ({
+    page,
+    standin,
+  }) => {
+    openOn(standin.server.state, "林夏");
+    await openChat(page);
+    planReply(standin.server.state, { refuse: { status: 402, error, code } });
+    await send(page, "讲个故事");
+    await expect(errorToast(page)).toHaveText(error);
+    const row = userRows(page).last();
+    await expect(row).toHaveAttribute("data-status", "failed");
+    const metadata = await page.evaluate(() => {
+      const chat = (
+        window.__korimoRoot!.snapshot() as unknown as {
+          chat: { getSnapshot(): { rows: Array<{ role: string; import_metadata?: unknown }> } };
+        }
+      ).chat;
+      return chat
+        .getSnapshot()
+        .rows.filter((item) => item.role === "user")
+        .at(-1)?.import_metadata;
+    });
+    expect(metadata).toEqual({ generationError: code });
+    await expect(input(page)).toHaveValue("");
+  });
+}
+
+test("stop ends a streaming reply; regenerate writes the last reply again; a failed reply's retry succeeds", async ({
+  page,
+  standin,
+}) => {
+  const { rows } = openOn(standin.server.state, "阿梨");
+  await openChat(page);
+  planReply(standin.server.state, { parts: ["这是一段很长很长的回复，".repeat(12)], chunkDelayMs: 120 });
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "c.txt", mimeType: "text/plain", buffer: Buffer.from("长") });
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(replyRows(page).last()).toHaveText(/这是/);
+  await page.getByRole("button", { name: "停止" }).click();
+  await expect(notice(page)).toHaveText("已停止当前回复");
+  await expect(page.getByRole("button", { name: "停止" })).toHaveCount(0);
+  const stopped = rows().find((row) => row.status === "cancelled")!;
+  expect(sendWorld(standin.server.state).stops).toEqual([stopped.id]);
+
+  const last = rows()
+    .filter((row) => row.role === "assistant")
+    .at(-1)!;
+  await runOnRow(page, "regenerateReply", last.id);
+  await expect(replyRows(page).last()).toHaveText("（重新想了想）换个说法：我一直都在，慢慢说给我听。");
+
+  planReply(standin.server.state, { failReply: "模型暂时不可用" });
+  await send(page, "再说一次");
+  const failed = () => rows().find((row) => row.role === "assistant" && row.status === "failed");
+  await expect.poll(() => failed()?.id ?? null).not.toBeNull();
+  const failedId = failed()!.id;
+  await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveAttribute("data-status", "failed");
+  expect(await runOnRow(page, "retryMessage", failedId)).toBe(true);
+  await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveText(
+    "（深吸一口气）刚才走神了，现在好了：我在听。",
+  );
+});
+
+test("offline: the message is not sent, nothing reaches the server, and the draft stays", async ({
+  page,
+  standin,
+  context,
+}) => {
+  openOn(standin.server.state, "林夏");
+  await openChat(page);
+  await context.setOffline(true);
+  standin.clearLog();
+  await send(page, "断网时写的话");
+  await expect(errorToast(page)).toHaveText("当前离线，消息未发送");
+  await expect(input(page)).toHaveValue("断网时写的话");
+  await expect(rowList(page)).toHaveCount(0);
+  await page
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "d.txt", mimeType: "text/plain", buffer: Buffer.from("x") });
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(input(page)).toHaveValue("断网时写的话");
+  expect(standin.log({ method: "POST" })).toEqual([]);
+  await context.setOffline(false);
+});
+
+test("an image goes shrunk to a JPEG frame; the chat background goes along when the words ask, and is left out when unreadable", async ({
+  page,
+  standin,
+}) => {
+  const { character } = openOn(standin.server.state, "林夏");
+  await openChat(page);
+  // A 3000×1500 picture made in the page, attached as the composer's image choice does.
+  await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 3000;
+    canvas.height = 1500;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#3a7";
+    context.fillRect(0, 0, 3000, 1500);
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), "image/png"));
+    const chat = (
+      window.__korimoRoot!.snapshot() as unknown as { chat: { attachImage(file: File): Promise<void> } }
+    ).chat;
+    await chat.attachImage(new File([blob], "海边.png", { type: "image/png" }));
+  });
+  await expect(notice(page)).toHaveText("图片已附加，可预览或移除");
+  await input(page).fill("");
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  const sent = () => sendWorld(standin.server.state).bodies.at(-1) as Record<string, unknown>;
+  expect(sent()).toMatchObject({ visionConsent: true, imageOrigin: "attachment" });
+  const dataUrl = (sent().frame as { dataUrl: string }).dataUrl;
+  expect(dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  expect(dataUrl.length).toBeLessThanOrEqual(350_000);
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, dataUrl);
+  expect(size).toEqual([1024, 512]);
+  await expect(replyRows(page).last()).toHaveText(/画面很好看/);
+  await expect(page.getByRole("button", { name: "停止" })).toHaveCount(0);
+
+  // The background: with a file (no picture pending) and a word that asks for it.
+  const attachFile = () =>
+    page
+      .locator('input[type="file"]')
+      .setInputFiles({ name: "e.txt", mimeType: "text/plain", buffer: Buffer.from("嗯") });
+  await attachFile();
+  await send(page, "你喜欢这个背景吗");
+  await expect(userRows(page).last()).toHaveText("你喜欢这个背景吗");
+  await expect.poll(() => sent().text).toBe("你喜欢这个背景吗");
+  expect((sent().frame as { dataUrl: string }).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+  expect(sent()).not.toHaveProperty("imageOrigin");
+  await expect(page.getByRole("button", { name: "停止" })).toHaveCount(0);
+
+  standin.fault({ method: "GET", path: `/characters/${character.id}/visual/background`, status: 500 });
+  await attachFile();
+  await send(page, "这个界面好看吗");
+  await expect.poll(() => sent().text).toBe("这个界面好看吗");
+  expect(sent()).not.toHaveProperty("frame");
+  await expect(errorToast(page)).toHaveCount(0);
+});
+
+test("a video gives one frame as the picture; the video itself is never uploaded", async ({
+  page,
+  standin,
+}) => {
+  openOn(standin.server.state, "阿梨");
+  await openChat(page);
+  const attached = await page.evaluate(async () => {
+    // A short video recorded in the page from a drawn canvas.
+    const canvas = document.createElement("canvas");
+    canvas.width = 1600;
+    canvas.height = 900;
+    const context = canvas.getContext("2d")!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((done) => {
+      recorder.onstop = done;
+    });
+    recorder.start(100);
+    for (let frame = 0; frame < 12; frame += 1) {
+      context.fillStyle = `hsl(${frame * 30}, 60%, 50%)`;
+      context.fillRect(0, 0, 1600, 900);
+      await new Promise((done) => setTimeout(done, 60));
+    }
+    recorder.stop();
+    await stopped;
+    const file = new File(chunks, "花.webm", { type: "video/webm" });
+    const chat = (
+      window.__korimoRoot!.snapshot() as unknown as {
+        chat: {
+          attachVideo(file: File): Promise<void>;
+          getSnapshot(): { attachment: { previewUrl?: string } | null };
+        };
+      }
+    ).chat;
+    await chat.attachVideo(file);
+    return { preview: chat.getSnapshot().attachment?.previewUrl ?? "" };
+  });
+  await expect(notice(page)).toHaveText("视频已准备好，可预览或移除");
+  expect(attached.preview).toMatch(/^blob:/);
+  await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
+  await page.getByRole("button", { name: "发送" }).click();
+  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  const body = sendWorld(standin.server.state).bodies.at(-1) as {
+    frame: { dataUrl: string };
+    imageOrigin: string;
+  };
+  expect(body.imageOrigin).toBe("video");
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight];
+  }, body.frame.dataUrl);
+  expect(size).toEqual([1024, 576]);
+  expect(Object.keys(body).sort()).toEqual([
+    "frame",
+    "imageOrigin",
+    "requestId",
+    "sessionId",
+    "text",
+    "visionConsent",
+  ]);
+});
