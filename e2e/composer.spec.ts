@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { drawnPicture } from "../standin/png.ts";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { addRow } from "../standin/routes/chat.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
@@ -307,7 +308,13 @@ test("an image, a generated video and a text file wait in the composer with thei
 });
 
 test("the quote bar quotes a row and clears after sending", async ({ page, standin }) => {
-  startOnFirstCharacter(standin.server.state);
+  const { state } = standin.server;
+  const character = startOnFirstCharacter(state);
+  addRow(state, state.findAccountByName(DEMO_USERNAME)!.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "今天的海很蓝。我们去散步吧。",
+  });
   await openChat(page);
   const sentence = page.locator(".quotable-sentence").last();
   await sentence.scrollIntoViewIfNeeded();
@@ -315,6 +322,7 @@ test("the quote bar quotes a row and clears after sending", async ({ page, stand
   await page.getByRole("menuitem", { name: "引用这句话" }).click();
   const bar = page.locator(".composer-quote");
   await expect(bar).toContainText("正在引用 TA 的话");
+  await expect(bar).toContainText("我们去散步吧。");
   await draft(page).click();
   await page.keyboard.type("你说得对");
   await page.keyboard.press("Enter");
