@@ -231,6 +231,7 @@ test("the model picker shows the tiers with stars and saves a choice with the re
   await sheet.getByRole("radio", { name: /^深度/ }).click();
   await expect(sheet).toBeHidden();
   await expect(modelTrigger(page)).toHaveAccessibleName("选择聊天模型：深度");
+  await expect(modelTrigger(page)).toBeFocused();
   const saves = () => standin.log({ method: "PUT", path: `/characters/${character.id}/model-preference` });
   await expect.poll(() => saves().length).toBe(1);
   expect(JSON.parse(String(saves()[0]!.body))).toMatchObject({ model: "tier-deep", revision: 0 });

@@ -92,14 +92,26 @@ export function ChatModelPicker({
     if (open && view.blocked) setOpen(false);
   }, [open, view.blocked]);
 
+  const triggerRef = useRef<HTMLButtonElement>(null);
+  const refocusRef = useRef(false);
   const choose = (id: string) => {
-    if (id !== selected) onSelect(id);
+    if (id !== selected) {
+      // The trigger is disabled while the choice saves; the focus comes back once it is not.
+      refocusRef.current = true;
+      onSelect(id);
+    }
     setOpen(false);
   };
+  useEffect(() => {
+    if (view.blocked || !refocusRef.current) return;
+    refocusRef.current = false;
+    if (document.activeElement === document.body) triggerRef.current?.focus();
+  }, [view.blocked]);
 
   return (
     <>
       <button
+        ref={triggerRef}
         type="button"
         className="composer-model-trigger"
         aria-label={`选择聊天模型：${view.triggerText}`}
