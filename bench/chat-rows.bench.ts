@@ -7,13 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
+import { signIn } from "../e2e/support/signIn.ts";
 import { chromiumPath } from "../playwright.config.ts";
 import { mergeMessages } from "../src/chat/rows.ts";
 import type { ChatMessage } from "../src/chat/types.ts";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { addRow, conversation } from "../standin/routes/chat.ts";
 import { createStandin } from "../standin/server.ts";
-import { DEMO_PASSWORD, DEMO_USERNAME } from "../standin/state.ts";
+import { DEMO_USERNAME } from "../standin/state.ts";
 import { median, p95, table } from "./stats.ts";
 
 const HELD = 2_000;
@@ -83,14 +84,7 @@ try {
       window.__korimoTestHooks = true;
     });
     await page.goto(standin.url);
-    await page.getByRole("button", { name: "登录", exact: true }).click();
-    const sheet = page.locator("dialog.entry-dialog[open]");
-    if (await sheet.getByRole("button", { name: "去登录" }).isVisible()) {
-      await sheet.getByRole("button", { name: "去登录" }).click();
-    }
-    await sheet.getByLabel("用户名").fill(DEMO_USERNAME);
-    await sheet.getByLabel("密码", { exact: true }).fill(DEMO_PASSWORD);
-    await sheet.getByRole("button", { name: "登录", exact: true }).click();
+    await signIn(page);
     await page.locator(".chat-row-list > li").nth(39).waitFor();
     // Older pages until the chat holds every row.
     await page.evaluate(async (wanted) => {

@@ -2,7 +2,6 @@
 // model preference, the proactive notice and display receipts.
 
 import type { Page } from "@playwright/test";
-import type { ChatSnapshot } from "../src/chat/index.ts";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { addRow, chatWorld, conversation, startGrowingReply } from "../standin/routes/chat.ts";
 import type { StandinState } from "../standin/state.ts";
@@ -17,16 +16,9 @@ function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   return { demo, character, rows: conversation(state, demo.id, character.id) };
 }
 
-const rowsList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
+// Rows are found by their id and their words only: how a row is drawn is the rows' own business.
+const rowOf = (page: Page, id: string) => page.locator(`[data-message-id="${id}"]`);
 const messagesPath = (id: string) => new RegExp(`^/characters/${id}/messages\\??$`);
-
-/** The open chat's snapshot, read through the root's test hook. */
-function chatState(page: Page): Promise<ChatSnapshot | null> {
-  return page.evaluate(() => {
-    const chat = window.__korimoRoot?.snapshot().chat;
-    return chat ? (JSON.parse(JSON.stringify(chat.getSnapshot())) as ChatSnapshot) : null;
-  });
-}
 
 async function openChat(page: Page): Promise<void> {
   await exposeRoot(page);
@@ -40,8 +32,9 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
 }) => {
   const { character, rows } = demoChat(standin.server.state, "周屿");
   await openChat(page);
-  await expect(rowsList(page)).toHaveCount(40);
-  await expect(rowsList(page).last()).toHaveText(rows.at(-1)!.content);
+  await expect(rowOf(page, rows.at(-1)!.id)).toContainText(rows.at(-1)!.content.slice(0, 8));
+  await expect(rowOf(page, rows.at(-40)!.id)).toHaveCount(1);
+  await expect(rowOf(page, rows.at(-41)!.id)).toHaveCount(0);
   const oldestShown = rows.at(-40)!;
   const beforePath = new RegExp(`^/characters/${character.id}/messages\\?before=${oldestShown.seq}$`);
 
@@ -64,7 +57,7 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   const anchored = page.locator(`[data-message-id="${oldestShown.id}"]`);
   const topBefore = await anchored.evaluate((element) => element.getBoundingClientRect().top);
   await retry.click();
-  await expect(rowsList(page)).toHaveCount(80);
+  await expect(rowOf(page, rows.at(-41)!.id)).toHaveCount(1);
   const topAfter = await anchored.evaluate((element) => element.getBoundingClientRect().top);
   expect(Math.abs(topAfter - topBefore)).toBeLessThan(2);
   expect(standin.log({ path: beforePath })).toHaveLength(2);
@@ -103,10 +96,10 @@ test("cached rows show at once while the chat syncs; an entry 24 hours old shows
   await seedCache(23 * 3_600_000);
   standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, delayMs: 1500 });
   await openChat(page);
-  await expect(page.locator('[data-message-id="cached-1"]')).toHaveText("缓存里的一句话");
+  await expect(rowOf(page, "cached-1")).toContainText("缓存里的一句话");
   await expect(page.getByRole("status").filter({ hasText: "正在同步聊天记录…" })).toBeVisible();
-  await expect(rowsList(page)).toHaveCount(2);
-  await expect(page.locator('[data-message-id="cached-1"]')).toHaveCount(0);
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
+  await expect(rowOf(page, "cached-1")).toHaveCount(0);
   await expect(page.getByText("正在同步聊天记录…")).toHaveCount(0);
 
   // A second page of the same browser context with an entry a day old.
@@ -120,8 +113,8 @@ test("cached rows show at once while the chat syncs; an entry 24 hours old shows
   standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, delayMs: 1500 });
   await second.goto("/");
   await expect(second.getByText("正在加载聊天记录…")).toBeVisible();
-  await expect(second.locator('[data-message-id="cached-1"]')).toHaveCount(0);
-  await expect(rowsList(second)).toHaveCount(2);
+  await expect(rowOf(second, "cached-1")).toHaveCount(0);
+  await expect(second.getByText("要不要给你留一束")).toBeVisible();
 });
 
 test("the poll follows its cadence and makes no request while the page is hidden", async ({
@@ -131,7 +124,7 @@ test("the poll follows its cadence and makes no request while the page is hidden
   const { demo, character } = demoChat(standin.server.state, "阿梨");
   await page.clock.install();
   await openChat(page);
-  await expect(rowsList(page)).toHaveCount(2);
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
   const polls = () => standin.log({ method: "GET", path: messagesPath(character.id) }).length;
   const afterLoad = polls();
   await page.clock.runFor(1_000);
@@ -141,7 +134,6 @@ test("the poll follows its cadence and makes no request while the page is hidden
   expect(polls()).toBe(afterLoad + 1);
   await page.clock.runFor(1_000);
   await expect.poll(polls).toBe(afterLoad + 2);
-  expect((await chatState(page))?.poll).toBe("idle");
 
   // A reply generating: every second.
   startGrowingReply(
@@ -155,7 +147,6 @@ test("the poll follows its cadence and makes no request while the page is hidden
   );
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   await expect.poll(polls).toBe(afterLoad + 3);
-  await expect.poll(async () => (await chatState(page))?.poll).toBe("first");
   await page.clock.runFor(1_000);
   await expect.poll(polls).toBe(afterLoad + 4);
   await page.clock.runFor(1_000);
@@ -194,27 +185,28 @@ test("a reply done through the poll is revealed part by part, receipts follow it
   addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？", request_id: "q1" });
   await page.clock.install();
   await openChat(page);
-  await expect(rowsList(page)).toHaveCount(1);
+  await expect(page.getByText("在吗？")).toBeVisible();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
 
   const first = "（她笑了笑）你来啦。";
   const full = `${first}\n\n今天画了一张海边的画。\n\n想给你看看。`;
   const reply = startGrowingReply(state, demo.id, character.id, [first, full], { request_id: "q1" });
-  const shown = page.locator(`[data-message-id="${reply.id}"]`);
+  const shown = rowOf(page, reply.id);
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-  await expect(shown).toHaveText(first);
+  await expect(shown).toContainText("你来啦");
   // The next poll brings the whole reply, done; its parts wait their turn.
   await page.clock.runFor(1_000);
   await expect.poll(() => reply.status).toBe("done");
   await page.clock.runFor(300);
-  await expect(shown).toHaveText(first);
+  await expect(shown).toContainText("你来啦");
+  await expect(shown).not.toContainText("今天画了");
   await page.clock.runFor(1_100);
   await page.clock.runFor(500);
   await expect(shown).toContainText("今天画了一张海边的画。");
   await expect(shown).not.toContainText("想给你看看。");
   await page.clock.runFor(2_000);
-  await expect(shown).toHaveText(full);
+  await expect(shown).toContainText("想给你看看。");
   await page.clock.runFor(1_000);
   const prefixes = chatWorld(state)
     .receipts.filter((receipt) => receipt.messageId === reply.id)
@@ -234,8 +226,8 @@ test("a reply done through the poll is revealed part by part, receipts follow it
     content: "看：\n\n```\nx = 1\n```",
   });
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-  await expect(page.locator(`[data-message-id="${old.id}"]`)).toHaveText(old.content);
-  await expect(page.locator(`[data-message-id="${code.id}"]`)).toHaveText(code.content);
+  await expect(rowOf(page, old.id)).toContainText("三段");
+  await expect(rowOf(page, code.id)).toContainText("x = 1");
 
   // A hidden page holds its chunks and shows them all when it comes back.
   addRow(state, demo.id, { character_id: character.id, role: "user", content: "再说说？", request_id: "q2" });
@@ -249,15 +241,15 @@ test("a reply done through the poll is revealed part by part, receipts follow it
     },
   );
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-  const secondShown = page.locator(`[data-message-id="${second.id}"]`);
-  await expect(secondShown).toHaveText("第一段。");
+  const secondShown = rowOf(page, second.id);
+  await expect(secondShown).toContainText("第一段。");
   await page.clock.runFor(1_000);
   await expect.poll(() => second.status).toBe("done");
   await hidePage(page, true);
   await page.clock.runFor(10_000);
-  await expect(secondShown).toHaveText("第一段。");
+  await expect(secondShown).not.toContainText("第二段");
   await hidePage(page, false);
-  await expect(secondShown).toHaveText("第一段。\n\n第二段。\n\n第三段。");
+  await expect(secondShown).toContainText("第三段。");
 });
 
 test("receipts slow down against a failing server", async ({ page, standin }) => {
@@ -266,14 +258,14 @@ test("receipts slow down against a failing server", async ({ page, standin }) =>
   addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？", request_id: "q1" });
   await page.clock.install();
   await openChat(page);
-  await expect(rowsList(page)).toHaveCount(1);
+  await expect(page.getByText("在吗？")).toBeVisible();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
   const reply = startGrowingReply(state, demo.id, character.id, ["在的。", "在的。"], { request_id: "q1" });
   const receiptPath = `/messages/${reply.id}/display-receipt`;
   standin.fault({ method: "POST", path: receiptPath, status: 500, body: { error: "忙" }, times: 1000 });
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
-  await expect(page.locator(`[data-message-id="${reply.id}"]`)).toHaveText("在的。");
+  await expect(rowOf(page, reply.id)).toContainText("在的。");
   for (let second = 0; second < 20; second += 1) await page.clock.runFor(1_000);
   const attempts = standin.log({ method: "POST", path: receiptPath }).length;
   // Every 500 ms would be 40; backing off it is a handful.
@@ -281,31 +273,44 @@ test("receipts slow down against a failing server", async ({ page, standin }) =>
   expect(attempts).toBeLessThanOrEqual(7);
 });
 
-test("a model switch answered 409 reads the server's value again", async ({ page, standin }) => {
+test("a model switch answered 409 reads the server's value again; the choice waits while the preference is read", async ({
+  page,
+  standin,
+}) => {
   const { state } = standin.server;
   const { demo, character } = demoChat(state, "阿梨");
+  addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "这个问题我没法回答。",
+    import_metadata: { modelRefusal: true },
+  });
+  standin.fault({ method: "GET", path: `/characters/${character.id}/model-preference`, delayMs: 1500 });
   await openChat(page);
-  await expect(rowsList(page)).toHaveCount(2);
-  await expect.poll(async () => (await chatState(page))?.modelPreference.busy).toBe(false);
-  chatWorld(state).preferences.set(JSON.stringify([demo.id, character.id, ""]), {
-    model: "tier-deep",
-    revision: 7,
-  });
-  const saved = await page.evaluate(() => window.__korimoRoot?.snapshot().chat?.selectModel("tier-free"));
-  expect(saved).toBe(false);
+  const hint = page.getByRole("note", { name: "模型选择建议" });
+  await expect(hint).toContainText("当前模型未能回应这条消息，可以选择「无界」再试。");
+  const choose = hint.getByRole("button", { name: /选择无界/ });
+  await expect(choose).toBeDisabled();
+  await expect(choose).toBeEnabled();
+
+  const key = JSON.stringify([demo.id, character.id, ""]);
+  chatWorld(state).preferences.set(key, { model: "tier-deep", revision: 7 });
+  await choose.click();
   await expect(page.getByRole("alert")).toContainText("模型选择未保存：模型设置已在别处更改，请重试");
-  expect((await chatState(page))?.modelPreference).toEqual({
-    model: "tier-deep",
-    busy: false,
-    failed: false,
-  });
-  expect(await page.evaluate(() => window.__korimoRoot?.snapshot().chat?.selectModel("tier-free"))).toBe(
-    true,
-  );
-  expect(chatWorld(state).preferences.get(JSON.stringify([demo.id, character.id, ""]))).toEqual({
-    model: "tier-free",
-    revision: 8,
-  });
+  const modelReads = () =>
+    standin.log({ method: "GET", path: new RegExp(`^/characters/${character.id}/model-preference`) });
+  await expect.poll(() => modelReads().length).toBe(2);
+  await expect(hint).toContainText("当前模型未能回应这条消息，可以选择「无界」再试。");
+  await expect(choose).toBeEnabled();
+
+  await choose.click();
+  await expect(hint).toContainText("当前已选择「无界」，你可以重试，或选择其他模型。");
+  expect(chatWorld(state).preferences.get(key)).toEqual({ model: "tier-free", revision: 8 });
+  const puts = standin.log({ method: "PUT", path: `/characters/${character.id}/model-preference` });
+  expect(puts.map((entry) => JSON.parse(entry.body))).toEqual([
+    { sessionId: "", model: "tier-free", revision: 0 },
+    { sessionId: "", model: "tier-free", revision: 7 },
+  ]);
 });
 
 test("a proactive row arriving by poll shows its notice, also when a failed device row is kept", async ({
@@ -331,8 +336,8 @@ test("a proactive row arriving by poll shows its notice, also when a failed devi
     { key: `korimo.chat-history.v1:${demo.id}`, scope: JSON.stringify([character.id, ""]), row: deviceRow },
   );
   await openChat(page);
-  await expect(rowsList(page)).toHaveCount(3);
-  await expect(rowsList(page).last()).toHaveText("没发出去的一句");
+  await expect(rowOf(page, "local-failed")).toContainText("没发出去的一句");
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
   addRow(state, demo.id, {
     character_id: character.id,
     role: "assistant",
@@ -342,7 +347,8 @@ test("a proactive row arriving by poll shows its notice, also when a failed devi
   });
   await page.evaluate(() => window.dispatchEvent(new Event("focus")));
   await expect(page.getByRole("status").filter({ hasText: "TA 主动发来一条消息" })).toBeVisible();
-  await expect(rowsList(page)).toHaveCount(4);
+  await expect(page.getByText("今天花店进了向日葵")).toBeVisible();
+  await expect(rowOf(page, "local-failed")).toHaveCount(1);
 });
 
 for (const [size, viewport] of [
@@ -384,7 +390,7 @@ for (const [size, viewport] of [
       await page.setViewportSize(viewport);
       await page.addInitScript((mode) => localStorage.setItem("korimo.appearance.v1", mode), theme);
       await openChat(page);
-      await expect(rowsList(page)).toHaveCount(3);
+      await expect(page.getByText("那六点见")).toBeVisible();
       await expect(page.getByText("正在查阅记忆…")).toBeVisible();
       await screenshot(page, `chat-core-rows-${size}-${theme}`);
       expect(errors).toEqual([]);

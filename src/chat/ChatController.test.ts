@@ -92,7 +92,7 @@ describe("opening a chat", () => {
     expect(api.sent("GET /characters/c1/messages")).toHaveLength(0);
     const late = api.hold("GET /characters/c1/messages");
     controller.setSelection("c1", { characterId: "c1", sessionId: "s 1" });
-    expect(api.sent("GET /characters/c1/messages")[0]?.path).toBe("/characters/c1/messages?sessionId=s+1");
+    expect(api.sent("GET /characters/c1/messages")[0]?.path).toBe("/characters/c1/messages?sessionId=s%201");
     api.on("GET /characters/c2/messages", [row("b1", { character_id: "c2" })]);
     controller.setSelection("c2", { characterId: "c2", sessionId: null });
     (await late).release([row("a1")]);

@@ -12,6 +12,7 @@ import {
   ExternalStore,
   isAbortError,
   localStore,
+  type ModelTier,
   requestJson,
   STORAGE_KEYS,
 } from "../shell";
@@ -104,6 +105,8 @@ export interface ChatSurroundings {
   visionAvailable: boolean;
   chatEnabled: boolean;
   callOpen: boolean;
+  /** The model list's "tier-free" entry, proposed after a refused reply. */
+  freeTier: ModelTier | null;
 }
 
 export interface ChatSnapshot {
@@ -205,6 +208,7 @@ const NO_SURROUNDINGS: ChatSurroundings = {
   visionAvailable: false,
   chatEnabled: true,
   callOpen: false,
+  freeTier: null,
 };
 
 function outboxKey(accountId: string, characterId: string, sessionId: string | null): string {
@@ -347,7 +351,10 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     const held = this.getSnapshot().surroundings;
     const next = { ...held, ...change };
     if ((Object.keys(next) as Array<keyof ChatSurroundings>).every((key) => next[key] === held[key])) return;
-    this.#patch({ surroundings: next });
+    // Entering the chat view follows the newest row again.
+    this.#patch(
+      next.chatView && !held.chatView ? { surroundings: next, stickToBottom: true } : { surroundings: next },
+    );
     this.#refreshShown();
     this.#restartLoops();
   };
@@ -664,16 +671,23 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     const next = { ...held, ...patch };
     this.setSnapshot(next);
     if (patch.rows !== undefined && patch.rows !== held.rows) this.sends?.rowsChanged(next.rows);
+    if (
+      next.recording !== held.recording ||
+      next.replyInProgress !== held.replyInProgress ||
+      next.surroundings.callOpen !== held.surroundings.callOpen
+    ) {
+      this.#presence.setInputs(this.#presenceInputs());
+    }
     if (patch.replyInProgress !== undefined && patch.replyInProgress !== held.replyInProgress) {
       this.#restartLoops();
     }
   }
 
   #pagePath(characterId: string, sessionId: string | null, before: number | null): string {
-    const query = new URLSearchParams();
-    if (before !== null) query.set("before", String(before));
-    if (sessionId !== null) query.set("sessionId", sessionId);
-    return `${apiPath`/characters/${characterId}/messages`}?${query.toString()}`;
+    const query: string[] = [];
+    if (before !== null) query.push(`before=${encodeURIComponent(String(before))}`);
+    if (sessionId !== null) query.push(`sessionId=${encodeURIComponent(sessionId)}`);
+    return `${apiPath`/characters/${characterId}/messages`}?${query.join("&")}`;
   }
 
   #makeContext(): ChatControllerContext {

@@ -1,12 +1,13 @@
-// The open chat's rows as a plain list, with the older-page edge above them, the
+// The open chat's rows, with the older-page edge above them, the
 // history status line, and the agent's activity line below. Each row's element
 // carries its id in data-message-id: receipts and anchoring find rows by it.
 
 import "./chatRows.css";
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ChatController } from "./ChatController";
 import { MessageList, type MessageListSurroundings } from "./messages";
 import { OlderMessagesLoader } from "./olderMessages";
+import { RefusalModelHint } from "./RefusalModelHint";
 import { useChat } from "./useChat";
 
 export const HISTORY_SYNCING = "正在同步聊天记录…";
@@ -54,27 +55,50 @@ export function ChatHistoryStatus({ controller }: { controller: ChatController }
 
 export function AgentActivityLine({ controller }: { controller: ChatController }) {
   const activity = useChat(controller, (s) => s.activity);
+  if (!activity) return null;
   return (
     <p className="chat-activity-line" role="status" aria-live="polite">
-      {activity ? (
-        <>
-          <span className="chat-activity-icon" aria-hidden="true" />
-          <span>{activity.text}</span>
-          {activity.busy ? (
-            <span className="chat-activity-wave" aria-hidden="true">
-              <i />
-              <i />
-              <i />
-            </span>
-          ) : null}
-        </>
+      <span className="chat-activity-icon" aria-hidden="true" />
+      <span>{activity.text}</span>
+      {activity.busy ? (
+        <span className="chat-activity-wave" aria-hidden="true">
+          <i />
+          <i />
+          <i />
+        </span>
       ) : null}
     </p>
   );
 }
 
+function RowRefusalHint({ controller }: { controller: ChatController }) {
+  const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
+  const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
+  const disabled = useChat(
+    controller,
+    (s) =>
+      s.modelPreference.busy ||
+      s.modelPreference.failed ||
+      s.attachment?.kind === "image" ||
+      s.attachment?.kind === "video",
+  );
+  return (
+    <RefusalModelHint
+      model={freeTier}
+      selected={selected}
+      disabled={disabled}
+      onSelect={(tier) => void controller.selectModel(tier)}
+    />
+  );
+}
+
 export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProps) {
   const rows = useChat(controller, (s) => s.shownRows);
+  // The refusal hint reads the chat's own model preference and free tier.
+  const rowSurroundings = useMemo<MessageListSurroundings>(
+    () => ({ ...surroundings, renderRefusalHint: () => <RowRefusalHint controller={controller} /> }),
+    [surroundings, controller],
+  );
   const hasMore = useChat(controller, (s) => s.hasMore);
   const chatScope = useChat(controller, (s) => JSON.stringify([s.accountId, s.characterId, s.sessionId]));
   const enabled = useChat(
@@ -145,7 +169,7 @@ export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProp
       <ChatHistoryStatus controller={controller} />
       {rows.length === 0 && settled ? empty : null}
       {rows.length > 0 ? (
-        <MessageList controller={controller} rows={rows} scrollBox={box} surroundings={surroundings} />
+        <MessageList controller={controller} rows={rows} scrollBox={box} surroundings={rowSurroundings} />
       ) : null}
     </div>
   );

@@ -1,6 +1,7 @@
 // What the other subsystems may use of the chat.
 
 export { AssistantWelcome, type AssistantWelcomeProps } from "./AssistantWelcome";
+export { AGENT_ACTIVITY_TEXTS } from "./agentActivity";
 export { ChatBackgroundSheet, type ChatBackgroundSheetProps } from "./ChatBackgroundSheet";
 export {
   ChatController,
@@ -10,16 +11,28 @@ export {
   type ChatLoadState,
   type ChatPollCadence,
   type ChatSnapshot,
+  type ChatStatePatch,
   type ChatSurroundings,
+  type ChatTransport,
+  type InFlightSend,
   OUTBOX_RESTORED_NOTICE,
   PROACTIVE_NOTICE,
 } from "./ChatController";
-export { AgentActivityLine, ChatHistoryStatus, ChatRows } from "./ChatRows";
+export {
+  AgentActivityLine,
+  ChatHistoryStatus,
+  ChatRows,
+  HISTORY_FAILED,
+  HISTORY_LOADING,
+  HISTORY_SYNCING,
+  OLDER_RETRY,
+} from "./ChatRows";
 export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
 export { ChatComposerPanel, type ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { sendDraftInsert } from "./composer/draftDom";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
+export { collectDisplayedPrefixes } from "./displayReceipts";
 export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
 export {
@@ -30,6 +43,15 @@ export {
   VoiceMessagePlayer,
 } from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
+export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+export { computeRevealDelay, PacedRevealModel, revealChunks } from "./pacing";
+export {
+  FREE_TIER_ID,
+  RefusalModelHint,
+  type RefusalModelHintProps,
+  refusalHintText,
+  showsRefusalHint,
+} from "./RefusalModelHint";
 export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
 export {
   REPLY_SUMMARY_INITIAL,
@@ -37,7 +59,21 @@ export {
   type ReplySummaryState,
   replyNotesEffective,
 } from "./replyNotes/replySummarySetting";
-export { ROUTE_NOTICE_TEXT_SET } from "./routeNotice";
+export {
+  attachGenerationError,
+  describeQuotaError,
+  isReplyContinuation,
+  readRowQuotaError,
+  replyGroup,
+  replyGroupText,
+  segmentReply,
+  splitReplySegments,
+  splitSentences,
+  stripEmphasis,
+  stripPartSuffix,
+} from "./replyText";
+export { createRouteNotice, ROUTE_NOTICE_TEXT_SET, ROUTE_NOTICE_TEXTS } from "./routeNotice";
+export { lastGeneratingReply, mergeMessages } from "./rows";
 export {
   CALL_NOT_OPEN,
   type ChatSendOperations,
@@ -55,3 +91,6 @@ export {
 } from "./submitRules";
 export type * from "./types";
 export { CHAT_PAGE_SIZE, DEVICE_SEQ_FLOOR } from "./types";
+export { useChat } from "./useChat";
+export { type PacedRevealSettings, usePacedReveal } from "./usePacedReveal";
+export { createUuid, NO_SECURE_RANDOM } from "./uuid";

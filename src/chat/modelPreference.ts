@@ -116,13 +116,7 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
         },
       );
       if (this.key !== key) return false;
-      this.setSnapshot({
-        key,
-        value: readPreferenceValue(reply),
-        loading: false,
-        saving: false,
-        failed: false,
-      });
+      this.#settle(key, reply);
       return true;
     } catch (error) {
       if (this.key !== key || isAbortError(error)) return false;
@@ -130,15 +124,7 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
       // A conflict or any refusal: show what the server holds now.
       try {
         const reply = await this.#get(characterId, sessionId, this.#options.signal);
-        if (this.key === key) {
-          this.setSnapshot({
-            key,
-            value: readPreferenceValue(reply),
-            loading: false,
-            saving: false,
-            failed: false,
-          });
-        }
+        if (this.key === key) this.#settle(key, reply);
       } catch {
         if (this.key === key) this.setSnapshot({ ...this.getSnapshot(), saving: false, failed: true });
       }
@@ -151,6 +137,17 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
   dispose(): void {
     this.#release();
     this.#read?.abort();
+  }
+
+  /** A read or a save answered: the server's value, nothing pending. */
+  #settle(key: string, reply: unknown): void {
+    this.setSnapshot({
+      key,
+      value: readPreferenceValue(reply),
+      loading: false,
+      saving: false,
+      failed: false,
+    });
   }
 
   #get(characterId: string, sessionId: string | null, signal: AbortSignal): Promise<unknown> {
@@ -168,35 +165,17 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
     if (characterId === null || this.#options.signal.aborted) return;
     const controller = new AbortController();
     this.#read = controller;
-    this.setSnapshot({
-      key,
-      value: { model: null, revision: 0 },
-      loading: true,
-      saving: false,
-      failed: false,
-    });
+    this.setSnapshot({ ...INITIAL, key });
     this.#get(characterId, this.#sessionId, AbortSignal.any([controller.signal, this.#options.signal])).then(
       (reply) => {
         if (this.#read !== controller || this.key !== key) return;
         this.#read = null;
-        this.setSnapshot({
-          key,
-          value: readPreferenceValue(reply),
-          loading: false,
-          saving: false,
-          failed: false,
-        });
+        this.#settle(key, reply);
       },
       (error: unknown) => {
         if (this.#read !== controller || this.key !== key || isAbortError(error)) return;
         this.#read = null;
-        this.setSnapshot({
-          key,
-          value: { model: null, revision: 0 },
-          loading: false,
-          saving: false,
-          failed: true,
-        });
+        this.setSnapshot({ ...INITIAL, key, loading: false, failed: true });
         this.#options.onError(MODEL_PREFERENCE_READ_FAILED + errorMessage(error));
       },
     );

@@ -10,6 +10,7 @@ import {
   stripEmphasis,
   stripPartSuffix,
 } from "./replyText";
+import { createRouteNotice } from "./routeNotice";
 import type { ChatMessage } from "./types";
 
 function row(patch: Partial<ChatMessage>): ChatMessage {
@@ -162,5 +163,36 @@ describe("quota notices", () => {
       "查看Korimo点",
     );
     expect(readRowQuotaError(row({ status: "done", import_metadata: metadata }))).toBeNull();
+  });
+});
+
+describe("createRouteNotice", () => {
+  it.each([
+    [{ type: "model_route", switched: true, route: "nsfw", reason: "keyword" }, "已自动切换无审查模型"],
+    [
+      { type: "model_route", switched: true, route: "default", reason: "exit", model: "gemini-2.5-pro" },
+      "已自动切回 Gemini",
+    ],
+    [
+      { type: "model_route", switched: true, route: "default", reason: "expired", model: "Gemini" },
+      "已自动切回 Gemini",
+    ],
+    [
+      { type: "model_route", switched: true, route: "default", reason: "exit", model: "geminix" },
+      "已自动切回默认模型",
+    ],
+    [{ type: "model_route", switched: true, route: "default", reason: "exit", model: " " }, null],
+    [{ type: "model_route", switched: false, route: "nsfw", reason: "enter" }, null],
+  ] as const)("%j gives %s", (event, text) => {
+    expect(createRouteNotice()(event)).toBe(text);
+  });
+
+  it("gives one notice per stream", () => {
+    const notice = createRouteNotice();
+    expect(notice({ type: "model_route", switched: false })).toBeNull();
+    expect(notice({ type: "model_route", switched: true, route: "nsfw", reason: "enter" })).toBe(
+      "已自动切换无审查模型",
+    );
+    expect(notice({ type: "model_route", switched: true, route: "nsfw", reason: "enter" })).toBeNull();
   });
 });

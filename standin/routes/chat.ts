@@ -4,7 +4,7 @@
 
 import { fail, json, type Router, requireAccount } from "../router.ts";
 import { addSeeder, DEMO_USERNAME, newId, type StandinState } from "../state.ts";
-import { ASSISTANT_ID, accountCharacters, findCharacter } from "./characters.ts";
+import { accountCharacters, findCharacter } from "./characters.ts";
 
 export interface StandinRow {
   id: string;

@@ -4,6 +4,7 @@ import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
 import { registerChatRoutes } from "./chat.ts";
+import { registerChatMediaRoutes } from "./chatMedia.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
@@ -17,6 +18,7 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
+  registerChatMediaRoutes(router);
   registerChatSendRoutes(router);
   registerCharacterPageRoutes(router);
   registerCommerceRoutes(router);

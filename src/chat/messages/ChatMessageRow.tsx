@@ -4,6 +4,7 @@
 import { type MouseEvent, memo, type ReactNode, useState } from "react";
 import { MotionIcon } from "../../icons";
 import type { ModelTier } from "../../shell";
+import { showsRefusalHint } from "../RefusalModelHint";
 import { isReplyContinuation, readRowQuotaError, replyGroupText } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { COPIED_NOTICE, COPY_REFUSED, writeClipboardText } from "./clipboard";
@@ -11,7 +12,6 @@ import { MessageBubble } from "./MessageBubble";
 import { formatMessageTime, needsTimeSeparator } from "./messageTime";
 import { FailedReplyRecoverySlot } from "./ReplyRecovery";
 import {
-  canRegenerate,
   earlierVersions,
   hasRecoveryPanel,
   modelSwitchMessage,
@@ -19,7 +19,6 @@ import {
   rowStatusText,
   showsCopy,
   showsReadAloud,
-  showsRefusalHint,
   showsRetry,
 } from "./rowRules";
 
@@ -28,8 +27,8 @@ export type QuotaSection = "wallet" | "quota";
 
 /** What every row of one list shares: the chat around the rows and the actions they start. */
 export interface MessageRowContext {
-  /** The shown rows, in seq order; a row reads its neighbours and its reply group from them. */
-  rows: readonly ChatMessage[];
+  /** The shown rows as they are now, in seq order: copy and read-aloud take the reply group from them. */
+  shownRows(): readonly ChatMessage[];
   /** The listed character's name, or null in the assistant chat. */
   characterName: string | null;
   /** The avatar picture of the listed character. */
@@ -54,7 +53,7 @@ export interface MessageRowContext {
   onRetry(row: ChatMessage, model?: string | null): Promise<boolean>;
   onRegenerate(row: ChatMessage): void;
   /** Reads the reply group up to this row aloud. */
-  onReadAloud(rows: readonly ChatMessage[], index: number): void;
+  onReadAloud(row: ChatMessage): void;
   showNotice(text: string): void;
   showError(error: unknown): void;
   /** The refusal hint under a refused reply. */
@@ -96,17 +95,17 @@ export function MessageTimeToggle({ value, children }: { value: unknown; childre
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the button below is the keyboard way; the tap on a bubble is a shortcut */}
       <div className="message-time-content" onClick={onContentClick}>
         {children}
+        <button
+          type="button"
+          className={open ? "message-time-details is-open" : "message-time-details"}
+          title="消息时间（设备当地时间）"
+          aria-expanded={open}
+          aria-label={open ? `收起发送时间：${time.exact}` : "查看这条消息的发送时间"}
+          onClick={() => setOpen((value) => !value)}
+        >
+          {open ? <time dateTime={time.iso}>{time.exact}</time> : "查看发送时间"}
+        </button>
       </div>
-      <button
-        type="button"
-        className={open ? "message-time-details is-open" : "message-time-details"}
-        title="消息时间（设备当地时间）"
-        aria-expanded={open}
-        aria-label={open ? `收起发送时间：${time.exact}` : "查看这条消息的发送时间"}
-        onClick={() => setOpen((value) => !value)}
-      >
-        {open ? <time dateTime={time.iso}>{time.exact}</time> : "查看发送时间"}
-      </button>
     </>
   );
 }
@@ -181,14 +180,15 @@ function AssistantMark() {
 
 export interface ChatMessageRowProps {
   row: ChatMessage;
-  index: number;
+  /** The shown rows before and after it. */
+  previous: ChatMessage | undefined;
+  next: ChatMessage | undefined;
+  /** The reply that may be regenerated. */
+  regenerable: boolean;
   context: MessageRowContext;
 }
 
-function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
-  const { rows } = context;
-  const previous = rows[index - 1];
-  const next = rows[index + 1];
+function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatMessageRowProps) {
   const assistant = row.role === "assistant";
   const followup = isReplyContinuation(row, previous);
   const continued = isReplyContinuation(next, row);
@@ -202,18 +202,20 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
   if (continued) classes.push("reply-continued");
 
   const copy = async () => {
-    if (await writeClipboardText(replyGroupText(rows, index))) context.showNotice(COPIED_NOTICE);
+    const rows = context.shownRows();
+    const text = replyGroupText(rows, Math.max(0, rows.indexOf(row)));
+    if (await writeClipboardText(text)) context.showNotice(COPIED_NOTICE);
     else context.showError(new Error(COPY_REFUSED));
   };
 
   const retry = showsRetry(row, astrbotTestChat);
-  const regenerate = !context.inSession && canRegenerate(rows, index, false);
-  const sessionTools = context.inSession
-    ? context.renderSessionTools?.(row, index === rows.length - 1)
-    : null;
+  const regenerate = regenerable;
+  const sessionTools = context.inSession ? context.renderSessionTools?.(row, next === undefined) : null;
   const copyShown = showsCopy(row);
   const readShown = showsReadAloud(row);
   const statusLine = statusText || copyShown || retry || regenerate || sessionTools || readShown;
+  // Only copy and read-aloud: the line may float beside the bubble instead of taking a line of its own.
+  const quiet = !statusText && !retry && !regenerate && !sessionTools;
   const switchMessage = modelSwitchMessage(row);
   const receipt = reminderReceipt(row);
 
@@ -262,7 +264,7 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
           {receipt !== null ? <small className="message-receipt">{receipt}</small> : null}
           {context.renderInsights?.(row, !continued)}
           {statusLine ? (
-            <div className="message-status-line">
+            <div className={quiet ? "message-status-line is-quiet" : "message-status-line"}>
               {statusText ? <span className={`message-status is-${row.status}`}>{statusText}</span> : null}
               {copyShown ? (
                 <button
@@ -295,7 +297,7 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
                   className="message-action is-icon"
                   title="朗读"
                   aria-label="朗读"
-                  onClick={() => context.onReadAloud(rows, index)}
+                  onClick={() => context.onReadAloud(row)}
                 >
                   <MotionIcon name="Volume2" size={15} />
                 </button>
@@ -314,10 +316,16 @@ function ChatMessageRowView({ row, index, context }: ChatMessageRowProps) {
 }
 
 /**
- * A row re-renders when it, its neighbours (separator, part classes, the last
- * reply) or the shared context change.
+ * A row draws again only when it, its neighbours (separator, part classes),
+ * its regenerate offer or the shared context change: a prepended page or a
+ * streamed chunk leaves the other rows alone.
  */
 export const ChatMessageRow = memo(
   ChatMessageRowView,
-  (a, b) => a.row === b.row && a.index === b.index && a.context === b.context,
+  (a, b) =>
+    a.row === b.row &&
+    a.previous === b.previous &&
+    a.next === b.next &&
+    a.regenerable === b.regenerable &&
+    a.context === b.context,
 );

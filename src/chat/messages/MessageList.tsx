@@ -24,6 +24,7 @@ import type { ChatController } from "../ChatController";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
 import { ChatMessageRow, type MessageRowContext, type QuotaSection } from "./ChatMessageRow";
+import { regenerableIndex } from "./rowRules";
 import { replyGroupSpeech } from "./speech";
 import "./messages.css";
 
@@ -87,6 +88,8 @@ function useRowContext(
   const avatarUrl = useAvatar(surroundings.character);
   const around = useRef(surroundings);
   around.current = surroundings;
+  const shown = useRef(rows);
+  shown.current = rows;
   const {
     character,
     activeCharacterName,
@@ -100,7 +103,7 @@ function useRowContext(
   } = surroundings;
   return useMemo<MessageRowContext>(
     () => ({
-      rows,
+      shownRows: () => shown.current,
       characterName: character?.name ?? null,
       avatarUrl,
       activeCharacterName,
@@ -121,7 +124,10 @@ function useRowContext(
       // A retry with no model sends none: only "切换并重试" names one, and only that one is saved.
       onRetry: (row, model) => (model ? controller.retryWithModel(row, model) : controller.retryMessage(row)),
       onRegenerate: (row) => void controller.regenerateReply(row),
-      onReadAloud: (shown, index) => void controller.readAloud(replyGroupSpeech(shown, index)),
+      onReadAloud: (row) => {
+        const index = shown.current.indexOf(row);
+        if (index >= 0) void controller.readAloud(replyGroupSpeech(shown.current, index));
+      },
       showNotice: (text) => around.current.showNotice(text),
       showError: (error) => around.current.showError(error),
       renderInsights,
@@ -129,7 +135,6 @@ function useRowContext(
       renderSessionTools,
     }),
     [
-      rows,
       character,
       avatarUrl,
       activeCharacterName,
@@ -175,6 +180,10 @@ export function visibleRowWindow(
 
 export function MessageList({ controller, rows, scrollBox, surroundings }: MessageListProps) {
   const context = useRowContext(controller, rows, surroundings);
+  const regenerable = useMemo(
+    () => regenerableIndex(rows, surroundings.inSession),
+    [rows, surroundings.inSession],
+  );
   const listRef = useRef<HTMLOListElement>(null);
   const measured = useRef(new Map<string, number>());
   const windowed = rows.length >= WINDOWING_FROM_ROWS;
@@ -217,6 +226,19 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     };
   }, [scrollBox, recompute, windowed]);
 
+  // Pictures that load late (stickers, avatars) grow the rows: while the list
+  // follows the bottom it stays there.
+  useEffect(() => {
+    const list = listRef.current;
+    const box = scrollBox.current;
+    if (!list || !box || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (controller.getSnapshot().stickToBottom) box.scrollTop = box.scrollHeight;
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [controller, scrollBox]);
+
   // Rows drawn are measured before paint; a changed height moves the window and,
   // while the list follows the bottom, keeps it at the bottom.
   useLayoutEffect(() => {
@@ -251,7 +273,13 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     const row = rows[index]!;
     items.push(
       <li key={row.id} className="message-row" data-row-id={row.id}>
-        <ChatMessageRow row={row} index={index} context={context} />
+        <ChatMessageRow
+          row={row}
+          previous={rows[index - 1]}
+          next={rows[index + 1]}
+          regenerable={index === regenerable}
+          context={context}
+        />
       </li>,
     );
   }

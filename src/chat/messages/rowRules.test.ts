@@ -1,22 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../types";
-import { canRegenerate, earlierVersions, rowStatusText, showsRetry } from "./rowRules";
+import { earlierVersions, regenerableIndex, rowStatusText, showsRetry } from "./rowRules";
+import { chatRow } from "./testRows";
 
 let seq = 0;
 function row(patch: Partial<ChatMessage>): ChatMessage {
   seq += 1;
-  return {
-    id: `m${seq}`,
-    character_id: "c1",
-    role: "assistant",
-    content: "你好",
-    seq,
-    status: "done",
-    request_id: `r${seq}`,
-    created_at: "2025-03-09T10:00:00Z",
-    source: "text",
-    ...patch,
-  };
+  return chatRow({ id: `m${seq}`, content: "你好", seq, request_id: `r${seq}`, ...patch });
 }
 const quota = { generationError: "TOKEN_LIMIT" as const };
 
@@ -59,7 +49,7 @@ describe("regenerate", () => {
     ["in a session", [user, reply], 1, true, false],
     ["with no user row before it", [reply], 0, false, false],
   ])("%s", (_name, rows, index, inSession, expected) => {
-    expect(canRegenerate(rows, index, inSession)).toBe(expected);
+    expect(regenerableIndex(rows, inSession) === index).toBe(expected);
   });
 });
 

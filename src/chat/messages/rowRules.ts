@@ -46,17 +46,17 @@ export function showsReadAloud(row: ChatMessage): boolean {
 }
 
 /**
- * Whether the row is the reply that may be regenerated: the main chat's last
+ * The index of the reply that may be regenerated, or -1: the main chat's last
  * shown row (follow-ups of the agent aside), a finished reply to typed text,
  * with some user row before it.
  */
-export function canRegenerate(rows: readonly ChatMessage[], index: number, inSession: boolean): boolean {
+export function regenerableIndex(rows: readonly ChatMessage[], inSession: boolean): number {
+  if (inSession) return -1;
+  let index = rows.length - 1;
+  while (index >= 0 && rows[index]!.source === "agent_followup") index -= 1;
   const row = rows[index];
-  if (inSession || !row || row.role !== "assistant" || row.status !== "done" || row.source !== "text")
-    return false;
-  for (let next = index + 1; next < rows.length; next += 1)
-    if (rows[next]!.source !== "agent_followup") return false;
-  return rows.some((other) => other.role === "user" && other.seq < row.seq);
+  if (!row || row.role !== "assistant" || row.status !== "done" || row.source !== "text") return -1;
+  return rows.some((other) => other.role === "user" && other.seq < row.seq) ? index : -1;
 }
 
 /** The earlier versions of a reply: the text entries of `swipes` but the last (the one shown). */
@@ -75,16 +75,4 @@ export function modelSwitchMessage(row: ChatMessage): string | null {
 export function reminderReceipt(row: ChatMessage): string | null {
   const receipt = row.import_metadata?.reminderReceipt;
   return typeof receipt === "string" ? receipt : null;
-}
-
-/** A "done" reply the model refused (not by image understanding): the refusal hint goes under it. */
-export function showsRefusalHint(row: ChatMessage, astrbotTestChat: boolean): boolean {
-  const metadata = row.import_metadata;
-  return (
-    !astrbotTestChat &&
-    row.role === "assistant" &&
-    row.status === "done" &&
-    metadata?.modelRefusal === true &&
-    metadata.modelRefusalVision !== true
-  );
 }

@@ -29,6 +29,13 @@ function serveAccount(user: Record<string, unknown> = DEMO) {
   api.on("GET /wallet", { balance: 12.5 });
   api.on("GET /orders", [{ id: ORDER_ID, status: "paid" }]);
   api.on("POST /auth/logout", { ok: true });
+  // The open chat of the account reads its rows and its model preference.
+  for (const id of ["assistant", ...CHARACTERS.map((character) => character.id)]) {
+    api.on(`GET /characters/${id}/messages`, []);
+    api.on(`GET /characters/${id}/model-preference`, { model: null, revision: 0 });
+    api.on(`POST /characters/${id}/agent/presence`, { ok: true });
+    api.on(`GET /characters/${id}/agent/activity`, { activity: null });
+  }
 }
 
 async function startSignedIn(user: Record<string, unknown> = DEMO) {
@@ -625,19 +632,20 @@ describe("the proactive sheet", () => {
   });
 
   it("previews a proactive message, reloads the rows and tells of it; a failure reaches the sheet", async () => {
-    const loadChatMessages = vi.fn(() => Promise.resolve());
-    await startOnCharacter("c1", { loadChatMessages });
+    await startOnCharacter("c1");
     api.on("POST /characters/c1/proactive/preview", { ok: true });
     controller.setProactiveSheetOpen(true);
+    const loads = () => api.sent("GET /characters/c1/messages").length;
+    const before = loads();
     await controller.previewProactive();
-    expect(loadChatMessages).toHaveBeenCalledWith("c1");
+    expect(loads()).toBe(before + 1);
     expect(controller.state).toMatchObject({ proactiveSheetOpen: false, notice: "TA 主动发来一条消息" });
 
     api.on("POST /characters/c1/proactive/preview", jsonError(429, "今天的主动消息已用完"));
     controller.setProactiveSheetOpen(true);
     await expect(controller.previewProactive()).rejects.toThrow("今天的主动消息已用完");
     expect(controller.state).toMatchObject({ proactiveSheetOpen: true, error: "今天的主动消息已用完" });
-    expect(loadChatMessages).toHaveBeenCalledTimes(1);
+    expect(loads()).toBe(before + 1);
   });
 });
 

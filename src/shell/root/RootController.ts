@@ -507,6 +507,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
   /** Hands the chat its selection and what it needs to know of the screen. */
   #chatInputsTask(): RootTask {
     const inputs = (s: RootSnapshot) => ({
+      draftBlank: s.draft.trim() === "",
       selected: s.selectedCharacterId,
       selection: s.selection,
       surroundings: {
@@ -517,6 +518,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
         visionAvailable: s.visionAvailable,
         chatEnabled: s.chatEnabled,
         callOpen: s.call !== null,
+        freeTier: s.models.find((model) => model.id === "tier-free") ?? null,
       },
     });
     return {
@@ -527,6 +529,7 @@ export class RootController extends ExternalStore<RootSnapshot> {
         const next = inputs(s);
         chat.setSurroundings(next.surroundings);
         chat.setSelection(next.selected, next.selection);
+        chat.draftChanged();
         return undefined;
       },
     };
@@ -994,8 +997,9 @@ export class RootController extends ExternalStore<RootSnapshot> {
   };
 
   openMembership = (section: string | null): void => {
-    this.#set({ membershipSection: section });
+    // The section is set once the page is open: set before, leaving the chat would clear it.
     this.navigateTo("membership");
+    this.#set({ membershipSection: section });
   };
 
   setAboutOpen = (aboutOpen: boolean): void => this.#set({ aboutOpen });

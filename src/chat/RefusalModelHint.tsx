@@ -1,0 +1,70 @@
+// The hint under a reply the model declined: it proposes the "tier-free" tier.
+
+import type { ModelTier } from "../shell";
+
+export const FREE_TIER_ID = "tier-free";
+
+export const REFUSAL_HINT_TEXTS = {
+  selectedUnavailable: "已选择的「无界」暂未开放，请在模型选项中选择其他档位。",
+  selectedAvailable: "当前已选择「无界」，你可以重试，或选择其他模型。",
+  offer: "当前模型未能回应这条消息，可以选择「无界」再试。",
+  unavailable: "当前模型未能回应这条消息。「无界」暂未开放，可在模型选项中查看其他档位。",
+} as const;
+
+export function refusalHintText(selected: boolean, available: boolean): string {
+  if (selected)
+    return available ? REFUSAL_HINT_TEXTS.selectedAvailable : REFUSAL_HINT_TEXTS.selectedUnavailable;
+  return available ? REFUSAL_HINT_TEXTS.offer : REFUSAL_HINT_TEXTS.unavailable;
+}
+
+const MULTIPLIER_FORMAT = new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 2 });
+
+export interface RefusalModelHintProps {
+  /** The model list's "tier-free" entry, if any. */
+  model: ModelTier | null | undefined;
+  /** The chat's chosen tier id ("" for the default). */
+  selected: string;
+  /** The preference is busy or failed, or a picture waits to be sent. */
+  disabled: boolean;
+  onSelect(tierId: string): void;
+}
+
+export function RefusalModelHint({ model, selected, disabled, onSelect }: RefusalModelHintProps) {
+  const isSelected = selected === FREE_TIER_ID;
+  const available = model?.available === true;
+  return (
+    <div className="refusal-model-hint" role="note" aria-label="模型选择建议">
+      <p>{refusalHintText(isSelected, available)}</p>
+      {!isSelected && available && model ? (
+        <button
+          type="button"
+          className="refusal-model-hint-button"
+          disabled={disabled}
+          onClick={() => {
+            if (!disabled) onSelect(FREE_TIER_ID);
+          }}
+        >
+          选择无界 <small>· {MULTIPLIER_FORMAT.format(model.multiplier ?? 0)}× 用量</small>
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+/** Whether a row gets the hint: a finished refusal that did not come from image understanding. */
+export function showsRefusalHint(
+  row: {
+    role: string;
+    status: string;
+    import_metadata?: { modelRefusal?: boolean; modelRefusalVision?: boolean } | null;
+  },
+  astrbotTestChat: boolean,
+): boolean {
+  return (
+    !astrbotTestChat &&
+    row.role === "assistant" &&
+    row.status === "done" &&
+    row.import_metadata?.modelRefusal === true &&
+    row.import_metadata.modelRefusalVision !== true
+  );
+}
