@@ -85,7 +85,6 @@ export {
 } from "./sends";
 export {
   ATTACHMENT_WAITS_FOR_REPLY,
-  MODEL_NOT_READY,
   OFFLINE_NOT_SENT,
   OFFLINE_SEND_RETRY,
 } from "./submitRules";

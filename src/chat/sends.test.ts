@@ -271,7 +271,13 @@ describe("the streamed send", () => {
   it("sends without the chat background when it cannot be read", async () => {
     controller.setSurroundings({ listed: true });
     api.on("GET /characters/c1/visual", () => jsonError(500, "坏了"));
-    api.on("POST /characters/c1/messages", streamOf([{ type: "done", status: "done" }]));
+    api.on(
+      "POST /characters/c1/messages",
+      streamOf([
+        { type: "start", assistantId: "a1", userId: "u1", requestId: "r" },
+        { type: "done", status: "done" },
+      ]),
+    );
     await controller.sendStreamedMessage("这个背景好看吗");
     const [request] = api.sent("POST /characters/c1/messages");
     expect(request!.body).not.toHaveProperty("frame");
@@ -291,6 +297,16 @@ describe("the streamed send", () => {
       status: "failed",
       import_metadata: { generationError: "WALLET_INSUFFICIENT" },
     });
+  });
+
+  it("a stream that ends without naming its reply fails the row instead of leaving it sending", async () => {
+    api.on(
+      "POST /characters/c1/messages",
+      () => new Response("<html>维护中</html>", { headers: { "Content-Type": "text/html" } }),
+    );
+    await controller.sendStreamedMessage("你好");
+    expect(errors()).toEqual(["回复内容无法读取，请重试"]);
+    expect(rows().at(-1)).toMatchObject({ role: "user", status: "failed" });
   });
 
   it("a broken stream marks the row failed without refilling the draft, and the chat stays usable", async () => {
@@ -558,5 +574,51 @@ describe("a role-play session from a script", () => {
     api.on("POST /tavern/characters/c1/roleplay-sessions", () => jsonError(400, "剧本内容不能为空"));
     expect(await controller.startRoleplaySession("x", "", false)).toBe(false);
     expect(errors()).toEqual(["剧本内容不能为空"]);
+  });
+});
+
+describe("stickers and voice messages", () => {
+  it("a sticker goes by the streamed send with its id and mark, and leaves the typed draft alone", async () => {
+    api.on(
+      "POST /characters/c1/messages",
+      streamOf([
+        { type: "start", assistantId: "a1", userId: "u1", requestId: "r" },
+        { type: "done", status: "done" },
+      ]),
+    );
+    draft = "还没写完的话";
+    await controller.sendStreamedMessage("[表情包：开心]", null, { id: "st1", label: "开心" });
+    expect(api.sent("POST /characters/c1/messages")[0]!.body).toMatchObject({
+      text: "[表情包：开心]",
+      stickerId: "st1",
+    });
+    expect(draft).toBe("还没写完的话");
+  });
+
+  it("a failed voice message is sent again from its upload with its request id, or refused without one", async () => {
+    api.on(
+      "POST /characters/c1/messages",
+      streamOf([
+        { type: "start", assistantId: "a1", userId: "u1", requestId: "r" },
+        { type: "done", status: "done" },
+      ]),
+    );
+    const voice = row({
+      id: "v1",
+      role: "user",
+      status: "failed",
+      content: "转写的话",
+      request_id: "rv",
+      import_metadata: { userVoice: true, voiceUploadId: "up1" },
+    });
+    expect(await controller.retryMessage(voice)).toBe(true);
+    await vi.waitFor(() => expect(api.sent("POST /characters/c1/messages")).toHaveLength(1));
+    expect(api.sent("POST /characters/c1/messages")[0]!.body).toMatchObject({
+      text: "转写的话",
+      voiceUploadId: "up1",
+      requestId: "rv",
+    });
+    expect(await controller.retryMessage({ ...voice, import_metadata: { userVoice: true } })).toBe(false);
+    expect(errors()).toEqual(["录音发送状态已变化，请刷新聊天记录"]);
   });
 });

@@ -3,14 +3,14 @@
 
 import { type Character, loadCharacterVisual } from "../characters";
 import type { TavernSession } from "../roleplay";
-import { ApiError, apiPath, isAbortError } from "../shell";
+import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
 import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
 import { shrinkImageToJpeg } from "./attachments/frameJpeg";
 import type { ChatControllerContext } from "./ChatController";
-import { attachGenerationError } from "./replyText";
-import { sendRequestId } from "./requestId";
+import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
+import { attachGenerationError, stripPartSuffix } from "./replyText";
 import { readChatRows } from "./rows";
-import { ChatStreamError, readChatStream } from "./stream/chatStream";
+import { ChatStreamError, readChatStream, STREAM_UNREADABLE } from "./stream/chatStream";
 import {
   applyRegenerateEvent,
   applyRetryEvent,
@@ -20,7 +20,7 @@ import {
   type StreamEffects,
   startReading,
 } from "./stream/streamEffects";
-import { decideSubmit, MODEL_NOT_READY, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
+import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
 import { createUuid } from "./uuid";
 
@@ -79,9 +79,6 @@ export interface ChatSendOperations {
   resetForChatOpen(): void;
 }
 
-/** A server refusal: the answer had a failure status. */
-class SendRefusal extends ApiError {}
-
 const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** What a failure says: the server's or the reader's text, a Chinese one for a lost connection. */
@@ -90,7 +87,8 @@ function failureOf(error: unknown): unknown {
   return error;
 }
 
-async function refusalOf(response: Response, fallback: string): Promise<SendRefusal> {
+/** The server's refusal of a request: its text (else the fallback), status and code. */
+async function refusalOf(response: Response, fallback: string): Promise<ApiError> {
   let body: unknown = null;
   try {
     const text = await response.text();
@@ -98,10 +96,33 @@ async function refusalOf(response: Response, fallback: string): Promise<SendRefu
   } catch {
     body = null;
   }
-  const record = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
-  const message = typeof record.error === "string" && record.error !== "" ? record.error : fallback;
-  const code = typeof record.code === "string" ? record.code : undefined;
-  return new SendRefusal(message, response.status, code);
+  return apiErrorFromReply(response.status, body, fallback);
+}
+
+/** A refusal by the server answered with a failure status (not a lost connection or a broken stream). */
+const isRefusal = (error: unknown) => isApiError(error) && error.status !== undefined;
+
+/** A user row made on the device before the server answers: it sorts after every server row. */
+function deviceUserRow(
+  id: string,
+  characterId: string,
+  text: string,
+  requestId: string,
+  quote: ChatQuote | null,
+  now: number,
+): ChatMessage {
+  return {
+    id,
+    character_id: characterId,
+    role: "user",
+    content: text,
+    seq: now,
+    status: "sending",
+    request_id: requestId,
+    created_at: new Date(now).toISOString(),
+    reply_to_message_id: quote?.messageId ?? null,
+    quoted_text: quote?.text ?? null,
+  };
 }
 
 const isJsonAnswer = (response: Response) =>
@@ -225,21 +246,7 @@ export function createChatSends(
           row.role === "user" && row.request_id === requestId ? { ...row, status: "sending" } : row,
         );
       }
-      return [
-        ...rows,
-        {
-          id: requestId,
-          character_id: characterId,
-          role: "user",
-          content: text,
-          seq: now,
-          status: "sending",
-          request_id: requestId,
-          created_at: new Date(now).toISOString(),
-          reply_to_message_id: quote?.messageId ?? null,
-          quoted_text: quote?.text ?? null,
-        },
-      ];
+      return [...rows, deviceUserRow(requestId, characterId, text, requestId, quote, now)];
     });
     try {
       const body: Record<string, unknown> = {
@@ -296,7 +303,7 @@ export function createChatSends(
       typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
     if (characterId === null || text === "" || snapshot.replyInProgress || context.currentStream()) return;
     if (context.modelPreferenceBlocked()) {
-      deps.showError(MODEL_NOT_READY);
+      deps.showError(MODEL_PREFERENCE_NOT_READY);
       return;
     }
     // Offline, a send of the draft stops before anything is emptied: the draft,
@@ -310,18 +317,7 @@ export function createChatSends(
     if (fromDraft) deps.draft.write("");
     context.update({ quote: null });
     const now = Date.now();
-    const userRow: ChatMessage = {
-      id: localId,
-      character_id: characterId,
-      role: "user",
-      content: text,
-      seq: now,
-      status: "sending",
-      request_id: requestId,
-      created_at: new Date(now).toISOString(),
-      reply_to_message_id: quote?.messageId ?? null,
-      quoted_text: quote?.text ?? null,
-    };
+    const userRow = deviceUserRow(localId, characterId, text, requestId, quote, now);
     if (sticker) userRow.import_metadata = { sticker: `user:${sticker.id}` };
     if (voiceUploadId !== null)
       userRow.import_metadata = { userVoice: true, voiceRequested: true, voiceUploadId };
@@ -376,10 +372,19 @@ export function createChatSends(
           return applySendEvent(rows, reading, send, event);
         }),
       );
+      // A stream that ended without ever naming the reply was not a reply: the row must not
+      // stay "sending" for ever, so it fails and offers its retry.
+      if (
+        reading.replyRowId === null &&
+        !handle.signal.aborted &&
+        context.isCurrent(generation, characterId)
+      ) {
+        throw new ChatStreamError(STREAM_UNREADABLE);
+      }
     } catch (error) {
       if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
       deps.showError(failureOf(error));
-      if (error instanceof SendRefusal) {
+      if (isRefusal(error)) {
         if (typed !== "" && deps.draft.read().trim() === "") deps.draft.write(typed);
         if (!context.snapshot().quote) context.update({ quote });
       }
@@ -488,7 +493,7 @@ export function createChatSends(
     const characterId = context.snapshot().characterId;
     if (characterId === null || replyBusy()) return;
     if (context.modelPreferenceBlocked()) {
-      deps.showError(MODEL_NOT_READY);
+      deps.showError(MODEL_PREFERENCE_NOT_READY);
       return;
     }
     const requestId = createUuid();
@@ -539,7 +544,9 @@ export function createChatSends(
     const characterId = context.snapshot().characterId;
     if (replyBusy() || characterId === null || row.character_id !== characterId) return false;
     // Parts 2 and later carry ":part:N"; the server knows the send by its bare id.
-    const requestId = sendRequestId(row.request_id);
+    const requestId = row.request_id
+      ? stripPartSuffix({ id: row.id, request_id: row.request_id }) || null
+      : null;
     if (requestId === null) {
       deps.showError(NOT_RETRYABLE);
       return false;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 import {
   ATTACHMENT_WAITS_FOR_REPLY,
   decideSubmit,
-  MODEL_NOT_READY,
   OFFLINE_NOT_SENT,
   type SubmitDecision,
   type SubmitFacts,
@@ -34,7 +34,7 @@ describe("decideSubmit", () => {
     [
       "the model preference is not ready",
       { modelNotReady: true },
-      { kind: "refuse", message: MODEL_NOT_READY },
+      { kind: "refuse", message: MODEL_PREFERENCE_NOT_READY },
     ],
     ["offline, with the draft kept", { online: false }, { kind: "refuse", message: OFFLINE_NOT_SENT }],
     ["an attachment goes by the streamed send", { attachmentPending: true, draft: "" }, { kind: "streamed" }],

@@ -1,7 +1,8 @@
 // Which road the composer's send takes, or why it goes nowhere: the rules as a
 // table of plain facts, so the controller only carries out the answer.
 
-export const MODEL_NOT_READY = "模型设置尚未读取或保存，请稍后重试";
+import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
+
 export const ATTACHMENT_WAITS_FOR_REPLY = "附件请在当前回复结束后发送";
 export const OFFLINE_NOT_SENT = "当前离线，消息未发送";
 export const OFFLINE_SEND_RETRY = "当前离线，消息未发送，请联网后重试";
@@ -28,7 +29,7 @@ export type SubmitDecision =
 
 export function decideSubmit(facts: SubmitFacts): SubmitDecision {
   if (!facts.hasActiveCharacter || facts.fullLoadRunning || !facts.chatEnabled) return { kind: "none" };
-  if (facts.modelNotReady) return { kind: "refuse", message: MODEL_NOT_READY };
+  if (facts.modelNotReady) return { kind: "refuse", message: MODEL_PREFERENCE_NOT_READY };
   const text = facts.draft.trim();
   if (!facts.attachmentPending && text === "") return { kind: "none" };
   // Offline stops here, before anything is emptied: the draft and the attachment

@@ -1,6 +1,6 @@
 // What the other subsystems may use of the shell.
 
-export { ApiError, errorMessage, isAbortError, isApiError } from "./api/apiError";
+export { ApiError, apiErrorFromReply, errorMessage, isAbortError, isApiError } from "./api/apiError";
 export { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./api/platform";
 export { apiFetch, readSessionToken, requestJson } from "./api/request";
 export {

@@ -62,6 +62,39 @@ function finalStatus(value: unknown): ChatMessage["status"] {
   return typeof value === "string" && ROW_STATUSES.has(value) ? (value as ChatMessage["status"]) : "done";
 }
 
+/** "reset_assistant": the text and the part counter start over, the reply row empties. */
+function resetReply(rows: readonly ChatMessage[], reading: StreamReading): ChatMessage[] {
+  reading.text = "";
+  reading.parts = 0;
+  return patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: "" }));
+}
+
+/** "delta": added to the text and, unless paced, to the reply row. */
+function addDelta(
+  rows: readonly ChatMessage[],
+  reading: StreamReading,
+  event: { text?: unknown },
+): ChatMessage[] {
+  const text = textOf(event.text) ?? "";
+  reading.text += text;
+  if (reading.paced || text === "") return unchanged(rows);
+  return patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: row.content + text }));
+}
+
+/** "done": the reply row takes the final status and, when paced without parts, the whole text. */
+function finishReply(
+  rows: readonly ChatMessage[],
+  reading: StreamReading,
+  event: { status?: unknown },
+): ChatMessage[] {
+  const fill = reading.paced && reading.parts === 0;
+  return patchRow(rows, reading.replyRowId, (row) => ({
+    ...row,
+    status: finalStatus(event.status),
+    content: fill ? reading.text : row.content,
+  }));
+}
+
 /** The events every reader treats alike; null when the event is the reader's own. */
 function sharedEffects(event: ChatStreamEvent): StreamEffects | null {
   const effects = noEffects();
@@ -128,18 +161,9 @@ export function applySendEvent(
       return { rows: next, effects };
     }
     case "reset_assistant":
-      reading.text = "";
-      reading.parts = 0;
-      return { rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: "" })), effects };
-    case "delta": {
-      const text = textOf(event.text) ?? "";
-      reading.text += text;
-      if (reading.paced || text === "") return { rows: unchanged(rows), effects };
-      return {
-        rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: row.content + text })),
-        effects,
-      };
-    }
+      return { rows: resetReply(rows, reading), effects };
+    case "delta":
+      return { rows: addDelta(rows, reading, event), effects };
     case "reply_part": {
       const id = textOf(event.id);
       const text = textOf(event.text);
@@ -176,18 +200,8 @@ export function applySendEvent(
         effects,
       };
     }
-    case "done": {
-      const status = finalStatus(event.status);
-      const fill = reading.paced && reading.parts === 0;
-      return {
-        rows: patchRow(rows, reading.replyRowId, (row) => ({
-          ...row,
-          status,
-          content: fill ? reading.text : row.content,
-        })),
-        effects,
-      };
-    }
+    case "done":
+      return { rows: finishReply(rows, reading, event), effects };
     case "model_switched": {
       const message = textOf(event.message);
       if (message === null) return { rows: unchanged(rows), effects };
@@ -242,14 +256,10 @@ export function applyRegenerateEvent(
       return { rows: [...rows.filter((row) => row.id !== assistantId), copy], effects };
     }
     case "reset_assistant":
-      return { rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: "" })), effects };
-    case "delta": {
-      const text = textOf(event.text) ?? "";
-      return {
-        rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: row.content + text })),
-        effects,
-      };
-    }
+      return { rows: resetReply(rows, reading), effects };
+    case "delta":
+      // Regenerate is never paced: every delta shows.
+      return { rows: addDelta(rows, reading, event), effects };
     case "error":
       effects.end = textOf(event.message) || REGENERATE_FAILED;
       return { rows: unchanged(rows), effects };
@@ -277,18 +287,9 @@ export function applyRetryEvent(
       };
     }
     case "reset_assistant":
-      reading.text = "";
-      reading.parts = 0;
-      return { rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: "" })), effects };
-    case "delta": {
-      const text = textOf(event.text) ?? "";
-      reading.text += text;
-      if (reading.paced) return { rows: unchanged(rows), effects };
-      return {
-        rows: patchRow(rows, reading.replyRowId, (row) => ({ ...row, content: row.content + text })),
-        effects,
-      };
-    }
+      return { rows: resetReply(rows, reading), effects };
+    case "delta":
+      return { rows: addDelta(rows, reading, event), effects };
     case "reply_part": {
       const id = textOf(event.id);
       const text = textOf(event.text);
@@ -308,17 +309,8 @@ export function applyRetryEvent(
       };
       return { rows: [...rows, part], effects };
     }
-    case "done": {
-      const fill = reading.paced && reading.parts === 0;
-      return {
-        rows: patchRow(rows, reading.replyRowId, (row) => ({
-          ...row,
-          status: finalStatus(event.status),
-          content: fill ? reading.text : row.content,
-        })),
-        effects,
-      };
-    }
+    case "done":
+      return { rows: finishReply(rows, reading, event), effects };
     case "error":
       effects.end = textOf(event.message) || RETRY_FAILED;
       return { rows: unchanged(rows), effects };

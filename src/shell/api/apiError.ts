@@ -18,11 +18,10 @@ export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError;
 }
 
-/** The ApiError for a reply with a failure status and its parsed body. */
-export function apiErrorFromReply(status: number, body: unknown): ApiError {
+/** The ApiError for a reply with a failure status and its parsed body; `fallback` when it names no error. */
+export function apiErrorFromReply(status: number, body: unknown, fallback = `请求失败 ${status}`): ApiError {
   const record = body && typeof body === "object" ? (body as Record<string, unknown>) : {};
-  const message =
-    typeof record.error === "string" && record.error !== "" ? record.error : `请求失败 ${status}`;
+  const message = typeof record.error === "string" && record.error !== "" ? record.error : fallback;
   const code = typeof record.code === "string" ? record.code : undefined;
   return new ApiError(message, status, code);
 }

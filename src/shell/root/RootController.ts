@@ -16,7 +16,7 @@ import {
   readCharacter,
   readCharacterList,
 } from "../../characters";
-import { ChatController, DebugAccessPoller, ReplySummarySetting } from "../../chat";
+import { ChatController, DebugAccessPoller, ReplySummarySetting, replyNotesEffective } from "../../chat";
 import { readTavernSessions } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE, IS_NATIVE_APP } from "../api/platform";
@@ -496,7 +496,15 @@ export class RootController extends ExternalStore<RootSnapshot> {
           reloadCharacters: () => void this.reloadCharacters().catch(() => undefined),
         });
         this.#set({ chat });
+        // The effective reply-notes setting sets the poll's pace for pending notes.
+        const followNotes = () =>
+          chat.setSurroundings({
+            replyNotesOn: replyNotesEffective(this.replySummary.getSnapshot(), accountId),
+          });
+        followNotes();
+        const stopNotes = this.replySummary.subscribe(followNotes);
         return () => {
+          stopNotes();
           chat.dispose();
           if (this.#state.chat === chat) this.#set({ chat: null });
         };
@@ -514,7 +522,6 @@ export class RootController extends ExternalStore<RootSnapshot> {
         chatView: s.view === "chat",
         listed: s.listedCharacter !== null,
         astrbotTestChat: s.astrbotTestChat,
-        replyNotesOn: false,
         visionAvailable: s.visionAvailable,
         chatEnabled: s.chatEnabled,
         callOpen: s.call !== null,
