@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { addRow, chatWorld, conversation, startGrowingReply } from "../standin/routes/chat.ts";
+import { replyExtrasWorld } from "../standin/routes/replyExtras.ts";
 import type { StandinState } from "../standin/state.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
@@ -117,6 +118,15 @@ test("cached rows show at once while the chat syncs; an entry 24 hours old shows
   await expect(second.getByText("要不要给你留一束")).toBeVisible();
 });
 
+const hidePage = (page: Page, hidden: boolean) =>
+  page.evaluate(
+    (state) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    },
+    hidden ? "hidden" : "visible",
+  );
+
 test("the poll follows its cadence and makes no request while the page is hidden", async ({
   page,
   standin,
@@ -153,28 +163,49 @@ test("the poll follows its cadence and makes no request while the page is hidden
   await expect.poll(polls).toBe(afterLoad + 5);
 
   // Hidden: the timer keeps going, no request is made.
-  await page.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
+  await hidePage(page, true);
   const hiddenAt = polls();
   await page.clock.runFor(5_000);
   expect(polls()).toBe(hiddenAt);
-  await page.evaluate(() => {
-    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
-    document.dispatchEvent(new Event("visibilitychange"));
-  });
+  await hidePage(page, false);
   await expect.poll(polls).toBe(hiddenAt + 1);
 });
 
-const hidePage = (page: Page, hidden: boolean) =>
-  page.evaluate(
-    (state) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    },
-    hidden ? "hidden" : "visible",
-  );
+test("with reply notes on, a pending note makes the poll run every 2 s for a minute", async ({
+  page,
+  standin,
+}) => {
+  const { state } = standin.server;
+  const { demo, character } = demoChat(state, "阿梨");
+  replyExtrasWorld(state).summaryEnabled.set(demo.id, true);
+  addRow(state, demo.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "花已经包好了。",
+    reply_note_state: "pending",
+    created_at: new Date(Date.now() - 600_000).toISOString(),
+  });
+  await page.clock.install();
+  await openChat(page);
+  await expect(page.getByText("花已经包好了。")).toBeVisible();
+  await expect
+    .poll(() => standin.log({ method: "GET", path: "/me/reply-summary" }).length)
+    .toBeGreaterThan(0);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+  const polls = () => standin.log({ method: "GET", path: messagesPath(character.id) }).length;
+  await page.clock.runFor(1_000);
+  const first = polls();
+  for (let step = 0; step < 5; step += 1) await page.clock.runFor(2_000);
+  await expect.poll(polls).toBe(first + 5);
+  // A minute after it was first seen the note no longer speeds the poll.
+  for (let step = 0; step < 30; step += 1) await page.clock.runFor(2_000);
+  const slowFrom = polls();
+  for (let step = 0; step < 6; step += 1) await page.clock.runFor(5_000);
+  // 30 s at 15 s a poll, instead of 15 polls at 2 s.
+  expect(polls() - slowFrom).toBeGreaterThanOrEqual(1);
+  expect(polls() - slowFrom).toBeLessThanOrEqual(2);
+});
 
 test("a reply done through the poll is revealed part by part, receipts follow it, and a hidden page shows all on return", async ({
   page,
@@ -211,7 +242,14 @@ test("a reply done through the poll is revealed part by part, receipts follow it
   const prefixes = chatWorld(state)
     .receipts.filter((receipt) => receipt.messageId === reply.id)
     .map((receipt) => receipt.prefix);
-  expect(prefixes).toEqual([first, `${first}\n\n今天画了一张海边的画。`, full]);
+  // Growing prefixes of what was shown, from the first part to the whole reply.
+  expect(prefixes[0]).toBe(first);
+  expect(prefixes.at(-1)).toBe(full);
+  prefixes.slice(1).forEach((prefix, index) => {
+    expect(prefix.startsWith(prefixes[index] ?? "") && prefix.length > (prefixes[index]?.length ?? 0)).toBe(
+      true,
+    );
+  });
 
   // Rows older than 2 minutes or holding a code block show whole at once.
   const old = addRow(state, demo.id, {

@@ -101,6 +101,19 @@ describe("opening a chat", () => {
     controller.dispose();
   });
 
+  it("encodes every id in its paths", async () => {
+    const { api, controller } = setup();
+    api.on("GET /characters/c%2F1%3Fx/messages", []);
+    api.on("GET /characters/c%2F1%3Fx/model-preference", { model: null, revision: 0 });
+    controller.setSelection("c/1?x", { characterId: "c/1?x", sessionId: "a&b" });
+    await flush();
+    expect(api.requests.map((request) => request.path).sort()).toEqual([
+      "/characters/c%2F1%3Fx/messages?sessionId=a%26b",
+      "/characters/c%2F1%3Fx/model-preference?sessionId=a%26b",
+    ]);
+    controller.dispose();
+  });
+
   it("keeps the held rows and reports a failed load", async () => {
     const { api, errors, controller } = setup();
     api.on("GET /characters/c1/messages", () => jsonError(500, "服务器忙"));

@@ -62,7 +62,7 @@ describe("rowsAfterFullLoad", () => {
       row("imported-failed", { seq: 2, status: "failed" }),
     ];
     const page = [row("srv-s", { seq: 9, request_id: "s" }), row("srv", { seq: 10 })];
-    expect(ids(rowsAfterFullLoad(held, page))).toEqual(["imported-failed", "srv-s", "srv", "failed"]);
+    expect(ids(rowsAfterFullLoad(held, page))).toEqual(["srv-s", "srv", "failed"]);
   });
 });
 

@@ -79,8 +79,9 @@ export function rowsAfterFullLoad(held: readonly ChatMessage[], page: readonly C
   }
   const kept = held.filter((row) => {
     if (row.role !== "user" || (row.status !== "sending" && row.status !== "failed")) return false;
+    // Rows made on the device always name their send; a row without one came from the server.
     const key = sendKey(row.request_id);
-    return key === null || !pageSends.has(key);
+    return key !== null && !pageSends.has(key);
   });
   return bySeq([...keepUnchanged(held, page), ...kept]);
 }
