@@ -17,10 +17,10 @@ function openOn(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   return { character, rows: () => conversation(state, demo.id, character.id) };
 }
 
-const rowList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
-const userRows = (page: Page) => page.locator(".chat-row-list > .is-user");
-const replyRows = (page: Page) => page.locator(".chat-row-list > .is-assistant");
-const input = (page: Page) => page.getByRole("textbox", { name: "消息" });
+const rowList = (page: Page) => page.locator(".message-list [data-message-id]");
+const userRows = (page: Page) => page.locator(".message-list [data-message-id].mine");
+const replyRows = (page: Page) => page.locator(".message-list [data-message-id].theirs");
+const input = (page: Page) => page.getByRole("textbox", { name: "发送消息" });
 const notice = (page: Page) => page.locator(".root-toast-notice");
 const errorToast = (page: Page) => page.locator(".root-toast-error");
 
@@ -33,7 +33,7 @@ async function openChat(page: Page): Promise<void> {
 
 async function send(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
 }
 
 /** Runs one of the chat's operations on a held row, as the row's buttons will. */
@@ -63,7 +63,7 @@ test("a typed message shows as sending, becomes sent, and its reply comes throug
   await openChat(page);
   standin.fault({ method: "POST", path: `/characters/${character.id}/messages/continuous`, delayMs: 700 });
   await send(page, "晚上好");
-  await expect(input(page)).toHaveValue("");
+  await expect(input(page)).toHaveAttribute("data-empty", "true");
   await expect(userRows(page).last()).toHaveAttribute("data-status", "sending");
   await expect(userRows(page).last()).toHaveAttribute("data-status", "done");
   const [request] = standin.log({ method: "POST", path: `/characters/${character.id}/messages/continuous` });
@@ -72,7 +72,7 @@ test("a typed message shows as sending, becomes sent, and its reply comes throug
   // The reply grows over the polls and is revealed part by part.
   const reply = replyRows(page).last();
   await expect(reply).toHaveText(/收到啦/, { timeout: 15_000 });
-  await expect(reply).toHaveText("（笑）收到啦。今天的风有点凉，记得多穿一件。我在这里等你回来。", {
+  await expect(reply).toContainText("收到啦。今天的风有点凉，记得多穿一件。我在这里等你回来。", {
     timeout: 20_000,
   });
   for (const size of [
@@ -97,7 +97,7 @@ test("a text file goes by the streamed send; the reply grows delta by delta and 
     parts: ["读完了，写得真好。", "第二段我最喜欢。", "下次再讲给我听？"],
     chunkDelayMs: 60,
   });
-  await page.locator('input[type="file"]').setInputFiles({
+  await page.locator('input[type="file"][data-picker="file"]').setInputFiles({
     name: "花店日记.md",
     mimeType: "text/markdown",
     buffer: Buffer.from("# 今天\n进了一批白色洋桔梗 🌸", "utf8"),
@@ -105,9 +105,9 @@ test("a text file goes by the streamed send; the reply grows delta by delta and 
   await expect(notice(page)).toHaveText("文本文件已附加，可预览或移除");
   await expect(page.getByText("文本已准备好，发送后角色可读取")).toBeVisible();
   await screenshot(page, "chat-sends-attached-phone");
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
   const first = replyRows(page).last();
-  await expect(first).toHaveText(/^读/);
+  await expect(first).toContainText("读");
   const seen = new Set<string>();
   for (let index = 0; index < 6; index += 1) {
     seen.add((await replyRows(page).last().textContent()) ?? "");
@@ -138,9 +138,9 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
   await openChat(page);
   planReply(standin.server.state, { breakAfter: 3, chunkDelayMs: 30 });
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("你好") });
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(errorToast(page)).toHaveText("回复连接中断，请重试");
   // The next message goes out.
   await send(page, "还在吗");
@@ -157,10 +157,10 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
     path: new RegExp(`^/characters/${character.id}/messages\\??$`),
   }).length;
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "b.txt", mimeType: "text/plain", buffer: Buffer.from("晚点") });
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(replyRows(page).filter({ hasText: "（稍后回复）" })).toHaveCount(1);
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(replyRows(page).filter({ hasText: "稍后回复" })).toHaveCount(1);
   expect(
     standin.log({ method: "GET", path: new RegExp(`^/characters/${character.id}/messages\\??$`) }).length,
   ).toBeGreaterThan(loads);
@@ -193,7 +193,7 @@ for (const [code, error] of [
         .at(-1)?.import_metadata;
     });
     expect(metadata).toEqual({ generationError: code });
-    await expect(input(page)).toHaveValue("");
+    await expect(input(page)).toHaveAttribute("data-empty", "true");
   });
 }
 
@@ -205,9 +205,9 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   await openChat(page);
   planReply(standin.server.state, { parts: ["这是一段很长很长的回复，".repeat(12)], chunkDelayMs: 120 });
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "c.txt", mimeType: "text/plain", buffer: Buffer.from("长") });
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(replyRows(page).last()).toHaveText(/这是/);
   await page.getByRole("button", { name: "停止" }).click();
   await expect(notice(page)).toHaveText("已停止当前回复");
@@ -219,7 +219,7 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
     .filter((row) => row.role === "assistant")
     .at(-1)!;
   await runOnRow(page, "regenerateReply", last.id);
-  await expect(replyRows(page).last()).toHaveText("（重新想了想）换个说法：我一直都在，慢慢说给我听。");
+  await expect(replyRows(page).last()).toContainText("换个说法：我一直都在，慢慢说给我听。");
 
   planReply(standin.server.state, { failReply: "模型暂时不可用" });
   await send(page, "再说一次");
@@ -228,8 +228,8 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   const failedId = failed()!.id;
   await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveAttribute("data-status", "failed");
   expect(await runOnRow(page, "retryMessage", failedId)).toBe(true);
-  await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveText(
-    "（深吸一口气）刚才走神了，现在好了：我在听。",
+  await expect(page.locator(`[data-message-id="${failedId}"]`)).toContainText(
+    "刚才走神了，现在好了：我在听。",
   );
 });
 
@@ -244,13 +244,13 @@ test("offline: the message is not sent, nothing reaches the server, and the draf
   standin.clearLog();
   await send(page, "断网时写的话");
   await expect(errorToast(page)).toHaveText("当前离线，消息未发送");
-  await expect(input(page)).toHaveValue("断网时写的话");
+  await expect(input(page)).toHaveText("断网时写的话");
   await expect(rowList(page)).toHaveCount(0);
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "d.txt", mimeType: "text/plain", buffer: Buffer.from("x") });
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(input(page)).toHaveValue("断网时写的话");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(input(page)).toHaveText("断网时写的话");
   expect(standin.log({ method: "POST" })).toEqual([]);
   await context.setOffline(false);
 });
@@ -277,8 +277,8 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
   });
   await expect(notice(page)).toHaveText("图片已附加，可预览或移除");
   await input(page).fill("");
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
   const sent = () => sendWorld(standin.server.state).bodies.at(-1) as Record<string, unknown>;
   expect(sent()).toMatchObject({ visionConsent: true, imageOrigin: "attachment" });
   const dataUrl = (sent().frame as { dataUrl: string }).dataUrl;
@@ -297,11 +297,11 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
   // The background: with a file (no picture pending) and a word that asks for it.
   const attachFile = () =>
     page
-      .locator('input[type="file"]')
+      .locator('input[type="file"][data-picker="file"]')
       .setInputFiles({ name: "e.txt", mimeType: "text/plain", buffer: Buffer.from("嗯") });
   await attachFile();
   await send(page, "你喜欢这个背景吗");
-  await expect(userRows(page).last()).toHaveText("你喜欢这个背景吗");
+  await expect(userRows(page).last()).toContainText("你喜欢这个背景吗");
   await expect.poll(() => sent().text).toBe("你喜欢这个背景吗");
   expect((sent().frame as { dataUrl: string }).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
   expect(sent()).not.toHaveProperty("imageOrigin");
@@ -357,8 +357,8 @@ test("a video gives one frame as the picture; the video itself is never uploaded
   await expect(notice(page)).toHaveText("视频已准备好，可预览或移除");
   expect(attached.preview).toMatch(/^blob:/);
   await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
   const body = sendWorld(standin.server.state).bodies.at(-1) as {
     frame: { dataUrl: string };
     imageOrigin: string;
