@@ -6,6 +6,8 @@ export { chromiumPath };
 
 export default defineConfig({
   testDir: "e2e",
+  // The lab pages are built apart from dist/, for the tests only.
+  globalSetup: "./e2e/support/buildLabs.ts",
   outputDir: "test-results/artifacts",
   fullyParallel: true,
   workers: Math.max(1, Math.min(6, cpus().length - 1)),

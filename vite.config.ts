@@ -26,24 +26,31 @@ function regionChunkAddress(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), regionChunkAddress(), fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))],
-  build: {
-    target: "es2022",
-    sourcemap: false,
-    reportCompressedSize: false,
-    chunkSizeWarningLimit: 2000,
-    rollupOptions: {
-      // The lab pages are demonstration pages for the browser tests only; the
-      // product is index.html. Keep the key "index": tests find its entry chunk by name.
-      input: {
-        index: resolve("index.html"),
-        selectLab: resolve("select-lab.html"),
-        drawerLab: resolve("drawer-lab.html"),
-        entryLab: resolve("entry-lab.html"),
-        iconLab: resolve("icon-lab.html"),
+/** The demonstration pages of the browser tests: built apart (`--mode labs`), never into dist/. */
+const LAB_PAGES = {
+  selectLab: resolve("select-lab.html"),
+  drawerLab: resolve("drawer-lab.html"),
+  entryLab: resolve("entry-lab.html"),
+  iconLab: resolve("icon-lab.html"),
+};
+
+export default defineConfig(({ mode }) => {
+  const labs = mode === "labs";
+  return {
+    plugins: [react(), regionChunkAddress(), fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))],
+    build: {
+      // The lab build is served beside dist/, whose copy of public/ it shares.
+      copyPublicDir: !labs,
+      target: "es2022",
+      sourcemap: false,
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 2000,
+      outDir: labs ? "dist-labs" : "dist",
+      rollupOptions: {
+        // Keep the key "index": tests find its entry chunk by name.
+        input: labs ? LAB_PAGES : { index: resolve("index.html") },
       },
     },
-  },
-  server: { host: "127.0.0.1", port: 5173 },
+    server: { host: "127.0.0.1", port: 5173 },
+  };
 });

@@ -80,22 +80,20 @@ try {
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
-    await page.addInitScript(() => {
-      window.__korimoTestHooks = true;
-    });
     await page.goto(standin.url);
     await signIn(page);
     await page.locator(".chat-row-list > li").nth(39).waitFor();
-    // Older pages until the chat holds every row.
-    await page.evaluate(async (wanted) => {
-      const chat = window.__korimoRoot?.snapshot().chat;
-      if (!chat) throw new Error("no chat");
-      while (chat.getSnapshot().rows.length < wanted) {
-        const first = chat.getSnapshot().displayedRows[0];
-        if (!first) break;
-        chat.prependOlderPage(await chat.fetchOlderPage(first.seq, new AbortController().signal));
+    // Older pages, scrolled up one after another, until the chat holds every row.
+    const olderPages = () => standin.log.filter((entry) => entry.path.includes("before=")).length;
+    await page.locator(".chat-scroll").hover();
+    for (let loaded = 1; loaded * 40 < HELD; loaded += 1) {
+      const before = olderPages();
+      while (olderPages() === before) {
+        await page.mouse.wheel(0, -50_000);
+        await page.waitForTimeout(30);
       }
-    }, HELD);
+      await page.waitForFunction(() => !document.querySelector(".chat-older-edge [role=status]"));
+    }
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       const tasks: number[] = [];

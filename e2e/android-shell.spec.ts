@@ -1,6 +1,7 @@
 import { darkenForSheet } from "../src/shell/native/systemBars.ts";
 import { expect, test } from "./support/fixtures";
-import { signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
+import { nextFrame } from "./support/waits";
 
 test("the system bars take the entry screen's colours, darken under its sheet and follow the shell's theme", async ({
   page,
@@ -61,15 +62,21 @@ test("the web bundle is confirmed 2.5 s after the root shows", async ({ page, na
 test("a page error prevents the bundle confirmation", async ({ page, native }) => {
   await native({ platform: "android" });
   await page.addInitScript(() => {
+    // Taken before the test's clock replaces the timers: the error comes on the page's own time.
+    const later = window.setTimeout.bind(window);
     window.addEventListener("load", () =>
-      setTimeout(() => {
+      later(() => {
         throw new Error("deliberate page error");
       }, 300),
     );
   });
-  page.on("pageerror", () => undefined);
+  await page.clock.install();
+  const pageError = page.waitForEvent("pageerror");
   await page.goto("/");
-  await page.waitForTimeout(3500);
+  await pageError;
+  // Past the 2.5 s the confirmation would have waited.
+  await page.clock.fastForward(3000);
+  await nextFrame(page);
   expect(await page.evaluate(() => window.__fakeNative.callsOf("KorimoWebUpdates").length)).toBe(0);
   expect(await page.evaluate(() => document.documentElement.classList.contains("hybrid-app"))).toBe(true);
 });

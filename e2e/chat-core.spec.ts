@@ -8,7 +8,7 @@ import { replyExtrasWorld } from "../standin/routes/replyExtras.ts";
 import type { StandinState } from "../standin/state.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 function demoChat(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   const demo = state.findAccountByName(DEMO_USERNAME)!;
@@ -22,7 +22,6 @@ const rowOf = (page: Page, id: string) => page.locator(`[data-message-id="${id}"
 const messagesPath = (id: string) => new RegExp(`^/characters/${id}/messages\\??$`);
 
 async function openChat(page: Page): Promise<void> {
-  await exposeRoot(page);
   await page.goto("/");
   await signIn(page);
 }
@@ -40,9 +39,10 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   const beforePath = new RegExp(`^/characters/${character.id}/messages\\?before=${oldestShown.seq}$`);
 
   // The first older page fails; automatic triggers do not ask again, the button does.
+  // Named with its query, so a poll of the newest page cannot take the fault.
   standin.fault({
     method: "GET",
-    path: `/characters/${character.id}/messages`,
+    path: `/characters/${character.id}/messages?before=${oldestShown.seq}`,
     status: 500,
     body: { error: "服务器忙" },
   });

@@ -1,4 +1,5 @@
 import { expect, test } from "./support/fixtures";
+import { nextFrame } from "./support/waits";
 
 const brandReply = (version: unknown, name: string, logoUrl = "/brand/korimo-logo.png") => ({
   version,
@@ -30,9 +31,11 @@ test("a new configuration version renames the page and swaps its icon after a fo
   for (const reply of ignored) {
     const before = standin.log({ path: "/app-config" }).length;
     standin.server.state.appConfig = reply as Record<string, unknown>;
+    const answered = page.waitForResponse((response) => response.url().includes("/app-config"));
     await page.evaluate(() => window.dispatchEvent(new Event("focus")));
     await expect.poll(() => standin.log({ path: "/app-config" }).length).toBeGreaterThan(before);
-    await page.waitForTimeout(50);
+    await (await answered).finished();
+    await nextFrame(page);
     await expect(page).toHaveTitle("Lumen · 与角色一起生长");
   }
 });

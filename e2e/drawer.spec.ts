@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { announcementState } from "../standin/routes/announcements.ts";
 import { DEMO_PASSWORD, DEMO_USERNAME } from "../standin/state.ts";
-import { expect, screenshot, test } from "./support/fixtures";
+import { expect, LAB_DIR, screenshot, test } from "./support/fixtures";
+import { animationsDone, nextFrame } from "./support/waits";
 
 const LAB = "/drawer-lab.html";
 
@@ -164,7 +165,7 @@ test("the theme toggle turns the page dark and back, and the choice survives a r
     "data-mode",
     "dark",
   );
-  await page.waitForTimeout(400);
+  await animationsDone(page.locator("body"));
   await page.mouse.move(385, 600);
   await screenshot(page, "drawer-phone-dark");
 
@@ -214,9 +215,11 @@ test("the bell shows a dot while announcements are unread; a failed read leaves 
     announcements.unreadCount = 7;
     const before = standin.log({ method: "GET", path: "/announcements" }).length;
     standin.fault({ method: "GET", path: "/announcements", ...failure });
+    const answered = page.waitForResponse((response) => response.url().includes("/announcements"));
     await reopen();
     await expect.poll(() => standin.log({ method: "GET", path: "/announcements" }).length).toBe(before + 1);
-    await page.waitForTimeout(100);
+    await (await answered).finished();
+    await nextFrame(page);
     await expect(bell).toHaveAccessibleName(held > 0 ? `公告中心，${held} 条未读` : "公告中心");
     await expect(dot).toHaveCount(held > 0 ? 1 : 0);
   }
@@ -268,7 +271,7 @@ test("entries follow the configuration: hidden ones are absent, a disabled one g
 });
 
 test("the theater picture loads when the page is served under a sub-path", async ({ page }) => {
-  const html = readFileSync(join(import.meta.dirname, "..", "dist", "drawer-lab.html"), "utf8");
+  const html = readFileSync(join(LAB_DIR, "drawer-lab.html"), "utf8");
   await page.route("**/nested/area/drawer-lab.html", (route) =>
     route.fulfill({ body: html, contentType: "text/html; charset=utf-8" }),
   );

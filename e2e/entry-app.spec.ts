@@ -3,7 +3,7 @@
 
 import { setRegistrationPolicy } from "../standin/routes/entry.ts";
 import { expect, test } from "./support/fixtures";
-import { accountSheet } from "./support/rootSession";
+import { accountSheet } from "./support/signIn";
 
 test("an invitation link registers a new account that lands in the shell", async ({ page, standin }) => {
   setRegistrationPolicy(standin.server.state, { mode: "invite_only" });

@@ -6,6 +6,7 @@ import {
   VERIFY_TEST_TOKEN,
 } from "../standin/routes/entry.ts";
 import { expect, type StandinControl, screenshot, test } from "./support/fixtures";
+import { animationsDone, nextFrame } from "./support/waits";
 
 const LAB = "/entry-lab.html";
 const VIEWPORTS = [
@@ -21,7 +22,7 @@ async function openSheet(page: Page, choice: "注册" | "登录") {
   await page.getByRole("button", { name: choice, exact: true }).click();
   await expect(sheet(page)).toHaveAttribute("open", "");
   // Let the slide-up finish before measuring or photographing.
-  await page.waitForTimeout(320);
+  await animationsDone(sheet(page));
 }
 
 function registerBodies(standin: StandinControl) {
@@ -357,7 +358,8 @@ for (const { name: viewport, size } of VIEWPORTS) {
             { dx: sideways, dy: down },
           );
       await swipe(43, 64);
-      await page.waitForTimeout(300);
+      await animationsDone(sheet(page));
+      await nextFrame(page);
       await expect(sheet(page)).toHaveAttribute("open", "");
       await swipe(42, 64);
       await expect(sheet(page)).not.toHaveAttribute("open", "");

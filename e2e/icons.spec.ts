@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { ICON_NODES } from "../src/icons/iconTable.ts";
 import { iconPath } from "../src/icons/morph.ts";
 import { expect, screenshot, test } from "./support/fixtures";
+import { attributeSettled, nextFrame } from "./support/waits";
 
 const LAB = "/icon-lab.html";
 
@@ -73,7 +74,8 @@ test.describe("icon lab", () => {
     const paths = await recordPaths(path);
     await page.getByRole("button", { name: "切换图标" }).click();
     await expect(path).toHaveAttribute("d", iconPath(ICON_NODES.X));
-    await page.waitForTimeout(300);
+    // A motion would have drawn its in-between shapes within these frames.
+    await nextFrame(page, 12);
     expect(await paths()).toEqual([iconPath(ICON_NODES.X)]);
   });
 
@@ -146,7 +148,7 @@ test.describe("icon lab", () => {
     const gift = page.getByTestId("hover-Gift");
     await gift.hover();
     await expect(gift.locator("path")).not.toHaveAttribute("d", iconPath(ICON_NODES.Gift));
-    await page.waitForTimeout(600);
+    await attributeSettled(page, gift.locator("path").first(), "d");
     await screenshot(page, "icon-lab-dark");
   });
 });

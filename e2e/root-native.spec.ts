@@ -1,7 +1,7 @@
 import { accountCharacters } from "../standin/routes/characters.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, test } from "./support/fixtures";
-import { exposeRoot, logout, rootState, signIn } from "./support/rootSession";
+import { logout, signIn } from "./support/signIn";
 
 test("a tapped phone notification opens its chat once; repeats, other accounts and bad ids do nothing", async ({
   page,
@@ -12,7 +12,6 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
   const demo = state.findAccountByName(DEMO_USERNAME)!;
   const [linxia, zhouyu] = accountCharacters(state, demo.id);
   await native({ platform: "android" });
-  await exposeRoot(page);
   await page.goto("/");
   await signIn(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Korimo 助手");
@@ -27,6 +26,12 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
   const tap = (target: Record<string, unknown>) =>
     page.evaluate((data) => window.__fakeNative.emit("BackgroundAlerts", "notificationOpened", data), target);
   const characterReads = (id: string) => standin.log({ method: "GET", path: `/characters/${id}` }).length;
+  const title = page.getByRole("heading", { level: 1 });
+  // The opened chat's selection is saved to the server as it is held.
+  const savedSelection = (id: string) =>
+    standin
+      .log({ method: "PUT", path: `/characters/${id}/chat-state` })
+      .map((entry) => JSON.parse(entry.body));
 
   expect(
     await tap({
@@ -37,8 +42,8 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
       sessionId: "null",
     }),
   ).toBe(1);
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("林夏");
-  expect((await rootState(page)).selection).toEqual({ characterId: linxia!.id, sessionId: null });
+  await expect(title).toHaveText("林夏");
+  await expect.poll(() => savedSelection(linxia!.id)).toEqual([{ sessionId: null }]);
   await expect
     .poll(() =>
       page.evaluate(() => window.__fakeNative.callsOf("BackgroundAlerts", "pendingOpen").at(-1)?.options),
@@ -46,37 +51,33 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
     .toEqual({ userId: demo.id, eventId: "101" });
 
   await tap({ userId: demo.id, eventId: "102", kind: "message", characterId: zhouyu!.id, sessionId: "s-7" });
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("周屿");
-  expect((await rootState(page)).selection).toEqual({ characterId: zhouyu!.id, sessionId: "s-7" });
+  await expect(title).toHaveText("周屿");
+  await expect.poll(() => savedSelection(zhouyu!.id)).toEqual([{ sessionId: "s-7" }]);
 
   for (const ignored of [
     { userId: demo.id, eventId: "101", kind: "message", characterId: linxia!.id },
     { userId: "u-someone-else", eventId: "103", kind: "message", characterId: linxia!.id },
     { userId: demo.id, eventId: "10a", kind: "message", characterId: linxia!.id },
   ]) {
-    await tap(ignored);
+    expect(await tap(ignored)).toBe(1);
   }
-  await page.waitForTimeout(300);
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText("周屿");
-  expect(characterReads(linxia!.id)).toBe(1);
-
+  // The next tap is routed: the ignored ones came before it and did nothing.
   await tap({ userId: demo.id, eventId: "104", kind: "settings" });
-  await expect.poll(async () => (await rootState(page)).view).toBe("settings");
+  await expect(title).toHaveText("个人中心");
+  expect(characterReads(linxia!.id)).toBe(1);
+  expect(savedSelection(linxia!.id)).toHaveLength(1);
 
-  // The hardware back key steps back, except while the update dialog is open.
+  // The hardware back key closes an open dialog first, then steps back.
   const back = () => page.evaluate(() => window.__fakeNative.emit("App", "backButton", {}));
-  await page.evaluate(() => {
-    const dialog = document.createElement("dialog");
-    dialog.className = "app-update-dialog";
-    dialog.setAttribute("open", "");
-    document.body.append(dialog);
-  });
   expect(await back()).toBeGreaterThan(0);
-  await page.waitForTimeout(100);
-  expect((await rootState(page)).view).toBe("settings");
-  await page.evaluate(() => document.querySelector(".app-update-dialog")?.remove());
+  await expect(title).toHaveText("周屿");
+  await page.getByRole("button", { name: "更多聊天设置" }).click();
+  await page.getByRole("menuitem", { name: "更换聊天背景" }).click();
+  const sheet = page.getByRole("dialog", { name: "自定义聊天背景" });
+  await expect(sheet).toBeVisible();
   await back();
-  await expect.poll(async () => (await rootState(page)).view).toBe("chat");
+  await expect(sheet).toHaveCount(0);
+  await expect(title).toHaveText("周屿");
 
   // Logout ends the phone-notification session first, then the server session, then forgets the token.
   await logout(page);

@@ -1,7 +1,7 @@
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, test } from "./support/fixtures";
-import { exposeRoot, rootState, signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 const ASSISTANT_NAME = "Korimo 助手";
 
@@ -58,7 +58,6 @@ test.describe("the first chat after sign-in", () => {
   });
 
   test("everything failing selects nothing and shows the chat state's failure", async ({ page, standin }) => {
-    await exposeRoot(page);
     await page.goto("/");
     for (const [path, error] of [
       ["/me/chat-state", "聊天状态暂时无法读取"],
@@ -69,13 +68,10 @@ test.describe("the first chat after sign-in", () => {
     }
     await signIn(page);
     await expect(page.getByRole("alert")).toHaveText("聊天状态暂时无法读取");
-    const root = await rootState(page);
-    expect(root).toMatchObject({
-      selectedCharacterId: null,
-      characters: [],
-      assistant: null,
-      restoring: false,
-    });
+    // Nothing is selected: the brand is the title, the chat offers a reconnection and no chat is saved.
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Korimo");
+    await expect(page.getByText("聊天连接暂时不可用")).toBeVisible();
+    await expect(page.getByRole("button", { name: "重新连接" })).toBeVisible();
+    expect(standin.log({ method: "PUT", path: /\/chat-state$/ })).toHaveLength(0);
   });
 });

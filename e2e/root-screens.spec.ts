@@ -2,7 +2,7 @@ import { accountCharacters, accountChatState, addCharacter } from "../standin/ro
 import { addOrder } from "../standin/routes/commerce.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { accountSheet, signIn } from "./support/rootSession";
+import { accountSheet, signIn } from "./support/signIn";
 
 const SIZES = {
   phone: { width: 390, height: 844 },

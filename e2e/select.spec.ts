@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { placeSelectPopup, viewportSize } from "../src/shell/select/selectModel";
 import { expect, screenshot, test } from "./support/fixtures";
+import { animationsDone } from "./support/waits";
 
 const LAB = "/select-lab.html";
 
@@ -126,6 +127,7 @@ test.describe("drawn select", () => {
   });
 
   test("typeahead moves the active option as letters are typed and never chooses", async ({ page }) => {
+    await page.clock.install();
     await openLab(page);
     const words = select(page, "英文示例");
     await words.focus();
@@ -134,10 +136,10 @@ test.describe("drawn select", () => {
     await page.keyboard.type("a");
     // "aa" begins no label: nothing moves.
     await expect(activeOption(page)).toHaveText("Apple");
-    await page.waitForTimeout(800);
+    await page.clock.fastForward(800);
     await page.keyboard.type("a");
     await expect(activeOption(page)).toHaveText("Apricot");
-    await page.waitForTimeout(800);
+    await page.clock.fastForward(800);
     // Blueberry is disabled: "bl" finds nothing and Banana stays active.
     await page.keyboard.type("bl");
     await expect(activeOption(page)).toHaveText("Banana");
@@ -147,6 +149,7 @@ test.describe("drawn select", () => {
   });
 
   test("Space after typed letters on a closed list keeps the list typeahead opened", async ({ page }) => {
+    await page.clock.install();
     await openLab(page);
     const words = select(page, "英文示例");
     await words.focus();
@@ -156,7 +159,7 @@ test.describe("drawn select", () => {
     await page.keyboard.press(" ");
     await expect(list(page, "英文示例")).toBeVisible();
     await expect(activeOption(page)).toHaveText("Cherry Blossom");
-    await page.waitForTimeout(800);
+    await page.clock.fastForward(800);
     await page.keyboard.press("Escape");
     // With nothing typed, Space is the button's own activation.
     await page.keyboard.press(" ");
@@ -189,24 +192,24 @@ test.describe("how the selects look", () => {
       await openLab(page, theme);
       await select(page, "出场角色").click();
       await expect(list(page, "出场角色")).toBeVisible();
-      await page.waitForTimeout(200);
+      await animationsDone(page.locator("body"));
       await screenshot(page, `select-phone-${theme}`);
 
       await page.keyboard.press("Escape");
       await select(page, "形象所属角色").click();
-      await page.waitForTimeout(200);
+      await animationsDone(page.locator("body"));
       await screenshot(page, `select-phone-picker-${theme}`);
 
       await page.keyboard.press("Escape");
       await select(page, "档案所属角色").click();
-      await page.waitForTimeout(200);
+      await animationsDone(page.locator("body"));
       await screenshot(page, `select-phone-compact-${theme}`);
 
       await page.keyboard.press("Escape");
       await page.setViewportSize({ width: 1280, height: 800 });
       await select(page, "记忆分类").click();
       await page.keyboard.press("ArrowDown");
-      await page.waitForTimeout(200);
+      await animationsDone(page.locator("body"));
       await screenshot(page, `select-wide-${theme}`);
     });
   }

@@ -3,8 +3,8 @@ import { accountCharacters, accountChatState } from "../standin/routes/character
 import { characterSessions, DEFAULT_CONSOLE_PATH, shellWorld } from "../standin/routes/shell.ts";
 import { DEMO_USERNAME, defaultAppConfig, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, rootState } from "./support/rootSession";
 import { signIn, welcomePage } from "./support/signIn";
+import { animationsDone, nextFrame } from "./support/waits";
 
 const SIZES = {
   phone: { width: 390, height: 844 },
@@ -57,7 +57,7 @@ test.describe("screens", () => {
         await chatMenuButton(page).click();
         await expect(page.getByRole("menu", { name: "更多聊天设置" })).toBeVisible();
         // Let the menu's entrance finish before the picture is taken.
-        await page.waitForTimeout(250);
+        await animationsDone(page.getByRole("menu", { name: "更多聊天设置" }));
         await screenshot(page, `shell-chat-menu-${size}-${theme}`);
         await page.keyboard.press("Escape");
 
@@ -92,8 +92,6 @@ test.describe("screens", () => {
   }
 });
 
-const backStack = async (page: Page) => (await rootState(page)).backStack;
-
 /** A touch moved from one point to another on the main area, as the browser reports it. */
 async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   await page.evaluate(
@@ -121,7 +119,6 @@ test.describe("views and the back stack", () => {
 
   test("the titles follow the stack back to the chat, and chat empties it", async ({ page, standin }) => {
     const [linxia] = startOnFirstCharacter(standin.server.state);
-    await exposeRoot(page);
     await page.goto("/");
     await signIn(page);
     await expect(title(page)).toHaveText("林夏");
@@ -160,24 +157,25 @@ test.describe("views and the back stack", () => {
     await openDrawer(page);
     await page.getByRole("button", { name: "形象工坊" }).click();
     await expect(title(page)).toHaveText("形象工坊");
-    expect(await backStack(page)).toEqual(["chat", "details"]);
 
     await page.getByRole("button", { name: "返回" }).click();
     await expect(title(page)).toHaveText("角色档案");
     await page.getByRole("button", { name: "返回" }).click();
     await expect(title(page)).toHaveText("林夏");
-    expect(await backStack(page)).toEqual([]);
 
     // Opening a chat from deep in the stack forgets the way there.
     await openDrawer(page);
     await page.getByRole("button", { name: "长期记忆" }).click();
     await openDrawer(page);
     await page.getByRole("button", { name: "专属声音" }).click();
-    expect(await backStack(page)).toEqual(["chat", "memories"]);
+    await expect(title(page)).toHaveText("专属声音");
     await openDrawer(page);
     await page.getByRole("button", { name: "周屿" }).click();
     await expect(title(page)).toHaveText("周屿");
-    expect(await backStack(page)).toEqual([]);
+    // Nothing is behind the chat now: a back step stays in it.
+    await swipe(page, { x: 10, y: 400 }, { x: 200, y: 400 });
+    await nextFrame(page);
+    await expect(title(page)).toHaveText("周屿");
 
     // The feedback group's top bar holds the slot for the group's own button, and no way back.
     await openDrawer(page);
@@ -197,8 +195,9 @@ test.describe("views and the back stack", () => {
     await swipe(page, { x: 10, y: 400 }, { x: 96, y: 460 });
     await expect(title(page)).toHaveText("周屿");
     await swipe(page, { x: 380, y: 400 }, { x: 200, y: 400 });
-    await page.waitForTimeout(200);
-    expect(await rootState(page)).toMatchObject({ view: "chat", backStack: [] });
+    await nextFrame(page);
+    await expect(title(page)).toHaveText("周屿");
+    await expect(page.getByRole("button", { name: "返回" })).toHaveCount(0);
   });
 
   test("the phone's back key closes an open drawer first, then steps back", async ({
@@ -208,7 +207,6 @@ test.describe("views and the back stack", () => {
   }) => {
     startOnFirstCharacter(standin.server.state);
     await native({ platform: "android" });
-    await exposeRoot(page);
     await page.goto("/");
     await signIn(page);
     await expect(title(page)).toHaveText("林夏");
@@ -225,8 +223,9 @@ test.describe("views and the back stack", () => {
     await back();
     await expect(title(page)).toHaveText("林夏");
     await back();
-    await page.waitForTimeout(200);
-    expect(await rootState(page)).toMatchObject({ view: "chat", backStack: [], drawerOpen: false });
+    await nextFrame(page);
+    await expect(title(page)).toHaveText("林夏");
+    await expect(drawerDialog(page)).toBeHidden();
   });
 });
 
@@ -242,6 +241,7 @@ test("the configuration's gates: hidden entries, closed views and calls, and not
     navigation: { details: { visible: false } },
     features: { video_call: false, activities: false },
   };
+  await page.clock.install();
   await page.goto("/");
   await signIn(page);
   await expect(title(page)).toHaveText("林夏");
@@ -265,7 +265,9 @@ test("the configuration's gates: hidden entries, closed views and calls, and not
 
   await page.getByRole("button", { name: "开启视频通话" }).click();
   await expect(page.getByRole("status")).toHaveText("此通话功能暂未开放");
-  await page.waitForTimeout(4000);
+  // Past the usual 3.5 s of a notice, the refusal still stands.
+  await page.clock.fastForward(4000);
+  await nextFrame(page);
   await expect(page.getByRole("status")).toHaveText("此通话功能暂未开放");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
@@ -284,7 +286,6 @@ test("a role-play session is titled by its script, else 剧本演绎, and the gr
   const { demo } = demoCharacters(state);
   const [linxia] = startOnFirstCharacter(state);
   const [named, unnamed] = characterSessions(state, linxia!.id);
-  await exposeRoot(page);
   await page.goto("/");
   for (const [session, shown] of [
     [named!, "雾港来信"],
@@ -301,7 +302,6 @@ test("a role-play session is titled by its script, else 剧本演绎, and the gr
     await expect(page.getByRole("heading", { name: "开始剧本演绎" })).toBeVisible();
     await expect(page.getByText("按照上传剧本的人物与场景，开始这段故事。")).toBeVisible();
     await page.getByRole("button", { name: "打个招呼" }).click();
-    await expect.poll(async () => (await rootState(page)).draft).toBe("嗨，今天想聊些什么？");
     await screenshot(page, `shell-roleplay-${shown}-phone-light`);
   }
   await page.getByRole("button", { name: "切换会话" }).click();

@@ -41,3 +41,10 @@ if (process.argv.includes("--check") && total > FIRST_SCREEN_BUDGET_KB) {
   console.error(`首屏 JavaScript 超出预算：${total.toFixed(1)} KB > ${FIRST_SCREEN_BUDGET_KB} KB`);
   process.exit(1);
 }
+
+// The product holds no page of the browser tests: those are built into dist-labs/.
+const testPages = readdirSync(dist).filter((name) => name.endsWith(".html") && name !== "index.html");
+if (process.argv.includes("--check") && testPages.length > 0) {
+  console.error(`dist/ 中不应有试验页：${testPages.join("、")}`);
+  process.exit(1);
+}

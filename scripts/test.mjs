@@ -26,6 +26,7 @@ try {
 
   step("类型检查", "npx", ["tsc", "--noEmit", "-p", "tsconfig.json"]);
   step("代码规范", "npx", ["biome", "check", "."]);
+  step("依赖环检查", "node", ["scripts/check-import-circles.mjs"]);
 
   const unitReport = join(results, "unit.json");
   step("单元测试", "npx", [

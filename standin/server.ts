@@ -134,11 +134,13 @@ function faultReply(fault: Fault): RouteReply | null {
   };
 }
 
-export function createStandin(options: { distDir?: string } = {}): {
+export function createStandin(options: { distDir?: string; labDir?: string } = {}): {
   server: Server;
   listen(port?: number, host?: string): Promise<Standin>;
 } {
   const distDir = resolve(options.distDir ?? join(import.meta.dirname, "..", "dist"));
+  // The browser tests' demonstration pages, built apart from the product; served only when given.
+  const labDir = options.labDir === undefined ? null : resolve(options.labDir);
   const router = new Router();
   registerRoutes(router);
   const faults = new FaultQueue();
@@ -276,9 +278,15 @@ export function createStandin(options: { distDir?: string } = {}): {
       res.writeHead(400).end();
       return;
     }
-    const target = normalize(join(distDir, pathname));
-    const inside = target === distDir || target.startsWith(distDir + sep);
-    let file = inside && existsSync(target) && statSync(target).isFile() ? target : null;
+    let file: string | null = null;
+    for (const dir of labDir ? [distDir, labDir] : [distDir]) {
+      const target = normalize(join(dir, pathname));
+      const inside = target === dir || target.startsWith(dir + sep);
+      if (inside && existsSync(target) && statSync(target).isFile()) {
+        file = target;
+        break;
+      }
+    }
     // The client has no routes of its own: unknown page addresses get the page.
     if (!file && !extname(pathname)) file = join(distDir, "index.html");
     if (!file || !existsSync(file)) {

@@ -11,6 +11,8 @@ import { type FakeNativeConfig, type FakeNativeControl, installFakeNativeHost } 
 export { expect };
 
 const SCREEN_DIR = join(import.meta.dirname, "..", "..", "test-results", "screens");
+/** The demonstration pages, built by `vite build --mode labs`; never part of dist/. */
+export const LAB_DIR = join(import.meta.dirname, "..", "..", "dist-labs");
 
 export interface StandinControl {
   readonly server: Standin;
@@ -33,7 +35,7 @@ export const test = base.extend<
   standinServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
     async ({}, use) => {
-      const server = await createStandin().listen(0);
+      const server = await createStandin({ labDir: LAB_DIR }).listen(0);
       await use(server);
       await server.close();
     },

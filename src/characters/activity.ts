@@ -1,7 +1,7 @@
 // What a character is doing now, read from today's life plan, and its short label.
 
 import { useEffect, useState } from "react";
-import { apiPath, createPoller, requestJson } from "../shell";
+import { apiPath, createPoller, isRecord, requestJson } from "../shell";
 
 const ACTIVITY_POLL_MS = 60_000;
 
@@ -21,10 +21,6 @@ export function labelActivity(text: string): string {
   const rest = text.startsWith("正在") ? text.slice(2) : text.startsWith("在") ? text.slice(1) : text;
   // Cut by code points, so that an emoji is never split in half.
   return Array.from(rest).slice(0, 4).join("");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The activity under way in a life-plan reply, or the empty text. */

@@ -1,5 +1,7 @@
 // Character records as the server sends them; field names stay the server's.
 
+import { isRecord } from "../shell";
+
 /** Chinese field label → its text; serves both a character's persona and its preferences. */
 export type RoleFields = Record<string, string>;
 
@@ -94,10 +96,6 @@ export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
 
 export function isAssistantCharacter(character: Pick<Character, "kind"> | null | undefined): boolean {
   return character?.kind === "assistant";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A server reply as a character, or null when it has no usable id. */

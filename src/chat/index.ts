@@ -28,6 +28,7 @@ export {
   OLDER_RETRY,
 } from "./ChatRows";
 export { ChatSendBar, type ChatSendBarProps } from "./ChatSendBar";
+export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export { ChatComposerPanel, type ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { sendDraftInsert } from "./composer/draftDom";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
@@ -44,6 +45,7 @@ export {
 } from "./messages";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
+export { OpenChatStore } from "./openChat";
 export { computeRevealDelay, PacedRevealModel, revealChunks } from "./pacing";
 export {
   FREE_TIER_ID,

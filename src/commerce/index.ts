@@ -3,6 +3,8 @@
 
 export type { ActivityCenterProps } from "./ActivityCenter";
 export { AnnouncementCenter, type AnnouncementCenterProps } from "./AnnouncementCenter";
+export { drawerAnnouncements } from "./drawerAnnouncements";
 export { FeedbackGroupPage, type FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export { InvitationPage, type InvitationPageProps } from "./InvitationPage";
 export type { MembershipPageProps } from "./MembershipPage";
+export { type MembershipState, MembershipStore } from "./membershipStore";

@@ -3,3 +3,9 @@
 
 export type { MemoryPageProps } from "./MemoryPage";
 export { ProactiveSheet, type ProactiveSheetProps } from "./ProactiveSheet";
+export {
+  NOTICE_PROACTIVE_SENT,
+  type ProactivePreviewDeps,
+  type ProactiveSheetState,
+  ProactiveSheetStore,
+} from "./proactiveSheetStore";

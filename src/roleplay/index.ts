@@ -4,4 +4,5 @@
 export { TavernImportPage, type TavernImportPageProps } from "./TavernImportPage";
 export { TavernSessionSheet, type TavernSessionSheetProps } from "./TavernSessionSheet";
 export type { TheaterProps } from "./TheaterPage";
+export { type TavernSessionPair, TavernSessionStore } from "./tavernSessionStore";
 export { readTavernSessions, type TavernSession } from "./types";

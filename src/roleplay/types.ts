@@ -1,5 +1,7 @@
 // Records of the role-play subsystem that other parts read; field names stay the server's.
 
+import { isRecord } from "../shell";
+
 /** One further chat of a character: an imported chat or a temporary script chat. */
 export interface TavernSession {
   id: string;
@@ -8,10 +10,6 @@ export interface TavernSession {
   source_format?: string;
   script_name?: string | null;
   [member: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The sessions of a GET /tavern/characters/{id}/sessions reply; entries without an id are left out. */

@@ -1,4 +1,6 @@
-// What the other subsystems may use of the shell.
+// What the other subsystems may use of the shell: its services, mechanisms and
+// shared widgets. No screen of the shell and nothing of the root is exported
+// here, so no subsystem import leads back into a subsystem.
 
 export { ApiError, apiErrorFromReply, errorMessage, isAbortError, isApiError } from "./api/apiError";
 export { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./api/platform";
@@ -14,22 +16,18 @@ export {
 export { quotaFigure, useAppConfig, useImageQuota } from "./config/hooks";
 export type { AppConfig, ContentKey, FeatureKey, ImageQuota, ViewName } from "./config/types";
 export { apiPath } from "./core/apiPath";
+export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
 export { ExternalStore } from "./core/externalStore";
+export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
 export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
 export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
-export {
-  DRAWER_PANEL_ID,
-  type DrawerAvatarLoader,
-  type DrawerCharacter,
-  type DrawerView,
-  NavigationDrawer,
-  type NavigationDrawerProps,
-} from "./drawer";
+export { useStore } from "./core/useStore";
 export { PendingPage } from "./PendingPage";
 export { PendingSheet } from "./PendingSheet";
 export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./root/types";
 export { CharacterPicker, type SelectOption, UiSelect } from "./select";
+export { type ShellServices, shellServices } from "./services";
 export { type ThemeMode, ThemeStore } from "./theme/theme";

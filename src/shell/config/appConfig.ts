@@ -4,6 +4,7 @@
 import { API_BASE } from "../api/platform";
 import { requestJson } from "../api/request";
 import { ExternalStore } from "../core/externalStore";
+import { isRecord } from "../core/isRecord";
 import { createPoller, type Poller } from "../core/poller";
 import type { AppConfig, ContentKey, FeatureKey, NavigationEntry, ViewKey, ViewName } from "./types";
 
@@ -69,10 +70,6 @@ export function apiAssetUrl(address: string, apiBase: string = API_BASE): string
   if (!address.startsWith("/api/")) return address;
   const base = apiBase.endsWith("/") ? apiBase.slice(0, -1) : apiBase;
   return base + address.slice("/api".length);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -191,7 +188,10 @@ export function contentText(key: ContentKey, fallback: string): string {
   return typeof text === "string" ? text : fallback;
 }
 
-function canonicalView(view: ViewKey | string): string {
+/** The view a key shows: "app-settings" is the settings view. */
+export function canonicalView(view: ViewKey): ViewName;
+export function canonicalView(view: string): string;
+export function canonicalView(view: ViewKey | string): string {
   return view === "app-settings" ? "settings" : view;
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { requestJson } from "../api/request";
+import { isRecord } from "../core/isRecord";
 import { createPoller, type Poller } from "../core/poller";
 import { AppConfigStore } from "./appConfig";
 import type { AppConfig, ImageQuota } from "./types";
@@ -16,7 +17,7 @@ export function useAppConfig(): AppConfig {
 }
 
 function isImageQuota(value: unknown): value is ImageQuota {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** This screen's copy of the daily image allowance, polled while it is shown. */

@@ -33,3 +33,6 @@ export const WINDOW_EVENTS = {
 } as const;
 
 export const DRAFT_INSERT_EVENT = "draft-insert";
+
+/** The navigation drawer's panel: the top bar controls it, the system-bar sync looks at it. */
+export const DRAWER_PANEL_ID = "mobile-app-drawer";

@@ -1,9 +1,11 @@
 // The behaviour every modal panel shares while it is open: a <dialog> is shown
 // modally, Tab stays inside, Escape (and the dialog's own close request) is
 // handed to the panel or refused, and afterwards the focus goes back to where
-// it was. Only the topmost open panel answers the keys.
+// it was. Only the topmost open panel answers the keys. The back key is the
+// same close request, taken through the shared back-handler stack.
 
 import { type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import { registerBackHandler } from "./backHandlers";
 import { keepTabInside } from "./focusTrap";
 
 export interface ModalDialogOptions {
@@ -61,7 +63,13 @@ export function useModalDialog(
     };
     document.addEventListener("keydown", onKey);
     dialog?.addEventListener("cancel", onCancel);
+    // A panel that refuses Escape takes the back step too, doing nothing with it.
+    const releaseBack = registerBackHandler(() => {
+      requestClose();
+      return true;
+    });
     return () => {
+      releaseBack();
       document.removeEventListener("keydown", onKey);
       dialog?.removeEventListener("cancel", onCancel);
       const index = openPanels.lastIndexOf(panel);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { drawerAnnouncements } from "../../commerce";
 import { AppConfigStore, builtinConfig } from "../config/appConfig";
 import type { AppConfig } from "../config/types";
 import { ThemeStore } from "../theme/theme";
@@ -103,6 +104,7 @@ function renderDrawer(overrides: Partial<NavigationDrawerProps> = {}) {
     isAdmin: false,
     assistantId: "helper",
     defaultAvatar: "data:image/svg+xml,default",
+    announcements: drawerAnnouncements,
     ...overrides,
   };
   const view = render(<NavigationDrawer {...props} />);

@@ -3,14 +3,12 @@
 // asks to be closed. Up to 800 px it is a modal sheet over a scrim; from 801 px
 // it stands docked beside the main view.
 
-import { type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
-import { AnnouncementCenter } from "../../commerce/AnnouncementCenter";
-import { parseAnnouncementList } from "../../commerce/announcements";
+import { type ComponentType, type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
 import { type IconName, MotionIcon } from "../../icons";
-import { requestJson } from "../api/request";
 import { contentText, isViewEnabled, navigationLabel } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import type { ViewName } from "../config/types";
+import { DRAWER_PANEL_ID } from "../core/keys";
 import { useModalDialog } from "../core/modalDialog";
 import { type DrawerAvatarLoader, DrawerRecentRow } from "./DrawerRecentRow";
 import { DrawerThemeToggle } from "./DrawerThemeToggle";
@@ -19,7 +17,6 @@ import { type DrawerCharacter, isLongRecentList, recentOrder } from "./recentCha
 import theaterHero from "./theater-hero.webp";
 import "./drawer.css";
 
-export const DRAWER_PANEL_ID = "mobile-app-drawer";
 export const DRAWER_NAME = "全部功能";
 const RECENT_LIST_ID = "drawer-recent-list";
 const ASSISTANT_NAME = "Korimo助手";
@@ -47,6 +44,14 @@ export const DRAWER_CHARACTER_TOOLS: ReadonlyArray<{ label: string; view: Drawer
   { label: "专属声音", view: "voices", icon: "AudioLines" },
 ];
 
+/** The announcements the drawer shows behind its bell, supplied by their own subsystem. */
+export interface DrawerAnnouncements {
+  /** The unread count, or null when the reply does not say. */
+  readUnread(signal: AbortSignal): Promise<number | null>;
+  /** The announcement centre drawn inside the drawer. */
+  Center: ComponentType<{ onUnreadChange: (count: number) => void; onOpenSharedChat: () => void }>;
+}
+
 export interface NavigationDrawerProps<C extends DrawerCharacter = DrawerCharacter> {
   /** The root's request to show the modal drawer. */
   open: boolean;
@@ -67,6 +72,7 @@ export interface NavigationDrawerProps<C extends DrawerCharacter = DrawerCharact
   defaultAvatar: string;
   /** A character's avatar picture (the character visual of kind avatar). */
   loadAvatar?: DrawerAvatarLoader<C>;
+  announcements: DrawerAnnouncements;
 }
 
 interface DrawerEntryProps {
@@ -143,6 +149,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   assistantId,
   defaultAvatar,
   loadAvatar,
+  announcements,
 }: NavigationDrawerProps<C>) {
   useAppConfig();
   const docked = useDockedDrawer();
@@ -172,16 +179,16 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   useEffect(() => {
     if (!visible || !announcementsEnabled) return;
     const controller = new AbortController();
-    requestJson<unknown>("/announcements", { signal: controller.signal })
-      .then((reply) => {
-        const { unreadCount } = parseAnnouncementList(reply);
+    announcements
+      .readUnread(controller.signal)
+      .then((unreadCount) => {
         if (!controller.signal.aborted && unreadCount !== null) setUnread(unreadCount);
       })
       .catch(() => {
         // A failed read leaves the bell as it was.
       });
     return () => controller.abort();
-  }, [visible, announcementsEnabled]);
+  }, [visible, announcementsEnabled, announcements]);
 
   // Hiding leaves the announcement form, so the menu shows next time.
   useEffect(() => {
@@ -358,7 +365,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
 
         {announcementsShown ? (
           <div className="drawer-body drawer-announcements">
-            <AnnouncementCenter onUnreadChange={setUnread} onOpenSharedChat={openSharedChat} />
+            <announcements.Center onUnreadChange={setUnread} onOpenSharedChat={openSharedChat} />
           </div>
         ) : (
           <>

@@ -1,11 +1,12 @@
 // The navigation drawer and what the shell needs to place and open it.
 
+export { DRAWER_PANEL_ID } from "../core/keys";
 export type { DrawerAvatarLoader } from "./DrawerRecentRow";
 export { DOCKED_DRAWER_QUERY, useDockedDrawer } from "./docking";
 export {
   DRAWER_CHARACTER_TOOLS,
   DRAWER_NAME,
-  DRAWER_PANEL_ID,
+  type DrawerAnnouncements,
   type DrawerView,
   NavigationDrawer,
   type NavigationDrawerProps,

@@ -1,10 +1,10 @@
 // Keeps the Android system bars in the colours of what the page shows at the
 // top and bottom edges. Runs at most once per 80 ms and sends only a changed pair.
 
+import { DRAWER_PANEL_ID } from "../core/keys";
 import { KorimoAppearance } from "./plugins";
 
 export const SYSTEM_BAR_SYNC_DELAY_MS = 80;
-export const DRAWER_PANEL_ID = "mobile-app-drawer";
 /** The entry screen marks itself so; its sheet adds data-sheet-open. */
 export const ENTRY_SCREEN_SELECTOR = ".entry-screen";
 export const ENTRY_SHEET_OPEN_ATTRIBUTE = "data-sheet-open";

@@ -1,14 +1,14 @@
+import { useAppConfig } from "../config/hooks";
+import { useStore } from "../core/useStore";
 import { EmailVerificationScreen, EntryScreen, useRegistrationInvitation } from "../entry";
 import type { RootController } from "./RootController";
-import type { RootSnapshot } from "./rootState";
-
-interface Props {
-  controller: RootController;
-  state: RootSnapshot;
-}
 
 /** The screens of a signed-out account and of one that still has to confirm its e-mail. */
-export function AccountScreens({ controller, state }: Props) {
+export function AccountScreens({ controller }: { controller: RootController }) {
+  const { session, toasts } = controller;
+  const state = useStore(session);
+  const { notice, error } = useStore(toasts);
+  const { brand } = useAppConfig();
   // The invitation follows the policy only while the registration form is what the screen offers.
   const invitation = useRegistrationInvitation(state.screen === "entry" && state.authMode === "register");
 
@@ -16,25 +16,25 @@ export function AccountScreens({ controller, state }: Props) {
     return (
       <EmailVerificationScreen
         user={{ email: state.user.email ?? "" }}
-        onVerified={controller.completeVerification}
-        onLogout={() => void controller.logout()}
+        onVerified={session.completeVerification}
+        onLogout={() => void session.logout()}
       />
     );
   }
   return (
     <EntryScreen
-      brand={state.brand}
+      brand={brand}
       mode={state.authMode}
-      onModeChange={controller.setAuthMode}
+      onModeChange={session.setAuthMode}
       username={state.username}
-      onUsernameChange={controller.setUsername}
+      onUsernameChange={session.setUsername}
       password={state.password}
-      onPasswordChange={controller.setPassword}
+      onPasswordChange={session.setPassword}
       invitation={invitation}
-      onSubmit={controller.signIn}
-      onPasswordReset={controller.completePasswordReset}
-      error={state.error}
-      notice={state.notice}
+      onSubmit={session.signIn}
+      onPasswordReset={session.completePasswordReset}
+      error={error}
+      notice={notice}
     />
   );
 }

@@ -10,7 +10,7 @@ export const CONSOLE_ADDRESS_INVALID = "运营后台地址无效";
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
 /** The origin of the API: its base resolved against the page's own address. */
-export function apiOrigin(apiBase: string, pageAddress: string): string {
+function apiOrigin(apiBase: string, pageAddress: string): string {
   return new URL(apiBase, pageAddress).origin;
 }
 

@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ViewName } from "../config/types";
 import { consoleAddress } from "./consoleEntry";
-import {
-  type ChangeState,
-  changeResets,
-  chatTitle,
-  isBackSwipe,
-  startsAtEdge,
-  stepBack,
-  stepTo,
-  viewTitle,
-} from "./navigation";
+import { chatTitle, isBackSwipe, startsAtEdge, stepBack, stepTo, viewTitle } from "./navigation";
 
 describe("the back stack", () => {
   it.each<[string, ViewName, ViewName[], string, ViewName, ViewName[]]>([
@@ -114,75 +105,6 @@ describe("titles", () => {
     expect(chatTitle({ session: null, listedName: null, activeName: null, brandName: "Korimo" }).text).toBe(
       "Korimo",
     );
-  });
-});
-
-describe("what a change closes", () => {
-  const base: ChangeState = {
-    view: "chat",
-    userId: "u1",
-    selectedCharacterId: "c1",
-    selectionCurrent: true,
-    currentSessionId: null,
-    theaterScriptToOpen: null,
-    membershipSection: null,
-    chatMenuOpen: true,
-    composerToolsOpen: true,
-    sessionSheetOpen: true,
-    backgroundSheetOpen: true,
-    proactiveSheetOpen: false,
-    proactiveAfterSwitch: false,
-    draft: "你好",
-  };
-
-  it("closes the chat's menus on a new view, keeping the chat itself", () => {
-    expect(changeResets(base, { ...base, view: "details" })).toEqual({
-      chatMenuOpen: false,
-      composerToolsOpen: false,
-      sessionSheetOpen: false,
-    });
-  });
-
-  it("forgets the theater script and the membership section when their views are left", () => {
-    const theater = { ...base, view: "theater" as const, theaterScriptToOpen: "s1", chatMenuOpen: false };
-    expect(changeResets(theater, { ...theater, view: "create" })).toMatchObject({
-      theaterScriptToOpen: null,
-    });
-    expect(changeResets(base, { ...base, view: "theater", theaterScriptToOpen: "s1" })).not.toHaveProperty(
-      "theaterScriptToOpen",
-    );
-    expect(changeResets(base, { ...base, membershipSection: "orders" })).toMatchObject({
-      membershipSection: null,
-    });
-  });
-
-  it("opens a new chat with an empty draft and no background sheet", () => {
-    expect(changeResets(base, { ...base, currentSessionId: "s1" })).toEqual({
-      backgroundSheetOpen: false,
-      draft: "",
-    });
-  });
-
-  it("keeps the proactive request until the chat switched to is really open", () => {
-    const asked = {
-      ...base,
-      backgroundSheetOpen: false,
-      draft: "",
-      chatMenuOpen: false,
-      proactiveAfterSwitch: true,
-    };
-    const switching = { ...asked, selectedCharacterId: "c2", selectionCurrent: false };
-    expect(changeResets(asked, switching)).toEqual({ composerToolsOpen: false, sessionSheetOpen: false });
-    const opened = {
-      ...switching,
-      composerToolsOpen: false,
-      sessionSheetOpen: false,
-      selectionCurrent: true,
-    };
-    expect(changeResets(switching, opened)).toEqual({
-      proactiveSheetOpen: true,
-      proactiveAfterSwitch: false,
-    });
   });
 });
 

@@ -1,24 +1,19 @@
-// How the shell moves between its views: the back stack, the edge swipe, the
-// titles of the top bar, and what every change of view or chat closes. Plain
-// functions over the root's state, so each rule is tested on its own.
+// How the shell moves between its views: the back stack, the edge swipe and
+// the titles of the top bar. Plain functions, so each rule is tested on its own.
 
+import { BUILTIN_LABELS, canonicalView } from "../config/appConfig";
 import type { ViewKey, ViewName } from "../config/types";
 
 export const GATE_VIEW_CLOSED = "此入口暂未开放";
 export const GATE_CALL_CLOSED = "此通话功能暂未开放";
-export const NOTICE_PROACTIVE_SENT = "TA 主动发来一条消息";
 export const NOTICE_IMPORTED = "导入成功，可以继续聊天";
 export const NOTICE_BACKGROUND_UPDATED = "聊天背景已更新";
 export const GREETING_DRAFT = "嗨，今天想聊些什么？";
 export const CHAT_SUBTITLE = "让每句话都有回响";
-export const ROLEPLAY_TITLE = "剧本演绎";
+const ROLEPLAY_TITLE = "剧本演绎";
 
 /** The views whose page stands on the character chosen for it. */
 export const CHARACTER_VIEWS: ReadonlySet<ViewName> = new Set(["details", "visual", "memories", "voices"]);
-
-export function canonicalView(view: ViewKey): ViewName {
-  return view === "app-settings" ? "settings" : (view as ViewName);
-}
 
 export interface Place {
   view: ViewName;
@@ -41,9 +36,9 @@ export function stepBack(place: Place): Place {
 
 // ---- the edge swipe ------------------------------------------------------
 
-export const EDGE_ZONE_PX = 24;
-export const BACK_SWIPE_MIN_DX = 85;
-export const BACK_SWIPE_SLOPE = 1.4;
+const EDGE_ZONE_PX = 24;
+const BACK_SWIPE_MIN_DX = 85;
+const BACK_SWIPE_SLOPE = 1.4;
 
 export interface Point {
   x: number;
@@ -72,15 +67,9 @@ const FIXED_TITLES: Partial<Record<ViewName, string>> = {
   admin: "运营概览",
 };
 
-const LABEL_FALLBACKS: Partial<Record<ViewName, string>> = {
-  announcements: "公告中心",
+/** Where the top bar's title names a view otherwise than its navigation label does by default. */
+const TITLE_FALLBACKS: Partial<Record<ViewName, string>> = {
   create: "创造角色",
-  details: "角色档案",
-  visual: "形象工坊",
-  memories: "长期记忆",
-  voices: "专属声音",
-  membership: "会员与额度",
-  invitations: "邀请好友",
   tavern: "导入资料",
 };
 
@@ -92,7 +81,7 @@ export function viewTitle(
   if (view === "settings") return context.aboutOpen ? `关于${context.brandName}` : "个人中心";
   const fixed = FIXED_TITLES[view];
   if (fixed !== undefined) return fixed;
-  return context.label(view, LABEL_FALLBACKS[view] ?? view);
+  return context.label(view, TITLE_FALLBACKS[view] ?? BUILTIN_LABELS[view] ?? view);
 }
 
 /** What the chat view's title shows. */
@@ -111,68 +100,4 @@ export function chatTitle(input: {
   }
   if (input.listedName !== null) return { kind: "character", text: input.listedName };
   return { kind: "plain", text: input.activeName || input.brandName };
-}
-
-// ---- what every change closes ---------------------------------------------
-
-/** The part of the root's state the change rules read and write. */
-export interface ChangeState {
-  view: ViewName;
-  userId: string | null;
-  selectedCharacterId: string | null;
-  /** The held selection names the selected character. */
-  selectionCurrent: boolean;
-  currentSessionId: string | null;
-  theaterScriptToOpen: string | null;
-  membershipSection: string | null;
-  chatMenuOpen: boolean;
-  composerToolsOpen: boolean;
-  sessionSheetOpen: boolean;
-  backgroundSheetOpen: boolean;
-  proactiveSheetOpen: boolean;
-  proactiveAfterSwitch: boolean;
-  draft: string;
-}
-
-function chatScope(state: ChangeState): string {
-  return JSON.stringify([
-    state.userId,
-    state.selectedCharacterId,
-    state.currentSessionId,
-    state.selectionCurrent,
-  ]);
-}
-
-/**
- * The fields `next` must change besides what the caller set: a new view or
- * character closes the chat menu, the composer tools and the session sheet;
- * leaving the theater or the membership view forgets what they were to open;
- * a newly opened chat starts with an empty draft, no background sheet, and the
- * proactive sheet only when it was asked for before the switch.
- */
-export function changeResets(prev: ChangeState, next: ChangeState): Partial<ChangeState> {
-  const patch: Partial<ChangeState> = {};
-  const viewChanged = prev.view !== next.view;
-  if (viewChanged || prev.selectedCharacterId !== next.selectedCharacterId) {
-    patch.chatMenuOpen = false;
-    patch.composerToolsOpen = false;
-    patch.sessionSheetOpen = false;
-  }
-  if (viewChanged && next.view !== "theater") patch.theaterScriptToOpen = null;
-  if (next.view !== "membership" && next.membershipSection !== null) patch.membershipSection = null;
-  if (chatScope(prev) !== chatScope(next)) {
-    patch.backgroundSheetOpen = false;
-    patch.draft = "";
-    // The proactive sheet waits for the chat it was asked for to be really open.
-    if (next.selectionCurrent) {
-      patch.proactiveSheetOpen = next.proactiveAfterSwitch;
-      patch.proactiveAfterSwitch = false;
-    } else {
-      patch.proactiveSheetOpen = false;
-    }
-  }
-  for (const key of Object.keys(patch) as Array<keyof ChangeState>) {
-    if (Object.is(patch[key], next[key])) delete patch[key];
-  }
-  return patch;
 }

@@ -1,5 +1,6 @@
 // What the root asks of the chat, the call engine and the page itself. The chat
-// and call engines fill these in; until then they have nothing to stop or load.
+// and call engines fill these in through RootController.supply; until then
+// they have nothing to stop or load.
 
 import { STORAGE_KEYS } from "../core/keys";
 import { localStore } from "../core/storage";

@@ -1,7 +1,7 @@
 // The return from the external payment page: which part of the membership page
 // opens, which order to confirm, and the address without the payment parameters.
 
-export const PAYMENT_PARAMS = ["payment", "recharge", "order"] as const;
+const PAYMENT_PARAMS = ["payment", "recharge", "order"] as const;
 const ORDER_ID = /^[0-9a-fA-F-]{36}$/;
 
 export interface PaymentReturn {

@@ -1,108 +1,51 @@
-// The root's state and the values derived from it whenever it changes.
+// The whole root as one read-only record: the stores' snapshots side by side
+// with what is derived across them. The background tasks key on it and tests
+// read it; views subscribe to the one store they draw instead.
 
-import type { Character } from "../../characters";
-import type { ChatController } from "../../chat";
+import type { ChatViewState } from "../../chat";
+import type { MembershipState } from "../../commerce";
+import type { ProactiveSheetState } from "../../companionship";
 import type { TavernSession } from "../../roleplay";
-import type { AppConfig, ViewName } from "../config/types";
-import type { BackgroundAlertsStatus } from "../native/plugins";
-import type {
-  AuthMode,
-  ChatSelection,
-  ModelTier,
-  Order,
-  PlanCatalog,
-  RootScreen,
-  User,
-  Wallet,
-} from "./types";
+import type { AppConfig } from "../config/types";
+import type { SessionSnapshot } from "./accountSession";
+import type { CallState } from "./callStore";
+import type { NavigationState } from "./navigationStore";
+import type { ServiceStatusState } from "./serviceStatus";
+import type { ToastState } from "./toastStore";
 
-export interface RootState {
-  user: User | null;
-  /** The start-up GET /me has not settled. */
-  userLoading: boolean;
-  characters: Character[];
-  assistant: Character | null;
-  selectedCharacterId: string | null;
-  selection: ChatSelection | null;
-  /** A start-up pick is running. */
-  restoring: boolean;
-  models: ModelTier[];
-  defaultModelId: string;
-  astrbotTestCharacterId: string | null;
-  visionAvailable: boolean;
-  imageGenerationAvailable: boolean;
-  alerts: BackgroundAlertsStatus | null;
-  alertsBusy: boolean;
-  plans: PlanCatalog | null;
-  wallet: Wallet | null;
-  orders: Order[];
-  membershipSection: string | null;
-  /** The user's own picture as an object URL. */
-  profileAvatar: string | null;
-  authMode: AuthMode;
-  username: string;
-  password: string;
-  notice: string;
-  error: string;
-  view: ViewName;
-  backStack: ViewName[];
-  drawerOpen: boolean;
-  /** Set by a tapped announcement notification; stays until another replaces it. */
+export interface RootParts {
+  session: SessionSnapshot;
+  navigation: NavigationState;
+  toasts: ToastState;
+  status: ServiceStatusState;
+  calls: CallState;
+  chatView: ChatViewState;
+  membership: MembershipState;
+  tavernSession: TavernSession | null;
+  proactive: ProactiveSheetState;
+  config: { configVersion: string; brand: AppConfig["brand"]; chatEnabled: boolean };
+}
+
+export interface RootSnapshot
+  extends SessionSnapshot,
+    Omit<NavigationState, "params">,
+    ToastState,
+    ServiceStatusState,
+    CallState,
+    ChatViewState,
+    MembershipState {
   announcementToOpen: string | null;
-  /** The settings view shows About instead of the profile centre. */
-  aboutOpen: boolean;
-  /** A script the theater opens when it shows. */
   theaterScriptToOpen: string | null;
-  /** The part of the activity centre opened first, and a counter that recreates the page. */
   activitiesSection: string | null;
   activitiesRemount: number;
-  /** The character whose card is shown over the chat. */
-  characterCardFor: string | null;
-  chatMenuOpen: boolean;
-  backgroundSheetOpen: boolean;
-  proactiveSheetOpen: boolean;
-  sessionSheetOpen: boolean;
-  composerToolsOpen: boolean;
-  /** Open the proactive sheet once the chat of the character being switched to has opened. */
-  proactiveAfterSwitch: boolean;
-  call: ActiveCall | null;
-  /** Every change unfolds the call panel from its minimised form. */
-  callExpand: number;
-  /** Every change reopens the onboarding wizard. */
-  onboardingReopen: number;
-  /** The session of the open chat when it is one of the character's further sessions. */
+  membershipSection: string | null;
   tavernSession: TavernSession | null;
-  /** The composer's text. */
-  draft: string;
+  proactiveSheetOpen: boolean;
+  proactiveAfterSwitch: boolean;
   configVersion: string;
   brand: AppConfig["brand"];
-  /** The configuration allows chatting (and sending). */
   chatEnabled: boolean;
-  /** The open chat of the signed-in account; replaced with the account. */
-  chat: ChatController | null;
-}
-
-/** A call being held: with whom, in which mode, and the session open when it started. */
-export interface ActiveCall {
-  character: Character;
-  video: boolean;
-  sessionId: string | null;
-}
-
-export interface RootSnapshot extends RootState {
-  screen: RootScreen;
-  /** The selected character when it is one of the account's own. */
-  listedCharacter: Character | null;
-  /** The listed character, else the assistant when it is the selected one. */
-  activeCharacter: Character | null;
-  /** No listed character is selected. */
-  assistantChat: boolean;
   astrbotTestChat: boolean;
-  /** The held selection names the selected character. */
-  selectionCurrent: boolean;
-  currentSessionId: string | null;
-  /** The registration invitation may read its policy. */
-  invitationActive: boolean;
   composerDisabled: boolean;
 }
 
@@ -125,95 +68,38 @@ export function isComposerDisabled(gate: ComposerGate): boolean {
   return !gate.replyInProgress && (gate.modelPreferenceBusy || gate.modelPreferenceFailed);
 }
 
-export function initialRootState(config: AppConfig, chatEnabled = true): RootState {
+export function composeRootSnapshot(parts: RootParts): RootSnapshot {
+  const { session, navigation, status } = parts;
+  const { params, ...place } = navigation;
   return {
-    user: null,
-    userLoading: true,
-    characters: [],
-    assistant: null,
-    selectedCharacterId: null,
-    selection: null,
-    restoring: false,
-    models: [],
-    defaultModelId: "",
-    astrbotTestCharacterId: null,
-    visionAvailable: false,
-    imageGenerationAvailable: false,
-    alerts: null,
-    alertsBusy: false,
-    plans: null,
-    wallet: null,
-    orders: [],
-    membershipSection: null,
-    profileAvatar: null,
-    authMode: "register",
-    username: "",
-    password: "",
-    notice: "",
-    error: "",
-    view: "chat",
-    backStack: [],
-    drawerOpen: false,
-    announcementToOpen: null,
-    aboutOpen: false,
-    theaterScriptToOpen: null,
-    activitiesSection: null,
-    activitiesRemount: 0,
-    characterCardFor: null,
-    chatMenuOpen: false,
-    backgroundSheetOpen: false,
-    proactiveSheetOpen: false,
-    sessionSheetOpen: false,
-    composerToolsOpen: false,
-    proactiveAfterSwitch: false,
-    call: null,
-    callExpand: 0,
-    onboardingReopen: 0,
-    tavernSession: null,
-    draft: "",
-    configVersion: config.version,
-    brand: config.brand,
-    chatEnabled,
-    chat: null,
-  };
-}
-
-function screenOf(state: RootState): RootScreen {
-  const { user } = state;
-  if (!user) return state.userLoading ? "none" : "entry";
-  if (!user.verified && user.emailVerificationRequired !== false && user.mode !== "demo")
-    return "verification";
-  return "shell";
-}
-
-export function deriveSnapshot(state: RootState): RootSnapshot {
-  const selected = state.selectedCharacterId;
-  const listedCharacter =
-    selected === null ? null : (state.characters.find((character) => character.id === selected) ?? null);
-  const activeCharacter =
-    listedCharacter ?? (state.assistant && state.assistant.id === selected ? state.assistant : null);
-  const selectionCurrent = selected !== null && state.selection?.characterId === selected;
-  const composerDisabled = isComposerDisabled({
-    selectionCurrent,
-    hasActiveCharacter: activeCharacter !== null,
-    chatEnabled: state.chatEnabled,
-    // The chat's own flags; they stay clear until the chat reports them.
-    sendingVoice: false,
-    rowsLoading: false,
-    replyInProgress: false,
-    modelPreferenceBusy: false,
-    modelPreferenceFailed: false,
-  });
-  return {
-    ...state,
-    screen: screenOf(state),
-    listedCharacter,
-    activeCharacter,
-    assistantChat: listedCharacter === null,
-    astrbotTestChat: listedCharacter !== null && listedCharacter.id === state.astrbotTestCharacterId,
-    selectionCurrent,
-    currentSessionId: selectionCurrent ? (state.selection?.sessionId ?? null) : null,
-    invitationActive: !state.userLoading && state.user === null && state.authMode === "register",
-    composerDisabled,
+    ...session,
+    ...place,
+    ...parts.toasts,
+    ...status,
+    ...parts.calls,
+    ...parts.chatView,
+    ...parts.membership,
+    ...parts.config,
+    announcementToOpen: params.announcements.announcementId,
+    theaterScriptToOpen: params.theater.scriptId,
+    activitiesSection: params.activities.section,
+    activitiesRemount: params.activities.remount,
+    membershipSection: params.membership.section,
+    tavernSession: parts.tavernSession,
+    proactiveSheetOpen: parts.proactive.open,
+    proactiveAfterSwitch: parts.proactive.afterSwitch,
+    astrbotTestChat:
+      session.listedCharacter !== null && session.listedCharacter.id === status.astrbotTestCharacterId,
+    composerDisabled: isComposerDisabled({
+      selectionCurrent: session.selectionCurrent,
+      hasActiveCharacter: session.activeCharacter !== null,
+      chatEnabled: parts.config.chatEnabled,
+      // The chat's own flags; they stay clear until the chat reports them.
+      sendingVoice: false,
+      rowsLoading: false,
+      replyInProgress: false,
+      modelPreferenceBusy: false,
+      modelPreferenceFailed: false,
+    }),
   };
 }

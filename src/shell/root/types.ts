@@ -1,5 +1,7 @@
 // Records the root holds for the signed-in account; field names stay the server's.
 
+import { isRecord } from "../core/isRecord";
+
 /** The signed-in account. */
 export interface User {
   id: string;
@@ -61,14 +63,8 @@ export interface Order {
   [member: string]: unknown;
 }
 
-export type AuthMode = "register" | "login";
-
 /** Which top-level screen shows. */
 export type RootScreen = "none" | "entry" | "verification" | "shell";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * A reply as the signed-in user, or null. A success reply that is not a user
@@ -80,7 +76,7 @@ export function readUser(value: unknown): User | null {
   return user as User;
 }
 
-export function readChatSelection(value: unknown): ChatSelection | null {
+function readChatSelection(value: unknown): ChatSelection | null {
   if (!isRecord(value)) return null;
   const characterId = value.characterId;
   if (typeof characterId !== "string" || characterId === "") return null;

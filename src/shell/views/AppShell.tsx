@@ -1,5 +1,7 @@
 // The one screen of a signed-in user: the drawer beside the main area (the top
-// bar, the current view's page and the sheets), the call and the toasts.
+// bar, the current view's page and the sheets), the call and the toasts. Each
+// part subscribes to the slice it draws, so a keystroke or a notice re-renders
+// only what shows it.
 
 import type { TouchEvent } from "react";
 import {
@@ -11,14 +13,14 @@ import {
   useCurrentActivity,
 } from "../../characters";
 import { ChatBackgroundSheet } from "../../chat";
+import { drawerAnnouncements } from "../../commerce";
 import { ProactiveSheet } from "../../companionship";
 import { CallOverlay } from "../../voice";
 import { IS_NATIVE_APP } from "../api/platform";
 import { WORKSPACE_VIEWS } from "../config/appConfig";
-import { useAppConfig } from "../config/hooks";
+import { useStore } from "../core/useStore";
 import { NavigationDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
-import type { RootSnapshot } from "../root/rootState";
 import { userDisplayName } from "../root/types";
 import { NotificationBanner } from "./NotificationBanner";
 import { PageBoundary } from "./PageBoundary";
@@ -28,57 +30,138 @@ import { useCharacterAvatar } from "./useCharacterAvatar";
 import { ViewPage } from "./ViewPage";
 import "./shell.css";
 
-interface AppShellProps {
+interface Props {
   controller: RootController;
-  state: RootSnapshot;
 }
 
 const loadAvatar = (character: Character, signal: AbortSignal) =>
   loadCharacterVisual(character, "avatar", signal).then((visual) => visual?.url ?? null);
 
-function ShownCharacterCard({
+function ShellDrawer({ controller }: Props) {
+  const { navigation, session } = controller;
+  const open = useStore(navigation, (s) => s.drawerOpen);
+  const view = useStore(navigation, (s) => s.view);
+  const characters = useStore(session, (s) => s.characters);
+  const selectedId = useStore(session, (s) => s.selectedCharacterId);
+  const user = useStore(session, (s) => s.user);
+  const profileAvatar = useStore(session, (s) => s.profileAvatar);
+  const assistantId = useStore(session, (s) => s.assistant?.id ?? null);
+  return (
+    <NavigationDrawer
+      open={open}
+      onClose={navigation.closeDrawer}
+      onNavigate={controller.handleDrawerNavigate}
+      onOpenSharedChat={controller.openSharedChat}
+      onSelectCharacter={controller.openCharacterChat}
+      characters={characters}
+      activeCharacterId={selectedId}
+      activeRoute={view}
+      displayName={userDisplayName(user)}
+      email={user?.email ?? ""}
+      profileAvatar={profileAvatar ?? DEFAULT_AVATAR}
+      isAdmin={user?.role === "admin"}
+      assistantId={assistantId}
+      defaultAvatar={DEFAULT_AVATAR}
+      loadAvatar={loadAvatar}
+      announcements={drawerAnnouncements}
+    />
+  );
+}
+
+function AlertsBanner({ controller }: Props) {
+  const unconfigured = useStore(controller.status, (s) => s.alerts?.configured === false);
+  const busy = useStore(controller.status, (s) => s.alertsBusy);
+  if (!IS_NATIVE_APP || !unconfigured) return null;
+  return <NotificationBanner busy={busy} onEnable={() => void controller.toggleAlerts()} />;
+}
+
+function ShownCharacterCard({ controller, activity }: Props & { activity: string }) {
+  const { chatView, navigation } = controller;
+  const inChat = useStore(navigation, (s) => s.view === "chat");
+  const listed = useStore(controller.session, (s) => s.listedCharacter);
+  const cardFor = useStore(chatView, (s) => s.characterCardFor);
+  if (!inChat || !listed || cardFor !== listed.id) return null;
+  return <CharacterCardOf controller={controller} character={listed} activity={activity} />;
+}
+
+function CharacterCardOf({
   controller,
   character,
   activity,
-}: {
-  controller: RootController;
-  character: Character;
-  activity: string;
-}) {
+}: Props & { character: Character; activity: string }) {
+  const { chatView, navigation } = controller;
   const avatar = useCharacterAvatar(character);
   return (
     <CharacterCard
       character={character}
       avatar={avatar}
       activity={activity}
-      onClose={() => controller.showCharacterCard(null)}
+      onClose={() => chatView.showCharacterCard(null)}
       onProfile={() => {
-        controller.showCharacterCard(null);
-        controller.navigateTo("details");
+        chatView.showCharacterCard(null);
+        navigation.navigateTo("details");
       }}
       onStudio={() => {
-        controller.showCharacterCard(null);
-        controller.navigateTo("visual");
+        chatView.showCharacterCard(null);
+        navigation.navigateTo("visual");
       }}
     />
   );
 }
 
-function ChatBackground({ controller, character }: { controller: RootController; character: Character }) {
+function ChatBackground({ controller, character }: Props & { character: Character }) {
   const currentUrl = useCharacterVisual(character, "background");
   return (
     <ChatBackgroundSheet
       character={character}
       currentUrl={currentUrl}
-      onClose={() => controller.setBackgroundSheetOpen(false)}
+      onClose={() => controller.chatView.setBackgroundSheetOpen(false)}
       onUpdated={controller.backgroundUpdated}
     />
   );
 }
 
-export function AppShell({ controller, state }: AppShellProps) {
-  useAppConfig();
-  const { user, listedCharacter, activeCharacter, view } = state;
+function ChatSheets({ controller }: Props) {
+  const listed = useStore(controller.session, (s) => s.listedCharacter);
+  const active = useStore(controller.session, (s) => s.activeCharacter);
+  const proactiveOpen = useStore(controller.proactive, (s) => s.open);
+  const backgroundOpen = useStore(controller.chatView, (s) => s.backgroundSheetOpen);
+  return (
+    <>
+      {proactiveOpen && listed ? (
+        <ProactiveSheet
+          character={listed}
+          onClose={() => controller.proactive.setOpen(false)}
+          onPreview={controller.previewProactive}
+        />
+      ) : null}
+      {backgroundOpen && active ? <ChatBackground controller={controller} character={active} /> : null}
+    </>
+  );
+}
+
+function CallLayer({ controller }: Props) {
+  const { call, callExpand } = useStore(controller.calls);
+  if (!call) return null;
+  return (
+    <CallOverlay
+      character={call.character}
+      initialVideo={call.video}
+      expandSignal={callExpand}
+      onTranscript={controller.callReply}
+      onClose={controller.endCall}
+    />
+  );
+}
+
+export function AppShell({ controller }: Props) {
+  const { navigation } = controller;
+  const view = useStore(navigation, (s) => s.view);
+  // What the character is doing now, for its main chat only.
+  const activityFor = useStore(controller.session, (s) =>
+    s.listedCharacter && !s.selection?.sessionId ? s.listedCharacter.id : null,
+  );
+  const activity = useCurrentActivity(view === "chat" ? activityFor : null);
   const mainClass = ["app-main", `view-${view}`, WORKSPACE_VIEWS.has(view) ? "companion-workspace" : ""]
     .filter(Boolean)
     .join(" ");
@@ -86,77 +169,30 @@ export function AppShell({ controller, state }: AppShellProps) {
   const onTouchStart = (event: TouchEvent) => {
     const touch = event.touches[0];
     if (touch && event.touches.length === 1) {
-      controller.beginEdgeSwipe({ x: touch.clientX, y: touch.clientY }, window.innerWidth);
+      navigation.beginEdgeSwipe({ x: touch.clientX, y: touch.clientY }, window.innerWidth);
     }
   };
   const onTouchEnd = (event: TouchEvent) => {
     const touch = event.changedTouches[0];
-    controller.endEdgeSwipe(touch ? { x: touch.clientX, y: touch.clientY } : null);
+    navigation.endEdgeSwipe(touch ? { x: touch.clientX, y: touch.clientY } : null);
   };
-
-  // What the character is doing now, for its main chat only.
-  const activity = useCurrentActivity(
-    view === "chat" && listedCharacter && !state.selection?.sessionId ? listedCharacter.id : null,
-  );
-  const showBanner = IS_NATIVE_APP && state.alerts?.configured === false;
-  const cardCharacter =
-    view === "chat" && listedCharacter && state.characterCardFor === listedCharacter.id
-      ? listedCharacter
-      : null;
 
   return (
     <div className="app-shell">
-      <NavigationDrawer
-        open={state.drawerOpen}
-        onClose={controller.closeDrawer}
-        onNavigate={controller.handleDrawerNavigate}
-        onOpenSharedChat={controller.openSharedChat}
-        onSelectCharacter={controller.openCharacterChat}
-        characters={state.characters}
-        activeCharacterId={state.selectedCharacterId}
-        activeRoute={view}
-        displayName={userDisplayName(user)}
-        email={user?.email ?? ""}
-        profileAvatar={state.profileAvatar ?? DEFAULT_AVATAR}
-        isAdmin={user?.role === "admin"}
-        assistantId={state.assistant?.id ?? null}
-        defaultAvatar={DEFAULT_AVATAR}
-        loadAvatar={loadAvatar}
-      />
+      <ShellDrawer controller={controller} />
       <main className={mainClass} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        <TopBar controller={controller} state={state} activity={activity} />
-        {showBanner ? (
-          <NotificationBanner busy={state.alertsBusy} onEnable={() => void controller.toggleAlerts()} />
-        ) : null}
-        {cardCharacter ? (
-          <ShownCharacterCard controller={controller} character={cardCharacter} activity={activity} />
-        ) : null}
+        <TopBar controller={controller} activity={activity} />
+        <AlertsBanner controller={controller} />
+        <ShownCharacterCard controller={controller} activity={activity} />
         <div className="app-page">
           <PageBoundary key={view}>
-            <ViewPage controller={controller} state={state} />
+            <ViewPage controller={controller} view={view} />
           </PageBoundary>
         </div>
-        {state.proactiveSheetOpen && listedCharacter ? (
-          <ProactiveSheet
-            character={listedCharacter}
-            onClose={() => controller.setProactiveSheetOpen(false)}
-            onPreview={controller.previewProactive}
-          />
-        ) : null}
-        {state.backgroundSheetOpen && activeCharacter ? (
-          <ChatBackground controller={controller} character={activeCharacter} />
-        ) : null}
+        <ChatSheets controller={controller} />
       </main>
-      {state.call ? (
-        <CallOverlay
-          character={state.call.character}
-          initialVideo={state.call.video}
-          expandSignal={state.callExpand}
-          onTranscript={controller.callReply}
-          onClose={controller.endCall}
-        />
-      ) : null}
-      <Toasts notice={state.notice} error={state.error} />
+      <CallLayer controller={controller} />
+      <Toasts toasts={controller.toasts} />
     </div>
   );
 }

@@ -3,17 +3,15 @@
 // change of view or character).
 
 import { type KeyboardEvent, useEffect, useRef } from "react";
-import type { Character } from "../../characters";
 import { type IconName, MotionIcon } from "../../icons";
 import { isFeatureEnabled } from "../config/appConfig";
+import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
 
-export const CHAT_MENU_ID = "chat-menu";
+const CHAT_MENU_ID = "chat-menu";
 
 interface ChatMenuProps {
   controller: RootController;
-  open: boolean;
-  listedCharacter: Character | null;
 }
 
 interface MenuItem {
@@ -22,7 +20,10 @@ interface MenuItem {
   run: () => void;
 }
 
-export function ChatMenu({ controller, open, listedCharacter }: ChatMenuProps) {
+export function ChatMenu({ controller }: ChatMenuProps) {
+  const { chatView, navigation } = controller;
+  const open = useStore(chatView, (s) => s.chatMenuOpen);
+  const listedCharacter = useStore(controller.session, (s) => s.listedCharacter);
   const anchorRef = useRef<HTMLDivElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
@@ -32,12 +33,12 @@ export function ChatMenu({ controller, open, listedCharacter }: ChatMenuProps) {
     menuRef.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     const onPointerDown = (event: PointerEvent) => {
       if (event.target instanceof Node && anchorRef.current?.contains(event.target)) return;
-      controller.closeChatMenu();
+      chatView.closeChatMenu();
     };
     const onKeyDown = (event: globalThis.KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.preventDefault();
-      controller.closeChatMenu();
+      chatView.closeChatMenu();
       buttonRef.current?.focus({ preventScroll: true });
     };
     document.addEventListener("pointerdown", onPointerDown, true);
@@ -46,25 +47,25 @@ export function ChatMenu({ controller, open, listedCharacter }: ChatMenuProps) {
       document.removeEventListener("pointerdown", onPointerDown, true);
       document.removeEventListener("keydown", onKeyDown);
     };
-  }, [open, controller]);
+  }, [open, chatView]);
 
   const items: MenuItem[] = [
     { label: "语音通话", icon: "Phone", run: () => controller.startCall(false) },
     { label: "视频通话", icon: "Video", run: () => controller.startCall(true) },
-    { label: "更换聊天背景", icon: "Image", run: () => controller.setBackgroundSheetOpen(true) },
+    { label: "更换聊天背景", icon: "Image", run: () => chatView.setBackgroundSheetOpen(true) },
   ];
   if (listedCharacter) {
     if (isFeatureEnabled("proactive")) {
       items.push({
         label: "主动联系",
         icon: "MessageCircleHeart",
-        run: () => controller.setProactiveSheetOpen(true),
+        run: () => controller.proactive.setOpen(true),
       });
     }
     // These two open their views even where the configuration closes them elsewhere.
     items.push(
-      { label: "角色档案", icon: "UserRound", run: () => controller.navigateTo("details") },
-      { label: "形象工坊", icon: "Shirt", run: () => controller.navigateTo("visual") },
+      { label: "角色档案", icon: "UserRound", run: () => navigation.navigateTo("details") },
+      { label: "形象工坊", icon: "Shirt", run: () => navigation.navigateTo("visual") },
     );
   }
 
@@ -88,7 +89,7 @@ export function ChatMenu({ controller, open, listedCharacter }: ChatMenuProps) {
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? CHAT_MENU_ID : undefined}
-        onClick={controller.toggleChatMenu}
+        onClick={chatView.toggleChatMenu}
       >
         <MotionIcon name={open ? "X" : "Ellipsis"} size={22} interactive />
       </button>
@@ -108,7 +109,7 @@ export function ChatMenu({ controller, open, listedCharacter }: ChatMenuProps) {
               role="menuitem"
               className="chat-menu-item"
               onClick={() => {
-                controller.closeChatMenu();
+                chatView.closeChatMenu();
                 item.run();
               }}
             >

@@ -8,21 +8,24 @@ import {
   AssistantWelcome,
   ChatComposerPanel,
   ChatRows,
+  HISTORY_LOADING,
   type MessageListSurroundings,
 } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
+import { isFeatureEnabled } from "../config/appConfig";
+import { useAppConfig } from "../config/hooks";
+import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
-import type { RootSnapshot } from "../root/rootState";
+import { isComposerDisabled } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 
-export const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
-export const CHAT_CONNECTING = "正在连接聊天…";
-export const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
+const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
+const CHAT_CONNECTING = "正在连接聊天…";
+const CHAT_UNAVAILABLE = "聊天连接暂时不可用";
 
 interface ChatViewProps {
   controller: RootController;
-  state: RootSnapshot;
 }
 
 function CharacterWelcome({
@@ -58,29 +61,59 @@ function CharacterWelcome({
   );
 }
 
-export function ChatView({ controller, state }: ChatViewProps) {
-  const { listedCharacter, activeCharacter, tavernSession, chat } = state;
+export function ChatView({ controller }: ChatViewProps) {
+  const { session, chatView } = controller;
+  const listedCharacter = useStore(session, (s) => s.listedCharacter);
+  const activeCharacter = useStore(session, (s) => s.activeCharacter);
+  const restoring = useStore(session, (s) => s.restoring);
+  const assistantChat = useStore(session, (s) => s.assistantChat);
+  const currentSessionId = useStore(session, (s) => s.currentSessionId);
+  const sessionSheetOpen = useStore(chatView, (s) => s.sessionSheetOpen);
+  const tavernSession = useStore(controller.tavern);
+  const chat = useStore(controller.openChat);
+  const view = useStore(controller.navigation, (s) => s.view);
+  const astrbotTestChat =
+    useStore(controller.status, (s) => s.astrbotTestCharacterId) === listedCharacter?.id;
+  const models = useStore(controller.status, (s) => s.models);
+  const defaultModelId = useStore(controller.status, (s) => s.defaultModelId);
+  const selectionCurrent = useStore(session, (s) => s.selectionCurrent);
+  const draft = useStore(chatView, (s) => s.draft);
+  const toolsOpen = useStore(chatView, (s) => s.composerToolsOpen);
+  const callActive = useStore(controller.calls, (s) => s.call !== null);
+  useAppConfig();
+  const composerDisabled = isComposerDisabled({
+    selectionCurrent,
+    hasActiveCharacter: activeCharacter !== null,
+    chatEnabled: isFeatureEnabled("chat"),
+    // The chat's own flags join these in the composer.
+    sendingVoice: false,
+    rowsLoading: false,
+    replyInProgress: false,
+    modelPreferenceBusy: false,
+    modelPreferenceFailed: false,
+  });
   const surroundings = useMemo<MessageListSurroundings>(
     () => ({
       character: listedCharacter,
       activeCharacterName: activeCharacter?.name ?? null,
-      astrbotTestChat: state.astrbotTestChat,
-      inSession: state.currentSessionId !== null,
-      models: state.models,
-      defaultModelId: state.defaultModelId,
-      onOpenCharacter: () => controller.showCharacterCard(listedCharacter?.id ?? null),
+      astrbotTestChat,
+      inSession: currentSessionId !== null,
+      models,
+      defaultModelId,
+      onOpenCharacter: () => chatView.showCharacterCard(listedCharacter?.id ?? null),
       onViewQuota: (section) => controller.openMembership(section),
       showNotice: controller.showNotice,
       showError: controller.showError,
     }),
     [
       controller,
+      chatView,
       listedCharacter,
       activeCharacter,
-      state.astrbotTestChat,
-      state.currentSessionId,
-      state.models,
-      state.defaultModelId,
+      astrbotTestChat,
+      currentSessionId,
+      models,
+      defaultModelId,
     ],
   );
   const roleplay = tavernSession?.source_format === "roleplay_script";
@@ -88,7 +121,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
 
   let empty = null;
   if (!activeCharacter) {
-    empty = state.restoring ? (
+    empty = restoring ? (
       <p className="chat-status" aria-live="polite">
         <span className="page-loading-spinner" aria-hidden="true" />
         {CHAT_CONNECTING}
@@ -102,7 +135,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
         </button>
       </div>
     );
-  } else if (!state.restoring) {
+  } else if (!restoring) {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (
@@ -121,7 +154,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
             <strong>{tavernSession.title ?? ""}</strong>
             <span>{ROLEPLAY_BANNER_LINE}</span>
           </span>
-          <button type="button" className="root-button" onClick={() => controller.setSessionSheetOpen(true)}>
+          <button type="button" className="root-button" onClick={() => chatView.setSessionSheetOpen(true)}>
             <MotionIcon name="ArrowLeftRight" size={16} />
             切换会话
           </button>
@@ -129,7 +162,7 @@ export function ChatView({ controller, state }: ChatViewProps) {
       ) : null}
       <div
         className={`chat-rows${background ? " has-background" : ""}${chat && activeCharacter ? " has-chat-list" : ""}`}
-        data-assistant-chat={state.assistantChat ? "true" : undefined}
+        data-assistant-chat={assistantChat ? "true" : undefined}
         style={
           background
             ? { backgroundImage: `linear-gradient(#ffffff24, #ffffff24), url("${background}")` }
@@ -137,20 +170,26 @@ export function ChatView({ controller, state }: ChatViewProps) {
         }
       >
         {chat && activeCharacter ? (
-          <ChatRows controller={chat} view={state.view} empty={empty} surroundings={surroundings} />
+          <ChatRows controller={chat} view={view} empty={empty} surroundings={surroundings} />
+        ) : activeCharacter ? (
+          // The chat opens once its selection has been read.
+          <p className="chat-status" role="status">
+            <span className="page-loading-spinner" aria-hidden="true" />
+            {HISTORY_LOADING}
+          </p>
         ) : (
           empty
         )}
-        {chat && listedCharacter && !state.currentSessionId && !state.astrbotTestChat ? (
+        {chat && listedCharacter && currentSessionId === null && !astrbotTestChat ? (
           <AgentActivityLine controller={chat} />
         ) : null}
       </div>
-      {state.sessionSheetOpen && listedCharacter ? (
+      {sessionSheetOpen && listedCharacter ? (
         <TavernSessionSheet
           characterId={listedCharacter.id}
-          sessionId={state.currentSessionId}
+          sessionId={currentSessionId}
           onSelect={controller.selectSession}
-          onClose={() => controller.setSessionSheetOpen(false)}
+          onClose={() => chatView.setSessionSheetOpen(false)}
           onError={controller.showError}
         />
       ) : null}
@@ -158,20 +197,17 @@ export function ChatView({ controller, state }: ChatViewProps) {
       {chat && activeCharacter ? (
         <ChatComposerPanel
           controller={chat}
-          draft={state.draft}
-          onDraft={(text) => {
-            controller.setDraft(text);
-            chat.draftChanged();
-          }}
-          toolsOpen={state.composerToolsOpen}
-          onTools={controller.setComposerToolsOpen}
-          onSessions={() => controller.setSessionSheetOpen(true)}
+          draft={draft}
+          onDraft={chatView.setDraft}
+          toolsOpen={toolsOpen}
+          onTools={chatView.setComposerToolsOpen}
+          onSessions={() => chatView.setSessionSheetOpen(true)}
           hasCharacter={listedCharacter !== null}
-          disabled={state.composerDisabled}
-          models={state.models}
-          defaultModelId={state.defaultModelId}
-          astrbotTestChat={state.astrbotTestChat}
-          callActive={state.call !== null}
+          disabled={composerDisabled}
+          models={models}
+          defaultModelId={defaultModelId}
+          astrbotTestChat={astrbotTestChat}
+          callActive={callActive}
         />
       ) : null}
     </div>

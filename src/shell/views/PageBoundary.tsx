@@ -5,12 +5,12 @@ import { Component, type ReactNode, Suspense } from "react";
 import { MotionIcon } from "../../icons";
 import { resetFailedPages } from "../retryableLazy";
 
-export const PAGE_LOADING = "正在加载…";
-export const PAGE_FAILED = "页面没能打开";
-export const PAGE_FAILED_HINT = "网络可能不太稳定，请检查连接后重试。";
+const PAGE_LOADING = "正在加载…";
+const PAGE_FAILED = "页面没能打开";
+const PAGE_FAILED_HINT = "网络可能不太稳定，请检查连接后重试。";
 
 /** The one placeholder shown while any lazily loaded page loads. */
-export function PageLoading() {
+function PageLoading() {
   return (
     <div className="page-loading-state" aria-live="polite" aria-busy="true">
       <span className="page-loading-spinner" aria-hidden="true" />

@@ -1,4 +1,6 @@
 import { MotionIcon } from "../../icons";
+import { useStore } from "../core/useStore";
+import type { ToastStore } from "../root/toastStore";
 
 /** Notices of the model route, which stand out from the plain ones. */
 const ROUTE_NOTICES: ReadonlySet<string> = new Set([
@@ -8,7 +10,8 @@ const ROUTE_NOTICES: ReadonlySet<string> = new Set([
 ]);
 
 /** The root's two lines: a polite notice and an error alert. */
-export function Toasts({ notice, error }: { notice: string; error: string }) {
+export function Toasts({ toasts }: { toasts: ToastStore }) {
+  const { notice, error } = useStore(toasts);
   return (
     <div className="shell-toasts">
       <div role="status">

@@ -4,13 +4,14 @@
 import { labelActivity } from "../../characters";
 import { MotionIcon } from "../../icons";
 import { navigationLabel } from "../config/appConfig";
-import { DRAWER_PANEL_ID } from "../drawer";
+import { useAppConfig } from "../config/hooks";
+import { DRAWER_PANEL_ID } from "../core/keys";
+import { useStore } from "../core/useStore";
 import { CHAT_SUBTITLE, chatTitle, viewTitle } from "../root/navigation";
 import type { RootController } from "../root/RootController";
-import type { RootSnapshot } from "../root/rootState";
 import { ChatMenu } from "./ChatMenu";
 
-export const FEEDBACK_ACTIONS_ID = "official-feedback-actions";
+const FEEDBACK_ACTIONS_ID = "official-feedback-actions";
 
 const CALL_BUTTONS = [
   { label: "开启语音通话", tooltip: "语音通话", icon: "Phone", video: false },
@@ -19,61 +20,69 @@ const CALL_BUTTONS = [
 
 interface TopBarProps {
   controller: RootController;
-  state: RootSnapshot;
   /** What the chat's character is doing now; may be empty. */
   activity?: string;
 }
 
-function Title({ controller, state }: TopBarProps) {
-  if (state.view !== "chat") {
+function Title({ controller }: TopBarProps) {
+  const brandName = useAppConfig().brand.name;
+  const view = useStore(controller.navigation, (s) => s.view);
+  const aboutOpen = useStore(controller.navigation, (s) => s.aboutOpen);
+  const listed = useStore(controller.session, (s) => s.listedCharacter);
+  const activeName = useStore(controller.session, (s) => s.activeCharacter?.name ?? null);
+  const tavernSession = useStore(controller.tavern);
+  if (view !== "chat") {
     return (
       <>
-        {viewTitle(state.view, {
-          aboutOpen: state.aboutOpen,
-          brandName: state.brand.name,
-          label: (view, fallback) => navigationLabel(view, fallback),
+        {viewTitle(view, {
+          aboutOpen,
+          brandName,
+          label: (name, fallback) => navigationLabel(name, fallback),
         })}
       </>
     );
   }
   const title = chatTitle({
-    session: state.tavernSession,
-    listedName: state.listedCharacter?.name ?? null,
-    activeName: state.activeCharacter?.name ?? null,
-    brandName: state.brand.name,
+    session: tavernSession,
+    listedName: listed?.name ?? null,
+    activeName,
+    brandName,
   });
-  const listed = state.listedCharacter;
   if (title.kind !== "character" || !listed) return <>{title.text}</>;
   return (
     <button
       type="button"
       className="top-bar-title-button"
       aria-label={`查看${listed.name}的形象与资料`}
-      onClick={() => controller.showCharacterCard(listed.id)}
+      onClick={() => controller.chatView.showCharacterCard(listed.id)}
     >
       {title.text}
     </button>
   );
 }
 
-export function TopBar({ controller, state, activity }: TopBarProps) {
-  const inChat = state.view === "chat";
+export function TopBar({ controller, activity }: TopBarProps) {
+  const { navigation } = controller;
+  const view = useStore(navigation, (s) => s.view);
+  const drawerOpen = useStore(navigation, (s) => s.drawerOpen);
+  const hasActiveCharacter = useStore(controller.session, (s) => s.activeCharacter !== null);
+  const inChat = view === "chat";
   return (
     <header className="top-bar">
       <button
         type="button"
         className="top-bar-icon top-bar-menu"
         aria-label="打开功能菜单"
-        aria-expanded={state.drawerOpen}
+        aria-expanded={drawerOpen}
         aria-controls={DRAWER_PANEL_ID}
-        onClick={() => controller.setDrawerOpen(true)}
+        onClick={() => navigation.setDrawerOpen(true)}
       >
-        <MotionIcon name={state.drawerOpen ? "X" : "Menu"} size={22} interactive />
+        <MotionIcon name={drawerOpen ? "X" : "Menu"} size={22} interactive />
       </button>
       <div className="top-bar-heading">
         <div className="top-bar-title-row">
           <h1 className="top-bar-title">
-            <Title controller={controller} state={state} />
+            <Title controller={controller} />
           </h1>
           {inChat && activity ? (
             <span className="top-bar-activity" title={activity}>
@@ -87,8 +96,8 @@ export function TopBar({ controller, state, activity }: TopBarProps) {
           {inChat ? CHAT_SUBTITLE : " "}
         </p>
       </div>
-      {state.view === "groups" ? <div id={FEEDBACK_ACTIONS_ID} className="top-bar-actions" /> : null}
-      {inChat && state.activeCharacter ? (
+      {view === "groups" ? <div id={FEEDBACK_ACTIONS_ID} className="top-bar-actions" /> : null}
+      {inChat && hasActiveCharacter ? (
         <div className="top-bar-actions">
           {CALL_BUTTONS.map((call) => (
             <button
@@ -102,15 +111,11 @@ export function TopBar({ controller, state, activity }: TopBarProps) {
               <MotionIcon name={call.icon} size={22} interactive />
             </button>
           ))}
-          <ChatMenu
-            controller={controller}
-            open={state.chatMenuOpen}
-            listedCharacter={state.listedCharacter}
-          />
+          <ChatMenu controller={controller} />
         </div>
       ) : null}
-      {!inChat && state.view !== "groups" ? (
-        <button type="button" className="root-button top-bar-back" onClick={controller.goBack}>
+      {!inChat && view !== "groups" ? (
+        <button type="button" className="root-button top-bar-back" onClick={navigation.goBack}>
           <MotionIcon name="ChevronLeft" size={18} interactive />
           返回
         </button>

@@ -1,5 +1,6 @@
 // The page of each view and what the root passes to it.
 
+import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
@@ -8,9 +9,12 @@ import { AdminOverview } from "../admin/AdminOverview";
 import { CreatePage } from "../characterPages/CreatePage";
 import { DetailsPage } from "../characterPages/DetailsPage";
 import { isViewEnabled } from "../config/appConfig";
+import { useAppConfig } from "../config/hooks";
+import type { ViewName } from "../config/types";
+import { registerBackHandler } from "../core/backHandlers";
+import { useStore } from "../core/useStore";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
-import type { RootSnapshot } from "../root/rootState";
 import { userDisplayName } from "../root/types";
 import { AppSettingsPage } from "../settings/AppSettingsPage";
 import { ProfileCenter } from "../settings/ProfileCenter";
@@ -18,28 +22,115 @@ import { ChatView } from "./ChatView";
 
 interface ViewPageProps {
   controller: RootController;
-  state: RootSnapshot;
+  view: ViewName;
 }
 
 const ignoreUnread = () => undefined;
 
-export function ViewPage({ controller: root, state }: ViewPageProps) {
-  const { listedCharacter, characters, user } = state;
-  const avatarUrl = state.profileAvatar ?? DEFAULT_AVATAR;
+/** The theater takes back steps for its own layers while it shows. */
+function TheaterRoute({ controller: root }: { controller: RootController }) {
+  const backRef = useRef<(() => boolean) | null>(null);
+  const scriptId = useStore(root.navigation, (s) => s.params.theater.scriptId);
+  useEffect(() => registerBackHandler(() => backRef.current?.() === true), []);
+  return (
+    <LazyPages.Theater.Page
+      backRef={backRef}
+      initialScriptId={scriptId}
+      onError={root.showError}
+      onStarted={(characterId, sessionId) => void root.openStartedChat(characterId, sessionId)}
+    />
+  );
+}
+
+function MembershipRoute({ controller: root }: { controller: RootController }) {
+  const user = useStore(root.session, (s) => s.user);
+  const profileAvatar = useStore(root.session, (s) => s.profileAvatar);
+  const section = useStore(root.navigation, (s) => s.params.membership.section);
+  const { plans, wallet, orders } = useStore(root.membership);
+  return (
+    <LazyPages.MembershipPage.Page
+      displayName={userDisplayName(user)}
+      avatarUrl={profileAvatar ?? DEFAULT_AVATAR}
+      initialSection={section}
+      plans={plans}
+      wallet={wallet}
+      orders={orders}
+      onRefresh={root.loadMembershipData}
+      onNotify={root.showNotice}
+      onError={root.showError}
+    />
+  );
+}
+
+function SettingsRoute({ controller: root }: { controller: RootController }) {
+  const { listedCharacter, characters, user, profileAvatar, selectedCharacterId } = useStore(root.session);
+  const aboutOpen = useStore(root.navigation, (s) => s.aboutOpen);
+  const alerts = useStore(root.status, (s) => s.alerts);
+  const alertsBusy = useStore(root.status, (s) => s.alertsBusy);
+  const plans = useStore(root.membership, (s) => s.plans);
+  const { navigation } = root;
+  const settings = (
+    <AppSettingsPage
+      onSetup={navigation.reopenOnboarding}
+      aboutOpen={aboutOpen}
+      onAboutChange={navigation.setAboutOpen}
+      hasCharacter={listedCharacter !== null || characters.length > 0}
+      onBackground={root.openBackgroundFromSettings}
+      onProactive={root.openProactiveFromSettings}
+      onCreate={() => root.navigateTo("create")}
+      alerts={alerts}
+      alertsBusy={alertsBusy}
+      onAlertsRefresh={root.refreshAlertsStatus}
+      onAlertsChange={() => void root.toggleAlerts()}
+      chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
+    />
+  );
+  if (aboutOpen || !user) return settings;
+  return (
+    <ProfileCenter
+      key={user.id}
+      onBillingSection={root.openMembership}
+      username={user.username ?? ""}
+      email={user.email ?? ""}
+      socialId={user.social_id ?? ""}
+      displayName={userDisplayName(user)}
+      avatarUrl={profileAvatar ?? DEFAULT_AVATAR}
+      verified={user.verified === true}
+      role={user.role ?? ""}
+      plans={plans}
+      characters={characters}
+      activeCharacterId={selectedCharacterId}
+      onCreate={isViewEnabled("create") ? () => root.navigateTo("create") : undefined}
+      onMembership={() => root.navigateTo("membership")}
+      onVisual={(id) => root.openCharacterView("visual", id)}
+      onMemory={(id) => root.openCharacterView("memories", id)}
+      onSelectCharacter={root.openCharacterChat}
+      onSaveName={root.saveDisplayName}
+      onUploadAvatar={root.uploadProfileAvatar}
+      onEmailBound={root.refreshAfterEmailBound}
+      onDelete={root.deleteAccount}
+      onAdmin={() => void root.openConsoleEntry()}
+      onLogout={() => void root.logout()}
+    >
+      {settings}
+    </ProfileCenter>
+  );
+}
+
+export function ViewPage({ controller: root, view }: ViewPageProps) {
+  useAppConfig();
+  const listedCharacter = useStore(root.session, (s) => s.listedCharacter);
+  const characters = useStore(root.session, (s) => s.characters);
+  const user = useStore(root.session, (s) => s.user);
+  const params = useStore(root.navigation, (s) => s.params);
+  const imageReady = useStore(root.status, (s) => s.imageGenerationAvailable);
   const firstId = listedCharacter?.id ?? characters[0]?.id ?? null;
 
-  switch (state.view) {
+  switch (view) {
     case "chat":
-      return <ChatView controller={root} state={state} />;
+      return <ChatView controller={root} />;
     case "theater":
-      return (
-        <LazyPages.Theater.Page
-          backRef={root.theaterBackRef}
-          initialScriptId={state.theaterScriptToOpen}
-          onError={root.showError}
-          onStarted={(characterId, sessionId) => void root.openStartedChat(characterId, sessionId)}
-        />
-      );
+      return <TheaterRoute controller={root} />;
     case "tavern":
       return (
         <TavernImportPage
@@ -75,7 +166,7 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
           key={listedCharacter.id}
           character={listedCharacter}
           characters={characters}
-          imageReady={state.imageGenerationAvailable}
+          imageReady={imageReady}
           onCharacterChange={root.changeCharacter}
           onUpdate={root.replaceCharacter}
           onError={root.showError}
@@ -107,7 +198,7 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
       return (
         <div className="narrow-page">
           <AnnouncementCenter
-            initialId={state.announcementToOpen}
+            initialId={params.announcements.announcementId}
             onUnreadChange={ignoreUnread}
             onOpenSharedChat={root.openSharedChat}
           />
@@ -116,8 +207,8 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
     case "activities":
       return (
         <LazyPages.ActivityCenter.Page
-          key={state.activitiesRemount}
-          initialSection={state.activitiesSection}
+          key={params.activities.remount}
+          initialSection={params.activities.section}
           onInvitations={() => root.navigateTo("invitations")}
           onMembership={() => root.navigateTo("membership")}
         />
@@ -131,67 +222,9 @@ export function ViewPage({ controller: root, state }: ViewPageProps) {
         />
       );
     case "membership":
-      return (
-        <LazyPages.MembershipPage.Page
-          displayName={userDisplayName(user)}
-          avatarUrl={avatarUrl}
-          initialSection={state.membershipSection}
-          plans={state.plans}
-          wallet={state.wallet}
-          orders={state.orders}
-          onRefresh={root.loadMembershipData}
-          onNotify={root.showNotice}
-          onError={root.showError}
-        />
-      );
-    case "settings": {
-      const settings = (
-        <AppSettingsPage
-          onSetup={root.reopenOnboarding}
-          aboutOpen={state.aboutOpen}
-          onAboutChange={root.setAboutOpen}
-          hasCharacter={listedCharacter !== null || characters.length > 0}
-          onBackground={root.openBackgroundFromSettings}
-          onProactive={root.openProactiveFromSettings}
-          onCreate={() => root.navigateTo("create")}
-          alerts={state.alerts}
-          alertsBusy={state.alertsBusy}
-          onAlertsRefresh={root.refreshAlertsStatus}
-          onAlertsChange={() => void root.toggleAlerts()}
-          chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
-        />
-      );
-      if (state.aboutOpen || !user) return settings;
-      return (
-        <ProfileCenter
-          key={user.id}
-          onBillingSection={root.openMembership}
-          username={user.username ?? ""}
-          email={user.email ?? ""}
-          socialId={user.social_id ?? ""}
-          displayName={userDisplayName(user)}
-          avatarUrl={avatarUrl}
-          verified={user.verified === true}
-          role={user.role ?? ""}
-          plans={state.plans}
-          characters={characters}
-          activeCharacterId={state.selectedCharacterId}
-          onCreate={isViewEnabled("create") ? () => root.navigateTo("create") : undefined}
-          onMembership={() => root.navigateTo("membership")}
-          onVisual={(id) => root.openCharacterView("visual", id)}
-          onMemory={(id) => root.openCharacterView("memories", id)}
-          onSelectCharacter={root.openCharacterChat}
-          onSaveName={root.saveDisplayName}
-          onUploadAvatar={root.uploadProfileAvatar}
-          onEmailBound={root.refreshAfterEmailBound}
-          onDelete={root.deleteAccount}
-          onAdmin={() => void root.openConsoleEntry()}
-          onLogout={() => void root.logout()}
-        >
-          {settings}
-        </ProfileCenter>
-      );
-    }
+      return <MembershipRoute controller={root} />;
+    case "settings":
+      return <SettingsRoute controller={root} />;
     case "admin":
       return user?.role === "admin" ? (
         <AdminOverview onOpenConsole={() => void root.openConsoleEntry()} />

@@ -8,6 +8,7 @@ import "../../../styles/app.css";
 import "./lab.css";
 import { useCallback, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { drawerAnnouncements } from "../../../commerce";
 import { MotionIcon } from "../../../icons";
 import { isViewEnabled, navigationLabel } from "../../config/appConfig";
 import type { ViewName } from "../../config/types";
@@ -94,6 +95,7 @@ function LabPage() {
           setRoute("chat");
         }}
         characters={CHARACTERS}
+        announcements={drawerAnnouncements}
         activeCharacterId={activeId}
         activeRoute={route}
         displayName="演示用户"

@@ -1,0 +1,83 @@
+// Fails when the modules under src/ import each other in a circle. Only
+// imports that run count: `import type` and `export type` are left out, and
+// so are dynamic imports (a page loaded on first use). With verbatim module
+// syntax `import { type A } from` still loads its module, so it counts.
+//
+//   node scripts/check-import-circles.mjs [folder]
+
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const EXTENSIONS = [".ts", ".tsx"];
+const STATEMENT = /(?:^|[\n;])\s*(import|export)\s+(type\s+)?(?:([\s\S]*?)\s+from\s+)?["']([^"'\n]+)["']/g;
+
+function sourceFiles(folder) {
+  const files = [];
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) files.push(...sourceFiles(path));
+    else if (EXTENSIONS.some((extension) => name.endsWith(extension)) && !name.endsWith(".d.ts"))
+      files.push(path);
+  }
+  return files;
+}
+
+function resolveImport(from, specifier) {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier);
+  const candidates = [
+    base,
+    ...EXTENSIONS.map((e) => base + e),
+    ...EXTENSIONS.map((e) => join(base, `index${e}`)),
+  ];
+  return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? null;
+}
+
+export function importGraph(folder) {
+  const graph = new Map();
+  for (const file of sourceFiles(folder)) {
+    const text = readFileSync(file, "utf8");
+    const targets = new Set();
+    for (const match of text.matchAll(STATEMENT)) {
+      const [, keyword, typeKeyword, clause, specifier] = match;
+      if (typeKeyword) continue;
+      // `export { a }` without a source is no import; the pattern only matches with one.
+      if (keyword === "export" && clause === undefined) continue;
+      const target = resolveImport(file, specifier);
+      if (target) targets.add(target);
+    }
+    graph.set(file, targets);
+  }
+  return graph;
+}
+
+/** Every circle of imports, each as the list of files along it (the first repeated at the end). */
+export function findImportCircles(folder) {
+  const graph = importGraph(folder);
+  const circles = [];
+  const state = new Map(); // file → "open" while on the path, "done" after
+  const path = [];
+  const visit = (file) => {
+    state.set(file, "open");
+    path.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === "open") circles.push([...path.slice(path.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(file, "done");
+  };
+  for (const file of [...graph.keys()].sort()) if (!state.has(file)) visit(file);
+  return circles;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const folder = resolve(process.argv[2] ?? join(import.meta.dirname, "..", "src"));
+  const circles = findImportCircles(folder);
+  for (const circle of circles) {
+    console.error(`依赖环：${circle.map((file) => relative(folder, file)).join(" → ")}`);
+  }
+  if (circles.length > 0) process.exit(1);
+  console.log("没有依赖环");
+}

@@ -1,0 +1,42 @@
+// The tavern session of the open chat, when the chat is one of a character's
+// further sessions: its script name, title and source feed the chat's title,
+// banner and welcome. Each pair read supersedes the one before it.
+
+import { apiPath, ExternalStore, requestJson } from "../shell";
+import { readTavernSessions, type TavernSession } from "./types";
+
+export interface TavernSessionPair {
+  characterId: string;
+  sessionId: string;
+}
+
+export class TavernSessionStore extends ExternalStore<TavernSession | null> {
+  constructor() {
+    super(null);
+  }
+
+  /**
+   * Reads the session of `pair` (none: no session). `signal` ends this read:
+   * the caller aborts it when the pair changes or the account goes away.
+   */
+  follow(pair: TavernSessionPair | null, signal: AbortSignal): void {
+    if (!pair) {
+      this.setSnapshot(null);
+      return;
+    }
+    // A session the chat has just opened itself stays while it is read again.
+    if (this.getSnapshot()?.id !== pair.sessionId) this.setSnapshot(null);
+    requestJson<unknown>(apiPath`/tavern/characters/${pair.characterId}/sessions`, { signal })
+      .then((reply) => {
+        if (signal.aborted) return;
+        this.setSnapshot(readTavernSessions(reply).find((entry) => entry.id === pair.sessionId) ?? null);
+      })
+      .catch(() => {
+        if (!signal.aborted) this.setSnapshot(null);
+      });
+  }
+
+  reset(): void {
+    this.setSnapshot(null);
+  }
+}
