@@ -8,7 +8,6 @@ import { addRow, conversation, type StandinRow } from "../standin/routes/chat.ts
 import { sendWorld } from "../standin/routes/chatSends.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, rootState } from "./support/rootSession";
 import { signIn } from "./support/signIn";
 
 const SIZES = {
@@ -147,15 +146,13 @@ test("a quota failure shows its notice and opens the membership page at the righ
       import_metadata: { generationError: "WALLET_INSUFFICIENT" },
     },
   ]);
-  await exposeRoot(page);
   await openChat(page);
   const mine = row(page, rows[0]!.id);
   await expect(mine.getByRole("status").filter({ hasText: "可用Korimo点不足" })).toBeVisible();
   await expect(mine.getByRole("button", { name: "额度恢复后重试" })).toBeVisible();
   await expect(mine).not.toContainText("发送失败");
   await mine.getByRole("button", { name: "查看Korimo点" }).click();
-  await expect.poll(async () => (await rootState(page)).view).toBe("membership");
-  expect((await rootState(page)).membershipSection).toBe("wallet");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("会员与额度");
 });
 
 test("server text holding markup or script shows as text everywhere in a row", async ({ page, standin }) => {

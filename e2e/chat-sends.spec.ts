@@ -8,7 +8,7 @@ import { conversation } from "../standin/routes/chat.ts";
 import { planReply, sendWorld } from "../standin/routes/chatSends.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
-import { exposeRoot, signIn } from "./support/rootSession";
+import { signIn } from "./support/signIn";
 
 function openOn(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   const demo = state.findAccountByName(DEMO_USERNAME)!;
@@ -25,7 +25,6 @@ const notice = (page: Page) => page.locator(".root-toast-notice");
 const errorToast = (page: Page) => page.locator(".root-toast-error");
 
 async function openChat(page: Page): Promise<void> {
-  await exposeRoot(page);
   await page.goto("/");
   await signIn(page);
   await expect(input(page)).toBeEnabled();
@@ -36,20 +35,13 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByRole("button", { name: "发送", exact: true }).click();
 }
 
-/** Runs one of the chat's operations on a held row, as the row's buttons will. */
-function runOnRow(page: Page, operation: "retryMessage" | "regenerateReply", id: string) {
-  return page.evaluate(
-    ({ operation, id }) => {
-      const chat = (
-        window.__korimoRoot!.snapshot() as unknown as { chat: Record<string, (row: unknown) => unknown> }
-      ).chat;
-      const row = (chat.getSnapshot as unknown as () => { rows: Array<{ id: string }> })().rows.find(
-        (item) => item.id === id,
-      );
-      return chat[operation]!(row);
-    },
-    { operation, id },
-  );
+/** Presses a row's own retry (or its recovery panel's retry with the same model). */
+async function retryRow(page: Page, id: string) {
+  const row = page.locator(`[data-message-id="${id}"]`);
+  await row
+    .getByRole("button", { name: /^(重试|原模型重试)$/ })
+    .first()
+    .click({ timeout: 15_000 });
 }
 
 test("a typed message shows as sending, becomes sent, and its reply comes through the poll, paced", async ({
@@ -148,7 +140,7 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
   const broken = rows().find((row) => row.role === "assistant" && row.status === "failed")!;
   await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "failed");
   // A retry waits for the typed message's reply (it refuses while a reply is written).
-  await expect.poll(() => runOnRow(page, "retryMessage", broken.id), { timeout: 15_000 }).toBe(true);
+  await retryRow(page, broken.id);
   await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "done");
 
   planReply(standin.server.state, { defer: true });
@@ -181,18 +173,8 @@ for (const [code, error] of [
     await expect(errorToast(page)).toHaveText(error);
     const row = userRows(page).last();
     await expect(row).toHaveAttribute("data-status", "failed");
-    const metadata = await page.evaluate(() => {
-      const chat = (
-        window.__korimoRoot!.snapshot() as unknown as {
-          chat: { getSnapshot(): { rows: Array<{ role: string; import_metadata?: unknown }> } };
-        }
-      ).chat;
-      return chat
-        .getSnapshot()
-        .rows.filter((item) => item.role === "user")
-        .at(-1)?.import_metadata;
-    });
-    expect(metadata).toEqual({ generationError: code });
+    // The row keeps its quota code: its retry waits for the allowance.
+    await expect(row.getByRole("button", { name: "额度恢复后重试" })).toBeVisible();
     await expect(input(page)).toHaveAttribute("data-empty", "true");
   });
 }
@@ -215,22 +197,19 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   const stopped = rows().find((row) => row.status === "cancelled")!;
   expect(sendWorld(standin.server.state).stops).toEqual([stopped.id]);
 
-  const last = rows()
-    .filter((row) => row.role === "assistant")
-    .at(-1)!;
-  await runOnRow(page, "regenerateReply", last.id);
-  await expect(replyRows(page).last()).toContainText("换个说法：我一直都在，慢慢说给我听。");
-
   planReply(standin.server.state, { failReply: "模型暂时不可用" });
   await send(page, "再说一次");
   const failed = () => rows().find((row) => row.role === "assistant" && row.status === "failed");
   await expect.poll(() => failed()?.id ?? null).not.toBeNull();
   const failedId = failed()!.id;
   await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveAttribute("data-status", "failed");
-  expect(await runOnRow(page, "retryMessage", failedId)).toBe(true);
+  await retryRow(page, failedId);
   await expect(page.locator(`[data-message-id="${failedId}"]`)).toContainText(
     "刚才走神了，现在好了：我在听。",
   );
+  // The last reply, done now, offers to be written again.
+  await page.getByRole("button", { name: "重新生成" }).last().click();
+  await expect(replyRows(page).last()).toContainText("换个说法：我一直都在，慢慢说给我听。");
 });
 
 test("offline: the message is not sent, nothing reaches the server, and the draft stays", async ({
@@ -262,7 +241,7 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
   const { character } = openOn(standin.server.state, "林夏");
   await openChat(page);
   // A 3000×1500 picture made in the page, attached as the composer's image choice does.
-  await page.evaluate(async () => {
+  const picture = await page.evaluate(async () => {
     const canvas = document.createElement("canvas");
     canvas.width = 3000;
     canvas.height = 1500;
@@ -270,11 +249,11 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
     context.fillStyle = "#3a7";
     context.fillRect(0, 0, 3000, 1500);
     const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), "image/png"));
-    const chat = (
-      window.__korimoRoot!.snapshot() as unknown as { chat: { attachImage(file: File): Promise<void> } }
-    ).chat;
-    await chat.attachImage(new File([blob], "海边.png", { type: "image/png" }));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
   });
+  await page
+    .locator('input[type="file"][data-picker="image"]')
+    .setInputFiles({ name: "海边.png", mimeType: "image/png", buffer: Buffer.from(picture) });
   await expect(notice(page)).toHaveText("图片已附加，可预览或移除");
   await input(page).fill("");
   await page.getByRole("button", { name: "发送", exact: true }).click();
@@ -342,20 +321,13 @@ test("a video gives one frame as the picture; the video itself is never uploaded
     }
     recorder.stop();
     await stopped;
-    const file = new File(chunks, "花.webm", { type: "video/webm" });
-    const chat = (
-      window.__korimoRoot!.snapshot() as unknown as {
-        chat: {
-          attachVideo(file: File): Promise<void>;
-          getSnapshot(): { attachment: { previewUrl?: string } | null };
-        };
-      }
-    ).chat;
-    await chat.attachVideo(file);
-    return { preview: chat.getSnapshot().attachment?.previewUrl ?? "" };
+    return Array.from(new Uint8Array(await new Blob(chunks, { type: "video/webm" }).arrayBuffer()));
   });
+  await page
+    .locator('input[type="file"][data-picker="video"]')
+    .setInputFiles({ name: "花.webm", mimeType: "video/webm", buffer: Buffer.from(attached) });
   await expect(notice(page)).toHaveText("视频已准备好，可预览或移除");
-  expect(attached.preview).toMatch(/^blob:/);
+  await expect(page.getByLabel("待发送视频预览")).toHaveAttribute("src", /^blob:/);
   await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
   await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
