@@ -389,10 +389,17 @@ for (const { name: viewport, size } of VIEWPORTS) {
           const rect = element.getBoundingClientRect();
           return { top: Math.round(rect.top), bottom: Math.round(rect.bottom) };
         });
-      expect(await frame()).toEqual({ top: Math.round(size.height * 0.2), bottom: size.height });
+      if (size.width >= 801) {
+        // A centred dialog on a wide screen.
+        const { top, bottom } = await frame();
+        expect(Math.abs(top - (size.height - bottom))).toBeLessThanOrEqual(2);
+      } else {
+        expect(await frame()).toEqual({ top: Math.round(size.height * 0.2), bottom: size.height });
+      }
       // An on-screen keyboard shrinks the visible area: the sheet moves up with it.
       await page.setViewportSize({ width: size.width, height: 500 });
-      await expect.poll(frame).toEqual({ top: 100, bottom: 500 });
+      // (A short, wide window is a phone held sideways: the sheet takes nearly all of it.)
+      await expect.poll(frame).toEqual({ top: size.width > 500 ? 12 : 100, bottom: 500 });
       const body = sheet(page).locator(".entry-sheet-body");
       const overflow = await body.evaluate((element) => element.scrollWidth - element.clientWidth);
       expect(overflow).toBe(0);

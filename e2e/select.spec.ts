@@ -10,7 +10,7 @@ async function openLab(page: Page, theme: "light" | "dark" = "light") {
   await expect(page.getByRole("heading", { name: "选择控件" })).toBeVisible();
 }
 
-const select = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const select = (page: Page, name: string) => page.getByRole("combobox", { name, exact: true });
 const list = (page: Page, name: string) => page.getByRole("listbox", { name, exact: true });
 const activeOption = (page: Page) => page.locator(".ui-select-option.active");
 
@@ -213,4 +213,28 @@ test.describe("how the selects look", () => {
       await screenshot(page, `select-wide-${theme}`);
     });
   }
+});
+
+test("a select inside a moved modal sheet is chosen by pointer, its list drawn at its button", async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openLab(page);
+  await page.getByRole("button", { name: "打开对话框" }).click();
+  const sheet = page.getByRole("dialog", { name: "对话框中的选择" });
+  const trigger = sheet.getByRole("combobox", { name: "对话框中的分类" });
+  await trigger.click();
+  const popup = list(page, "对话框中的分类");
+  await expect(popup).toBeVisible();
+  // Drawn inside the dialog's top layer, at its button (not shifted by the dialog's transform).
+  expect(await popup.evaluate((element) => element.closest("dialog") !== null)).toBe(true);
+  const expected = await expectedTop(page, trigger, popup);
+  await expect.poll(async () => Math.abs((await box(popup)).y - expected)).toBeLessThan(1);
+  await expect(trigger).toHaveAttribute("aria-activedescendant", /option-0$/);
+  await page.keyboard.press("ArrowDown");
+  await expect(trigger).toHaveAttribute("aria-activedescendant", /option-1$/);
+  await page.getByRole("option", { name: "重要日子" }).click();
+  await expect(popup).toHaveCount(0);
+  await expect(trigger).toHaveText("重要日子");
+  await expect(sheet).toBeVisible();
 });

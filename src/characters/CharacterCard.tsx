@@ -3,7 +3,7 @@
 
 import { useRef } from "react";
 import { MotionIcon } from "../icons";
-import { useBackdropClose, useModalDialog } from "../shell";
+import { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS, useBackdropClose, useModalDialog } from "../shell";
 import { labelActivity } from "./activity";
 import { splitCardPersona } from "./cardPersona";
 import type { Character } from "./types";
@@ -43,9 +43,14 @@ export function CharacterCard({
       : details;
 
   return (
-    <dialog ref={ref} className="character-card" aria-labelledby="character-card-name">
+    <dialog ref={ref} className={`${MODAL_SHEET_CLASS} character-card`} aria-labelledby="character-card-name">
       <div className="character-card-body">
-        <button type="button" className="character-card-close" aria-label="关闭角色资料" onClick={onClose}>
+        <button
+          type="button"
+          className={`${MODAL_SHEET_CLOSE_CLASS} character-card-close`}
+          aria-label="关闭角色资料"
+          onClick={onClose}
+        >
           <MotionIcon name="X" size={20} />
         </button>
         <header className={portrait ? "character-card-hero" : "character-card-hero compact"}>

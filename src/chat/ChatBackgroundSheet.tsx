@@ -4,7 +4,14 @@
 import { type ChangeEvent, useRef, useState } from "react";
 import type { Character } from "../characters";
 import { MotionIcon } from "../icons";
-import { errorMessage, useBackdropClose, useModalDialog, useObjectUrl } from "../shell";
+import {
+  errorMessage,
+  MODAL_SHEET_CLASS,
+  MODAL_SHEET_CLOSE_CLASS,
+  useBackdropClose,
+  useModalDialog,
+  useObjectUrl,
+} from "../shell";
 import {
   BACKGROUND_SAVE_FAILED,
   backgroundFileError,
@@ -62,7 +69,7 @@ export function ChatBackgroundSheet({ character, currentUrl, onClose, onUpdated 
   };
 
   return (
-    <dialog ref={ref} className="background-sheet" aria-label="自定义聊天背景">
+    <dialog ref={ref} className={`${MODAL_SHEET_CLASS} background-sheet`} aria-label="自定义聊天背景">
       <div className="background-sheet-body">
         <span className="background-sheet-handle" aria-hidden="true" />
         <header className="background-sheet-head">
@@ -72,7 +79,7 @@ export function ChatBackgroundSheet({ character, currentUrl, onClose, onUpdated 
           </div>
           <button
             type="button"
-            className="background-sheet-close"
+            className={MODAL_SHEET_CLOSE_CLASS}
             aria-label="关闭背景设置"
             disabled={busy}
             onClick={onClose}

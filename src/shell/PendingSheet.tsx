@@ -5,6 +5,7 @@
 import { useId, useRef } from "react";
 import { MotionIcon } from "../icons";
 import { useBackdropClose, useModalDialog } from "./core/modalDialog";
+import { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
 import "./pending.css";
 
 interface PendingSheetProps {
@@ -23,14 +24,19 @@ export function PendingSheet({ title, label, onClose }: PendingSheetProps) {
   return (
     <dialog
       ref={ref}
-      className="pending-sheet"
+      className={`${MODAL_SHEET_CLASS} pending-sheet`}
       aria-labelledby={label ? undefined : titleId}
       aria-label={label}
     >
       <div className="pending-sheet-body">
         <span className="pending-sheet-handle" aria-hidden="true" />
         <h2 id={titleId}>{title}</h2>
-        <button type="button" className="pending-sheet-close" aria-label="关闭" onClick={onClose}>
+        <button
+          type="button"
+          className={`${MODAL_SHEET_CLOSE_CLASS} pending-sheet-close`}
+          aria-label="关闭"
+          onClick={onClose}
+        >
           <MotionIcon name="X" size={20} />
         </button>
       </div>

@@ -25,6 +25,7 @@ export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
+export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
 export { PendingPage } from "./PendingPage";
 export { PendingSheet } from "./PendingSheet";
 export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./root/types";

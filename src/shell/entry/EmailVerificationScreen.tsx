@@ -3,7 +3,7 @@ import { MotionIcon } from "../../icons";
 import { errorMessage } from "../api/apiError";
 import { requestJson } from "../api/request";
 import { useAppConfig } from "../config/hooks";
-import { EntryField, EntryMessages } from "./EntryField";
+import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 import "./entry.css";
 
 export interface EmailVerificationScreenProps {
@@ -23,9 +23,9 @@ export function EmailVerificationScreen({ user, onVerified, onLogout }: EmailVer
   const [error, setError] = useState("");
   const [confirmation, setConfirmation] = useState("");
 
-  const verify = async (event: FormEvent) => {
+  const verify = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (verifying) return;
+    if (verifying || !checkEntryForm(event.currentTarget)) return;
     setVerifying(true);
     try {
       // Tokens are pasted from mail, often with a line break or spaces around them.
@@ -53,7 +53,7 @@ export function EmailVerificationScreen({ user, onVerified, onLogout }: EmailVer
 
   return (
     <main className="entry-verify">
-      <form className="entry-verify-card" onSubmit={verify} aria-labelledby={titleId}>
+      <form className="entry-verify-card" noValidate onSubmit={verify} aria-labelledby={titleId}>
         <img className="entry-logo" src={brand.logoUrl} alt="" width={64} height={64} />
         <h1 id={titleId} className="entry-verify-title">
           确认你的邮箱

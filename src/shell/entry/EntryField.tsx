@@ -1,4 +1,4 @@
-import { type InputHTMLAttributes, type ReactNode, useId } from "react";
+import { type InputHTMLAttributes, type ReactNode, useId, useState } from "react";
 
 export interface EntryFieldProps extends InputHTMLAttributes<HTMLInputElement> {
   label: ReactNode;
@@ -8,6 +8,31 @@ export interface EntryFieldProps extends InputHTMLAttributes<HTMLInputElement> {
   aside?: ReactNode;
   /** Inside the field's end, such as the password toggle. */
   trailing?: ReactNode;
+  /** What the field's own check says when its text does not match `pattern`. */
+  patternHint?: string;
+}
+
+/** The field's check in the app's own words (the browser's bubbles speak its own language). */
+export function fieldProblem(
+  validity: Pick<ValidityState, "valueMissing" | "tooShort" | "tooLong" | "typeMismatch" | "patternMismatch">,
+  field: { name: string; minLength: number; maxLength: number; type: string; patternHint?: string },
+): string {
+  if (validity.valueMissing) return `请填写${field.name}`;
+  if (validity.tooShort) return `${field.name}至少需要 ${field.minLength} 个字符`;
+  if (validity.tooLong) return `${field.name}最多 ${field.maxLength} 个字符`;
+  if (validity.typeMismatch && field.type === "email") return "请输入有效的邮箱地址";
+  if (validity.patternMismatch) return field.patternHint ?? `${field.name}的格式不正确`;
+  return "";
+}
+
+/**
+ * Checks a form whose browser bubbles are off (`noValidate`): every field that
+ * fails shows its own message, and the first one takes the focus.
+ */
+export function checkEntryForm(form: HTMLFormElement): boolean {
+  if (form.checkValidity()) return true;
+  form.querySelector<HTMLElement>(":invalid")?.focus();
+  return false;
 }
 
 /**
@@ -21,10 +46,16 @@ export function EntryField({
   trailing,
   id,
   className,
+  patternHint,
   ...input
 }: EntryFieldProps) {
   const ownId = useId();
   const fieldId = id ?? ownId;
+  const problemId = `${fieldId}-problem`;
+  const [problem, setProblem] = useState("");
+  const checkName = input["aria-label"] ?? (typeof label === "string" ? label : "此项");
+  const describedBy =
+    [input["aria-describedby"], problem ? problemId : null].filter(Boolean).join(" ") || undefined;
   const labelElement = (
     <label className={labelHidden ? "visually-hidden" : "entry-label"} htmlFor={fieldId}>
       {label}
@@ -48,9 +79,33 @@ export function EntryField({
           autoCorrect="off"
           spellCheck={false}
           {...input}
+          aria-invalid={problem ? true : undefined}
+          aria-describedby={describedBy}
+          onInvalid={(event) => {
+            event.preventDefault();
+            const field = event.currentTarget;
+            setProblem(
+              fieldProblem(field.validity, {
+                name: checkName,
+                minLength: field.minLength,
+                maxLength: field.maxLength,
+                type: field.type,
+                patternHint,
+              }),
+            );
+          }}
+          onChange={(event) => {
+            if (problem) setProblem("");
+            input.onChange?.(event);
+          }}
         />
         {trailing}
       </div>
+      {problem ? (
+        <p id={problemId} className="entry-field-problem">
+          {problem}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -13,7 +13,7 @@ import { MotionIcon, prefersReducedMotion } from "../../icons";
 import { useModalDialog } from "../core/modalDialog";
 import { rememberAccountSheet, rememberedAccountSheet } from "./accountSheet";
 import entryPicture from "./assets/entry-scene.webp";
-import { EntryField, EntryMessages } from "./EntryField";
+import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 import { InvitationField } from "./InvitationField";
 import { PasswordRecoveryForm } from "./PasswordRecoveryForm";
 import { dragCloses, dragOffset, type Point, swipeCloses } from "./sheetGestures";
@@ -23,6 +23,9 @@ import "./entry.css";
 export const SHEET_CLOSE_MS = 180;
 /** The sheet fills the visible area below this share of its height. */
 const SHEET_GAP_SHARE = 0.2;
+/** On a phone held sideways the sheet takes nearly all of the screen. */
+const SHORT_SCREEN = 520;
+const SHORT_SCREEN_GAP = 12;
 const NOT_A_SWIPE = "input, textarea, select, button, a, label";
 
 export interface EntryScreenProps {
@@ -57,7 +60,8 @@ function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open: boolea
     const viewport = window.visualViewport;
     if (!open || !element || !viewport) return;
     const place = () => {
-      const gap = viewport.height * SHEET_GAP_SHARE;
+      const sideways = viewport.height < SHORT_SCREEN && viewport.width > viewport.height;
+      const gap = sideways ? SHORT_SCREEN_GAP : viewport.height * SHEET_GAP_SHARE;
       element.style.setProperty("--sheet-top", `${viewport.offsetTop + gap}px`);
       element.style.setProperty("--sheet-height", `${viewport.height - gap}px`);
     };
@@ -153,9 +157,9 @@ export function EntryScreen(props: EntryScreenProps) {
     setClosing(false);
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (busyRef.current) return;
+    if (busyRef.current || !checkEntryForm(event.currentTarget)) return;
     const registering = mode === "register";
     if (registering && invitation.blocked) return;
     setBusy(true);
@@ -313,7 +317,7 @@ export function EntryScreen(props: EntryScreenProps) {
             />
           ) : (
             <>
-              <form className="entry-form" onSubmit={submit}>
+              <form className="entry-form" noValidate onSubmit={submit}>
                 <EntryField
                   label="用户名"
                   name="username"

@@ -21,6 +21,7 @@ export function InvitationField({ invitation }: { invitation: RegistrationInvita
         minLength={6}
         maxLength={20}
         pattern="[A-Za-z0-9]{6,20}"
+        patternHint="邀请码为 6–20 位字母或数字"
         required={policy?.mode === "invite_only"}
         readOnly={locked}
         autoComplete="off"

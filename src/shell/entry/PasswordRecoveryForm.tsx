@@ -1,7 +1,7 @@
 import { type FormEvent, useRef, useState } from "react";
 import { errorMessage } from "../api/apiError";
 import { requestJson } from "../api/request";
-import { EntryField, EntryMessages } from "./EntryField";
+import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 
 export const RESET_CODE_SENT = "如果该邮箱已绑定账号，你将收到重置验证码，30 分钟内有效。";
 const RESET_FAILED = "暂时无法找回密码，请稍后重试。";
@@ -48,8 +48,9 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
     }
   };
 
-  const requestCode = (event: FormEvent) => {
+  const requestCode = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (!checkEntryForm(event.currentTarget)) return;
     void run(async () => {
       await requestJson("/auth/reset/request", {
         method: "POST",
@@ -60,8 +61,9 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
     });
   };
 
-  const resetPassword = (event: FormEvent) => {
+  const resetPassword = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    if (!checkEntryForm(event.currentTarget)) return;
     void run(async () => {
       await requestJson("/auth/reset", {
         method: "POST",
@@ -74,7 +76,7 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
   const emailStep = step === "email";
   return (
     <div className="entry-recovery">
-      <form className="entry-form" onSubmit={emailStep ? requestCode : resetPassword}>
+      <form className="entry-form" noValidate onSubmit={emailStep ? requestCode : resetPassword}>
         {emailStep ? (
           <EntryField
             label="找回邮箱"

@@ -47,7 +47,7 @@ function Controlled({
   );
 }
 
-const trigger = () => screen.getByRole("button", { name: "水果" });
+const trigger = () => screen.getByRole("combobox", { name: "水果" });
 const listbox = () => screen.queryByRole("listbox", { name: "水果" });
 const activeLabel = () => document.querySelector(".ui-select-option.active")?.textContent ?? null;
 
@@ -92,7 +92,7 @@ describe("UiSelect", () => {
     const { rerender } = render(
       <UiSelect label="标签" ariaLabel="名称" value="apple" options={FRUITS} onChange={() => undefined} />,
     );
-    await user.click(screen.getByRole("button", { name: "名称" }));
+    await user.click(screen.getByRole("combobox", { name: "名称" }));
     expect(screen.getByRole("listbox", { name: "名称" })).not.toBeNull();
     rerender(<UiSelect value="apple" options={FRUITS} onChange={() => undefined} />);
     expect(screen.getByRole("listbox", { name: "Apple" })).not.toBeNull();
@@ -385,7 +385,7 @@ describe("CharacterPicker", () => {
   it("without characters is disabled, says so and cannot be opened", async () => {
     const user = userEvent.setup();
     render(<CharacterPicker label="记忆所属角色" characters={[]} onChange={() => undefined} />);
-    const button = screen.getByRole("button", { name: "记忆所属角色" }) as HTMLButtonElement;
+    const button = screen.getByRole("combobox", { name: "记忆所属角色" }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.textContent).toBe("请先创建角色");
     await user.click(button);
@@ -394,7 +394,7 @@ describe("CharacterPicker", () => {
 
   it("with characters but no value shows the placeholder", () => {
     render(<CharacterPicker label="形象所属角色" characters={characters} onChange={() => undefined} />);
-    expect(screen.getByRole("button", { name: "形象所属角色" }).textContent).toBe("请先创建角色");
+    expect(screen.getByRole("combobox", { name: "形象所属角色" }).textContent).toBe("请先创建角色");
   });
 
   it("offers the characters by name and reports the chosen id", async () => {
@@ -406,7 +406,7 @@ describe("CharacterPicker", () => {
     const scope = container.querySelector(".character-scope")!;
     expect(scope.querySelector(".character-scope-icon")).not.toBeNull();
     expect(scope.querySelector(".character-scope-field")?.textContent).toContain("声音所属角色");
-    await user.click(screen.getByRole("button", { name: "声音所属角色" }));
+    await user.click(screen.getByRole("combobox", { name: "声音所属角色" }));
     expect(screen.getAllByRole("option").map((row) => row.textContent)).toEqual(["小铃", "林澈"]);
     await user.click(screen.getByRole("option", { name: "林澈" }));
     expect(onChange).toHaveBeenCalledWith("c2");
@@ -423,6 +423,6 @@ describe("CharacterPicker", () => {
       />,
     );
     expect(container.querySelector(".character-scope.character-scope-compact")).not.toBeNull();
-    expect(screen.getByRole("button", { name: "档案所属角色" }).textContent).toBe("林澈");
+    expect(screen.getByRole("combobox", { name: "档案所属角色" }).textContent).toBe("林澈");
   });
 });

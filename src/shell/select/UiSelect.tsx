@@ -55,6 +55,12 @@ export function UiSelect({
   const [open, setOpen] = useState(false);
   const [activeIndex, setActiveIndex] = useState(selectedIndex);
   const [placement, setPlacement] = useState<SelectPlacement>(INITIAL_PLACEMENT);
+  // Where the list is drawn: the page, or the open modal dialog around the control (the
+  // top layer would hide a list drawn on the page beneath it).
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  // The viewport position of the list's containing block: a dialog that is moved or
+  // scaled draws fixed elements relative to itself.
+  const [origin, setOrigin] = useState({ x: 0, y: 0 });
   const [trackedSelected, setTrackedSelected] = useState(selectedIndex);
 
   const outerRef = useRef<HTMLDivElement>(null);
@@ -71,6 +77,23 @@ export function UiSelect({
     setActiveIndex(selectedIndex);
   }
   if (open && isDisabled) setOpen(false);
+
+  useLayoutEffect(() => {
+    if (!open) return;
+    setHost(outerRef.current?.closest<HTMLElement>("dialog[open]") ?? document.body);
+  }, [open]);
+
+  // In the top layer the list is drawn above an open modal dialog and is not clipped
+  // or moved by it; inside the dialog's subtree it stays usable while the dialog is modal.
+  useLayoutEffect(() => {
+    const popup = popupRef.current;
+    if (!open || !host || !popup || typeof popup.showPopover !== "function") return;
+    try {
+      popup.showPopover();
+    } catch {
+      // Already shown, or the platform refuses: it stays a fixed element.
+    }
+  }, [open, host]);
 
   const close = useCallback(() => setOpen(false), []);
 
@@ -92,6 +115,14 @@ export function UiSelect({
       if (!trigger || !popup) return;
       const viewport = viewportSize(window.visualViewport, window.innerWidth, window.innerHeight);
       const next = placeSelectPopup(trigger.getBoundingClientRect(), viewport, popup.scrollHeight);
+      const drawn = popup.getBoundingClientRect();
+      if (drawn.width > 0) {
+        const shift = {
+          x: Math.round(drawn.left - (Number.parseFloat(popup.style.left) || 0)),
+          y: Math.round(drawn.top - (Number.parseFloat(popup.style.top) || 0)),
+        };
+        setOrigin((current) => (current.x === shift.x && current.y === shift.y ? current : shift));
+      }
       setPlacement((current) => (samePlacement(current, next) ? current : next));
     };
     const frame = requestAnimationFrame(place);
@@ -114,7 +145,7 @@ export function UiSelect({
       visual?.removeEventListener("scroll", place);
       document.removeEventListener("pointerdown", onOutsidePress, true);
     };
-  }, [open, optionCount, close]);
+  }, [open, optionCount, close, host]);
 
   // Keeps the active option in view when keys move it through a long list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new placement changes the list's height.
@@ -184,11 +215,15 @@ export function UiSelect({
         type="button"
         className="ui-select-trigger"
         disabled={isDisabled}
+        role="combobox"
         aria-label={name}
+        // A combobox takes no name from its content: without a name it is named by its value.
+        aria-labelledby={name ? undefined : valueId}
         aria-describedby={name ? valueId : undefined}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
+        aria-activedescendant={open && options[activeIndex] ? optionId(activeIndex) : undefined}
         onClick={onTriggerClick}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
@@ -201,19 +236,20 @@ export function UiSelect({
         </span>
         <MotionIcon name={open ? "ChevronUp" : "ChevronDown"} size={15} className="ui-select-chevron" />
       </button>
-      {open
+      {open && host
         ? createPortal(
             <div
               ref={popupRef}
               id={listId}
               role="listbox"
               className="ui-select-popup"
+              popover="manual"
               aria-label={name}
-              aria-labelledby={name ? undefined : triggerId}
+              aria-labelledby={name ? undefined : valueId}
               tabIndex={-1}
               style={{
-                top: placement.top,
-                left: placement.left,
+                top: placement.top - origin.y,
+                left: placement.left - origin.x,
                 width: placement.width,
                 maxHeight: placement.maxHeight,
               }}
@@ -247,7 +283,7 @@ export function UiSelect({
                 );
               })}
             </div>,
-            document.body,
+            host,
           )
         : null}
     </div>

@@ -19,7 +19,7 @@ import { CallOverlay } from "../../voice";
 import { IS_NATIVE_APP } from "../api/platform";
 import { WORKSPACE_VIEWS } from "../config/appConfig";
 import { useStore } from "../core/useStore";
-import { NavigationDrawer } from "../drawer";
+import { NavigationDrawer, useDockedDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
 import { userDisplayName } from "../root/types";
 import { NotificationBanner } from "./NotificationBanner";
@@ -157,6 +157,10 @@ function CallLayer({ controller }: Props) {
 export function AppShell({ controller }: Props) {
   const { navigation } = controller;
   const view = useStore(navigation, (s) => s.view);
+  // While the drawer covers the page as a modal panel, the rest is out of reach.
+  const drawerOpen = useStore(navigation, (s) => s.drawerOpen);
+  const docked = useDockedDrawer();
+  const drawerModal = drawerOpen && !docked;
   // What the character is doing now, for its main chat only.
   const activityFor = useStore(controller.session, (s) =>
     s.listedCharacter && !s.selection?.sessionId ? s.listedCharacter.id : null,
@@ -180,7 +184,7 @@ export function AppShell({ controller }: Props) {
   return (
     <div className="app-shell">
       <ShellDrawer controller={controller} />
-      <main className={mainClass} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <main className={mainClass} inert={drawerModal} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TopBar controller={controller} activity={activity} />
         <AlertsBanner controller={controller} />
         <ShownCharacterCard controller={controller} activity={activity} />

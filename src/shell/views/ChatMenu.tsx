@@ -69,14 +69,30 @@ export function ChatMenu({ controller }: ChatMenuProps) {
     );
   }
 
-  // Up and down move through the items, wrapping at the ends.
+  // One tab stop: up and down move through the items (wrapping), Home and End go
+  // to the ends, Tab leaves the menu closed with the focus back on its button.
   const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
-    event.preventDefault();
+    if (event.key === "Tab") {
+      event.preventDefault();
+      chatView.closeChatMenu();
+      buttonRef.current?.focus({ preventScroll: true });
+      return;
+    }
     const entries = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     const index = entries.indexOf(document.activeElement as HTMLElement);
-    const step = event.key === "ArrowDown" ? 1 : -1;
-    entries[(index + step + entries.length) % entries.length]?.focus();
+    const target =
+      event.key === "ArrowDown"
+        ? (index + 1) % entries.length
+        : event.key === "ArrowUp"
+          ? (index - 1 + entries.length) % entries.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? entries.length - 1
+              : null;
+    if (target === null) return;
+    event.preventDefault();
+    entries[target]?.focus();
   };
 
   return (
@@ -107,8 +123,11 @@ export function ChatMenu({ controller }: ChatMenuProps) {
               key={item.label}
               type="button"
               role="menuitem"
+              tabIndex={-1}
               className="chat-menu-item"
               onClick={() => {
+                // The item goes away with the menu: a sheet it opens returns the focus to the button.
+                buttonRef.current?.focus({ preventScroll: true });
                 chatView.closeChatMenu();
                 item.run();
               }}

@@ -1,6 +1,7 @@
 // The bar above every view: the drawer button, the title, and the view's own
 // actions (calls and the chat menu in the chat, the way back elsewhere).
 
+import { useLayoutEffect, useRef } from "react";
 import { labelActivity } from "../../characters";
 import { MotionIcon } from "../../icons";
 import { navigationLabel } from "../config/appConfig";
@@ -67,6 +68,21 @@ export function TopBar({ controller, activity }: TopBarProps) {
   const drawerOpen = useStore(navigation, (s) => s.drawerOpen);
   const hasActiveCharacter = useStore(controller.session, (s) => s.activeCharacter !== null);
   const inChat = view === "chat";
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const shown = useRef({ view, drawerOpen });
+
+  // A new view announces itself: its heading takes the focus, unless the drawer
+  // chose it (the drawer returns the focus itself).
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { view, drawerOpen };
+    if (before.view === view) return;
+    const active = document.activeElement;
+    const fromDrawer =
+      before.drawerOpen || (active instanceof Element && active.closest(`#${DRAWER_PANEL_ID}`));
+    if (!fromDrawer) headingRef.current?.focus({ preventScroll: true });
+  }, [view, drawerOpen]);
+
   return (
     <header className="top-bar">
       <button
@@ -81,7 +97,7 @@ export function TopBar({ controller, activity }: TopBarProps) {
       </button>
       <div className="top-bar-heading">
         <div className="top-bar-title-row">
-          <h1 className="top-bar-title">
+          <h1 ref={headingRef} className="top-bar-title" tabIndex={-1}>
             <Title controller={controller} />
           </h1>
           {inChat && activity ? (

@@ -2,8 +2,9 @@
 // the product's own pages do not load it. ?theme=dark shows the dark theme.
 import "../../../styles/app.css";
 import "./lab.css";
-import { type ReactNode, StrictMode, useState } from "react";
+import { type ReactNode, StrictMode, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { useModalDialog } from "../../core/modalDialog";
 import { CharacterPicker } from "../CharacterPicker";
 import type { SelectOption } from "../selectModel";
 import { UiSelect } from "../UiSelect";
@@ -56,7 +57,25 @@ function Field({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** A select inside a modal sheet that is moved by a transform, as the app's sheets are. */
+function SheetWithSelect({ onClose }: { onClose: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const [value, setValue] = useState("daily");
+  useModalDialog(ref, true, { onEscape: onClose });
+  return (
+    <dialog ref={ref} className="select-lab-sheet" aria-label="对话框中的选择">
+      <Field title="对话框中的分类">
+        <UiSelect label="对话框中的分类" value={value} options={CATEGORIES} onChange={setValue} />
+      </Field>
+      <button type="button" onClick={onClose}>
+        关闭对话框
+      </button>
+    </dialog>
+  );
+}
+
 function SelectLab() {
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [introCharacter, setIntroCharacter] = useState("c-ling");
   const [category, setCategory] = useState("");
   const [word, setWord] = useState("apple");
@@ -101,6 +120,10 @@ function SelectLab() {
           <Field title="暂无选项">
             <UiSelect label="暂无选项" value="" options={[]} onChange={() => undefined} />
           </Field>
+          <button type="button" onClick={() => setSheetOpen(true)}>
+            打开对话框
+          </button>
+          {sheetOpen ? <SheetWithSelect onClose={() => setSheetOpen(false)} /> : null}
         </section>
 
         <section className="select-lab-card" aria-labelledby="lab-characters">
