@@ -51,6 +51,7 @@ test("a long chat shows its newest 40 rows, loads older ones upward keeping the 
   await page.mouse.wheel(0, -100_000);
   const retry = page.getByRole("button", { name: "加载未完成，点此重试" });
   await expect(retry).toBeVisible();
+  await screenshot(page, "chat-core-older-failed-phone");
   await page.mouse.wheel(0, -200);
   await page.waitForTimeout(200);
   expect(standin.log({ path: beforePath })).toHaveLength(1);
@@ -127,6 +128,24 @@ const hidePage = (page: Page, hidden: boolean) =>
     hidden ? "hidden" : "visible",
   );
 
+test("a failed load keeps the cached rows and offers a reload that recovers", async ({ page, standin }) => {
+  const { character } = demoChat(standin.server.state, "阿梨");
+  standin.fault({
+    method: "GET",
+    path: `/characters/${character.id}/messages`,
+    status: 503,
+    body: { error: "聊天服务维护中" },
+  });
+  await openChat(page);
+  await expect(page.getByRole("alert")).toContainText("聊天服务维护中");
+  const status = page.getByRole("status").filter({ hasText: "聊天记录暂未加载完成" });
+  await expect(status).toBeVisible();
+  await screenshot(page, "chat-core-load-failed-phone");
+  await status.getByRole("button", { name: "重新加载" }).click();
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
+  await expect(status).toHaveCount(0);
+});
+
 test("the poll follows its cadence and makes no request while the page is hidden", async ({
   page,
   standin,
@@ -197,7 +216,9 @@ test("with reply notes on, a pending note makes the poll run every 2 s for a min
   await page.clock.runFor(1_000);
   const first = polls();
   for (let step = 0; step < 5; step += 1) await page.clock.runFor(2_000);
-  await expect.poll(polls).toBe(first + 5);
+  // About five in 10 s (the loop starts afresh once the setting has been read), not one at 15 s.
+  await expect.poll(polls).toBeGreaterThanOrEqual(first + 4);
+  expect(polls()).toBeLessThanOrEqual(first + 6);
   // A minute after it was first seen the note no longer speeds the poll.
   for (let step = 0; step < 30; step += 1) await page.clock.runFor(2_000);
   const slowFrom = polls();

@@ -106,7 +106,8 @@ export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProp
     (s) => s.selectionCurrent && s.characterId !== null && s.hasMore && s.load === "ready",
   );
   const stick = useChat(controller, (s) => s.stickToBottom);
-  const settled = useChat(controller, (s) => s.load === "ready" || s.load === "failed");
+  // The welcome of an empty chat shows only once the server said it is empty, not after a failure.
+  const settled = useChat(controller, (s) => s.load === "ready");
   const box = useRef<HTMLDivElement | null>(null);
   const [loader] = useState(() => new OlderMessagesLoader());
   const scope = `${chatScope.slice(0, -1)},${JSON.stringify(view)}]`;

@@ -2,7 +2,7 @@
 // and call engines fill these in through RootController.supply; until then
 // they have nothing to stop or load.
 
-import { STORAGE_KEYS } from "../core/keys";
+import { clearChatHistory } from "../../chat";
 import { localStore } from "../core/storage";
 
 export const CALL_REPLY_UNAVAILABLE = "通话回复暂时不可用，请稍后再试";
@@ -43,7 +43,7 @@ export function defaultNeighbours(): RootNeighbours {
     cancelRecording: () => undefined,
     stopReadAloud: () => undefined,
     releaseMicrophone: () => undefined,
-    clearChatHistory: (accountId) => localStore.remove(STORAGE_KEYS.chatHistoryPrefix + accountId),
+    clearChatHistory: (accountId) => clearChatHistory(localStore, accountId),
     resetChat: () => undefined,
     loadChatMessages: () => Promise.resolve(),
     loadGrowthRecords: () => undefined,
