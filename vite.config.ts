@@ -37,7 +37,11 @@ const LAB_PAGES = {
 export default defineConfig(({ mode }) => {
   const labs = mode === "labs";
   return {
-    plugins: [react(), regionChunkAddress(), fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))],
+    plugins: [
+      react(),
+      regionChunkAddress(),
+      ...(labs ? [] : [fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))]),
+    ],
     build: {
       // The lab build is served beside dist/, whose copy of public/ it shares.
       copyPublicDir: !labs,

@@ -3,7 +3,7 @@
 // conversation looks.
 
 import type { Page } from "@playwright/test";
-import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { ASSISTANT_ID, accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { addRow, conversation, type StandinRow } from "../standin/routes/chat.ts";
 import { sendWorld } from "../standin/routes/chatSends.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
@@ -123,6 +123,15 @@ test("a failed reply offers recovery; the same model retries without saving a pr
   const panel = page.getByRole("complementary", { name: "角色回复未完成" });
   await expect(panel).toContainText("可以换个模型再试一次，刚才的消息已保留。");
   await expect(row(page, rows[1]!.id).getByRole("button", { name: "重试", exact: true })).toHaveCount(0);
+  // The model dialog: the chat's models, the current one marked; Escape gives the focus back.
+  await panel.getByRole("button", { name: "切换模型" }).click();
+  const dialog = page.getByRole("dialog", { name: "换个模型继续聊" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole("button", { name: "切换并重试" })).toBeDisabled();
+  await screenshot(page, "chat-rows-recovery-dialog-phone");
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(panel.getByRole("button", { name: "切换模型" })).toBeFocused();
   await panel.getByRole("button", { name: "原模型重试" }).click();
   await expect(row(page, rows[1]!.id)).toContainText("现在好了");
   const retries = standin.log({
@@ -208,6 +217,21 @@ test("copy puts the reply's exact text on the clipboard; a refused clipboard sho
   await expect(page.getByText(/复制失败/)).toBeVisible();
 });
 
+test("the assistant's empty chat greets with its suggestions", async ({ page, standin }) => {
+  const { state } = standin.server;
+  const demo = state.findAccountByName(DEMO_USERNAME)!;
+  accountChatState(state, demo.id).lastCharacterId = ASSISTANT_ID;
+  conversation(state, demo.id, ASSISTANT_ID).length = 0;
+  await page.goto("/");
+  await signIn(page);
+  const welcome = page.getByRole("region", { name: "开始聊天" });
+  await expect(welcome.getByRole("heading", { name: "你好，想聊些什么？" })).toBeVisible();
+  await expect(welcome.getByRole("button", { name: "随便聊聊" })).toBeVisible();
+  await screenshot(page, "chat-rows-assistant-welcome-phone");
+  await welcome.getByRole("button", { name: "创建角色" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("创建角色");
+});
+
 /** A long conversation with every kind of row, over two days. */
 function longConversation(): Array<RowFields & { ago: number }> {
   const day = 24 * 60;
@@ -241,6 +265,13 @@ function longConversation(): Array<RowFields & { ago: number }> {
       content: "好呀，顺便也给我留一口☕",
       status: "done",
       import_metadata: { replyIncomplete: true },
+    },
+    { ago: 14, role: "user", content: "路上有点堵，不过快到了", import_metadata: { userVoice: true } },
+    {
+      ago: 13,
+      role: "assistant",
+      content: "慢慢来，我在这儿等你。",
+      import_metadata: { voiceOutput: FUSION },
     },
     { ago: 12, role: "user", content: "我回来啦" },
     { ago: 11, role: "assistant", content: "", status: "failed" },

@@ -9,7 +9,9 @@ function setup(scrollTop: number) {
   Object.defineProperty(box, "scrollTop", {
     configurable: true,
     get: () => top,
-    set: (value) => void (top = value),
+    set: (value) => {
+      top = value;
+    },
   });
   const fetchPage = vi.fn(async (_before: number, _signal: AbortSignal): Promise<ChatMessage[]> => []);
   const prepend = vi.fn();

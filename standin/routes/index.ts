@@ -18,9 +18,9 @@ export function registerRoutes(router: Router): void {
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
+  registerCharacterPageRoutes(router);
   registerChatMediaRoutes(router);
   registerChatSendRoutes(router);
-  registerCharacterPageRoutes(router);
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);

@@ -56,7 +56,7 @@ export interface MessageListProps {
 }
 
 /** Rows drawn beyond the viewport on either side, in pixels. */
-export const ROW_OVERSCAN_PX = 1200;
+export const ROW_OVERSCAN_PX = 700;
 /** Below this many rows every row is drawn. */
 export const WINDOWING_FROM_ROWS = 80;
 const ESTIMATED_ROW_PX = 92;
@@ -64,6 +64,37 @@ const ESTIMATED_ROW_PX = 92;
 interface RowWindow {
   start: number;
   end: number;
+}
+
+/** The first and last row drawn. */
+interface DrawnRun {
+  first: string;
+  last: string;
+}
+
+/** Rows drawn before the first measure: the newest ones, where a chat opens. */
+const INITIAL_DRAWN_ROWS = 30;
+
+/** The first drawn row reaching below the box's top edge, and where it stands. */
+function readAnchor(list: HTMLElement | null, box: HTMLElement | null): { id: string; top: number } | null {
+  if (!list || !box) return null;
+  const edge = box.getBoundingClientRect().top;
+  for (const element of list.children) {
+    const id = (element as HTMLElement).dataset.rowId;
+    if (!id) continue;
+    const rect = element.getBoundingClientRect();
+    if (rect.bottom > edge) return { id, top: rect.top };
+  }
+  return null;
+}
+
+function locateRun(rows: readonly ChatMessage[], run: DrawnRun | null): RowWindow | null {
+  if (!run) return null;
+  const start = rows.findIndex((row) => row.id === run.first);
+  if (start < 0) return null;
+  for (let index = start; index < rows.length; index += 1)
+    if (rows[index]!.id === run.last) return { start, end: index + 1 };
+  return null;
 }
 
 function useAvatar(character: Character | null): string | null {
@@ -187,12 +218,24 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
   const listRef = useRef<HTMLOListElement>(null);
   const measured = useRef(new Map<string, number>());
   const windowed = rows.length >= WINDOWING_FROM_ROWS;
-  const [range, setRange] = useState<RowWindow>({ start: Math.max(0, rows.length - 30), end: rows.length });
+  // The drawn run is held by row ids, not indices: a prepended page shifts every
+  // index, while the rows on screen (and the older-page anchor among them) stay.
+  const [range, setRange] = useState<DrawnRun | null>(null);
+  const drawn = useRef<DrawnRun | null>(null);
 
-  const heights = useCallback(
-    () => rows.map((row) => measured.current.get(row.id) ?? ESTIMATED_ROW_PX),
-    [rows],
+  // The rows' heights (measured, else estimated), worked out again only when
+  // the rows or a measurement change: scrolling reads them every frame.
+  const measureVersion = useRef(0);
+  const heldHeights = useRef<{ rows: readonly ChatMessage[]; version: number; values: number[] } | null>(
+    null,
   );
+  const heights = useCallback(() => {
+    const held = heldHeights.current;
+    if (held && held.rows === rows && held.version === measureVersion.current) return held.values;
+    const values = rows.map((row) => measured.current.get(row.id) ?? ESTIMATED_ROW_PX);
+    heldHeights.current = { rows, version: measureVersion.current, values };
+    return values;
+  }, [rows]);
 
   const recompute = useCallback(() => {
     const box = scrollBox.current;
@@ -200,8 +243,11 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     if (!box || !list || !windowed) return;
     const offset = list.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
     const next = visibleRowWindow(heights(), box.scrollTop, box.clientHeight, offset);
-    setRange((held) => (held.start === next.start && held.end === next.end ? held : next));
-  }, [scrollBox, heights, windowed]);
+    const first = rows[next.start]?.id;
+    const last = rows[next.end - 1]?.id;
+    if (first === undefined || last === undefined) return;
+    setRange((held) => (held?.first === first && held.last === last ? held : { first, last }));
+  }, [scrollBox, heights, windowed, rows]);
 
   // The window follows scrolling and resizing, once per frame.
   useEffect(() => {
@@ -239,30 +285,48 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     return () => observer.disconnect();
   }, [controller, scrollBox]);
 
-  // Rows drawn are measured before paint; a changed height moves the window and,
-  // while the list follows the bottom, keeps it at the bottom.
+  // Rows drawn are measured before paint. Whatever moved the row the user was
+  // reading (rows drawn in place of a spacer, a height that differs from the one
+  // held) the scroll offset takes up, measured against where that row stood when
+  // this render began; the browser's own anchoring is off for the list, as it
+  // would correct a second time. While the list follows the bottom it stays there.
+  const anchor = readAnchor(listRef.current, scrollBox.current);
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!list || !windowed) return;
+    const box = scrollBox.current;
+    // Short lists are measured too, so the heights are known when they grow long.
+    if (!list || !box) return;
     let changed = false;
     for (const element of list.children) {
-      const id = (element as HTMLElement).dataset.rowId;
+      const item = element as HTMLElement;
+      const id = item.dataset.rowId;
       if (!id) continue;
-      const height = (element as HTMLElement).offsetHeight;
-      if (measured.current.get(id) !== height) {
-        measured.current.set(id, height);
-        changed = true;
-      }
+      const height = item.offsetHeight;
+      if (measured.current.get(id) === height) continue;
+      measured.current.set(id, height);
+      changed = true;
+      measureVersion.current += 1;
     }
-    if (!changed) return;
-    const box = scrollBox.current;
-    if (box && controller.getSnapshot().stickToBottom) box.scrollTop = box.scrollHeight;
-    recompute();
+    if (!windowed) return;
+    if (controller.getSnapshot().stickToBottom) {
+      if (changed) box.scrollTop = box.scrollHeight;
+    } else if (anchor) {
+      const element = list.querySelector(`[data-row-id="${CSS.escape(anchor.id)}"]`);
+      const moved = element ? element.getBoundingClientRect().top - anchor.top : 0;
+      if (Math.abs(moved) >= 0.5) box.scrollTop += moved;
+    }
+    if (changed) recompute();
   });
 
   const all = heights();
-  const start = windowed ? Math.min(range.start, rows.length) : 0;
-  const end = windowed ? Math.min(Math.max(range.end, start), rows.length) : rows.length;
+  let start = 0;
+  let end = rows.length;
+  if (windowed) {
+    const run = locateRun(rows, range) ?? locateRun(rows, drawn.current);
+    start = run ? run.start : Math.max(0, rows.length - INITIAL_DRAWN_ROWS);
+    end = run ? run.end : rows.length;
+  }
+  drawn.current = end > start ? { first: rows[start]!.id, last: rows[end - 1]!.id } : null;
   let before = 0;
   for (let index = 0; index < start; index += 1) before += all[index]!;
   let after = 0;

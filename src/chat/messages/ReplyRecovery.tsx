@@ -4,7 +4,7 @@
 
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
-import { apiPath, type ModelTier, requestJson, useModalDialog } from "../../shell";
+import { apiPath, type ModelTier, requestJson, useBackdropClose, useModalDialog } from "../../shell";
 import { readRowQuotaError } from "../replyText";
 import type { ChatMessage, RequestStatus } from "../types";
 
@@ -225,16 +225,9 @@ function RecoveryModelDialog(props: RecoveryModelDialogProps) {
       listRef.current?.querySelector<HTMLElement>('[aria-checked="true"]:not(:disabled)') ?? null,
   });
 
-  // A press on the backdrop lands on the dialog element itself.
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const onBackdrop = (event: MouseEvent) => {
-      if (event.target === dialog && !retryingRef.current) closeRef.current();
-    };
-    dialog.addEventListener("click", onBackdrop);
-    return () => dialog.removeEventListener("click", onBackdrop);
-  }, []);
+  useBackdropClose(ref, () => {
+    if (!retryingRef.current) closeRef.current();
+  });
 
   const move = (event: KeyboardEvent<HTMLDivElement>) => {
     const open = offered.filter(enabled);

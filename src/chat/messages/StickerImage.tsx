@@ -3,42 +3,38 @@
 // image addresses.
 
 import { useEffect, useState } from "react";
-import { apiFetch, apiPath } from "../../shell";
+import { apiFetch, apiPath, useObjectUrl } from "../../shell";
 import type { StickerKey } from "../types";
 import { readStickerKey } from "./stickerKey";
 
-type Loaded = { path: string; url: string | null; failed: boolean };
+type Loaded = { path: string; picture: Blob | null; failed: boolean };
 
 /**
- * Fetches a picture through the request layer and holds its object address
- * while shown. A failure status, or a body that is not an image when
+ * Fetches a picture through the request layer; its object address lives while
+ * it is shown. A failure status, or a body that is not an image when
  * `requireImage` is set, leaves it failed.
  */
-function useFetchedPicture(path: string, requireImage: boolean): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>({ path, url: null, failed: false });
+function useFetchedPicture(path: string, requireImage: boolean): { url: string | null; failed: boolean } {
+  const [loaded, setLoaded] = useState<Loaded>({ path, picture: null, failed: false });
   useEffect(() => {
     const controller = new AbortController();
-    let url: string | null = null;
-    setLoaded({ path, url: null, failed: false });
+    setLoaded({ path, picture: null, failed: false });
     void (async () => {
       try {
         const response = await apiFetch(path, { signal: controller.signal });
         if (!response.ok) throw new Error(String(response.status));
         const body = await response.blob();
         if (requireImage && !body.type.startsWith("image/")) throw new Error(body.type);
-        if (controller.signal.aborted) return;
-        url = URL.createObjectURL(body);
-        setLoaded({ path, url, failed: false });
+        if (!controller.signal.aborted) setLoaded({ path, picture: body, failed: false });
       } catch {
-        if (!controller.signal.aborted) setLoaded({ path, url: null, failed: true });
+        if (!controller.signal.aborted) setLoaded({ path, picture: null, failed: true });
       }
     })();
-    return () => {
-      controller.abort();
-      if (url) URL.revokeObjectURL(url);
-    };
+    return () => controller.abort();
   }, [path, requireImage]);
-  return loaded.path === path ? loaded : { path, url: null, failed: false };
+  const current = loaded.path === path ? loaded : null;
+  const url = useObjectUrl(current?.picture ?? null);
+  return { url: current?.picture ? url : null, failed: current?.failed ?? false };
 }
 
 export function SavedStickerImage({ id, label = "表情包" }: { id: string; label?: string }) {

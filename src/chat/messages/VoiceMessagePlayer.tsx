@@ -1,7 +1,7 @@
 // The bar that plays one voice clip of a row.
 
 import { useEffect, useRef, useState } from "react";
-import { isAbortError } from "../../shell";
+import { isAbortError, useObjectUrl } from "../../shell";
 import { playAudioWithWatchdog } from "../../voice";
 import { loadVoiceClip, voiceClipSource } from "./voiceClip";
 
@@ -11,7 +11,7 @@ export interface VoiceMessagePlayerProps {
   requested?: boolean;
 }
 
-type Clip = { state: string; url: string | null };
+type Clip = { state: string; audio: Blob | null };
 
 function SoundMark() {
   return (
@@ -27,7 +27,8 @@ export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMe
   const source = voiceClipSource(id, messageId, requested);
   const sourceKey = source ? `${source.kind}:${source.kind === "own" ? source.messageId : source.id}` : "";
   const [retries, setRetries] = useState(0);
-  const [clip, setClip] = useState<Clip>({ state: "pending", url: null });
+  const [clip, setClip] = useState<Clip>({ state: "pending", audio: null });
+  const url = useObjectUrl(clip.audio);
   const [length, setLength] = useState<number | null>(null);
   const [playing, setPlaying] = useState(false);
   const [buffering, setBuffering] = useState(false);
@@ -37,26 +38,23 @@ export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMe
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `retries` restarts the loading on purpose
   useEffect(() => {
-    setClip({ state: "pending", url: null });
+    setClip({ state: "pending", audio: null });
     setLength(null);
     setPlaying(false);
     setBuffering(false);
     setPlayFailed(false);
     if (!source) return;
     const controller = new AbortController();
-    let url: string | null = null;
     void loadVoiceClip(source, controller.signal, (state) => {
-      if (!controller.signal.aborted) setClip({ state, url: null });
+      if (!controller.signal.aborted) setClip({ state, audio: null });
     }).then((result) => {
       // Only the unmount or a new start cancels; then nothing is shown from this load.
       if (result.state === "cancelled" || controller.signal.aborted) return;
-      if (result.audio) url = URL.createObjectURL(result.audio);
-      setClip({ state: result.state, url });
+      setClip({ state: result.state, audio: result.audio });
     });
     return () => {
       controller.abort();
       playbackRef.current?.abort();
-      if (url) URL.revokeObjectURL(url);
     };
   }, [sourceKey, retries]);
 
@@ -76,7 +74,7 @@ export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMe
   if (!source) return null;
 
   const failed = clip.state === "failed" || playFailed;
-  const loaded = clip.url !== null;
+  const loaded = clip.audio !== null && url !== null;
   const unavailable = clip.state === "unavailable";
   const seconds = length === null ? "" : `，${length}秒`;
   const playName = `${playing ? "暂停" : "播放"}语音${seconds}`;
@@ -132,11 +130,11 @@ export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMe
         <span>{text}</span>
       </button>
       {failed ? <small className="voice-message-status">语音暂未加载，点按重试</small> : null}
-      {clip.url ? (
+      {loaded ? (
         // biome-ignore lint/a11y/useMediaCaption: a voice message has no captions; its transcript is shown beside it
         <audio
           ref={audioRef}
-          src={clip.url}
+          src={url}
           preload="metadata"
           hidden
           onLoadedMetadata={(event) => {

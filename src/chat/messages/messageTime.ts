@@ -44,14 +44,27 @@ function dayPart(instant: Date, now: Date): string {
   return `${instant.getFullYear()}年${instant.getMonth() + 1}月${instant.getDate()}日`;
 }
 
+// Rows come back into view as the list scrolls; their times are formatted once
+// per calendar day of "now" (the day part depends on it).
+const FORMATTED_LIMIT = 1000;
+const formatted = new Map<string, MessageTime | null>();
+
 export function formatMessageTime(value: unknown, now: Date = new Date()): MessageTime | null {
+  if (typeof value !== "string") return null;
+  const key = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}|${value}`;
+  const held = formatted.get(key);
+  if (held !== undefined) return held;
   const instant = parseMessageDate(value);
-  if (!instant) return null;
-  return {
-    iso: instant.toISOString(),
-    label: `${dayPart(instant, now)} ${MESSAGE_CLOCK_FORMAT.format(instant)}`,
-    exact: MESSAGE_EXACT_FORMAT.format(instant),
-  };
+  const time = instant
+    ? {
+        iso: instant.toISOString(),
+        label: `${dayPart(instant, now)} ${MESSAGE_CLOCK_FORMAT.format(instant)}`,
+        exact: MESSAGE_EXACT_FORMAT.format(instant),
+      }
+    : null;
+  if (formatted.size >= FORMATTED_LIMIT) formatted.clear();
+  formatted.set(key, time);
+  return time;
 }
 
 export function needsTimeSeparator(value: unknown, previous: unknown): boolean {

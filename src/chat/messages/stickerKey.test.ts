@@ -22,6 +22,13 @@ describe("sticker keys", () => {
     expect(readStickerKey(key)).toEqual(source);
   });
 
+  it("builds a server sticker's address from the API base, absolute in the phone app", () => {
+    expect(readStickerKey("gallery:sea", "https://korimo.example/api")).toEqual({
+      kind: "gallery",
+      url: "https://korimo.example/api/stickers/sea",
+    });
+  });
+
   it.each([
     ["user:short"],
     ["fusion:0f8fad5bd9cb469fa16570867728950e1234"],

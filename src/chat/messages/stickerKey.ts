@@ -1,6 +1,6 @@
 // Sticker keys: which picture a key of a row (or of the memory page) names.
 
-import { apiAssetUrl } from "../../shell";
+import { API_BASE, apiAssetUrl } from "../../shell";
 import type { ImportMetadata, StickerKey } from "../types";
 
 /** The built-in stickers with their labels, in picker order. */
@@ -71,7 +71,7 @@ const GALLERY_SLUG = /^[a-z0-9_-]{1,64}$/;
  * addresses under the API base, so they also reach the server in the phone app,
  * where the base is an absolute address.
  */
-export function readStickerKey(key: unknown): StickerSource | null {
+export function readStickerKey(key: unknown, apiBase: string = API_BASE): StickerSource | null {
   if (typeof key !== "string" || key === "") return null;
   if (key.startsWith("user:")) {
     const id = key.slice(5);
@@ -83,7 +83,9 @@ export function readStickerKey(key: unknown): StickerSource | null {
   }
   if (key.startsWith("gallery:")) {
     const slug = key.slice(8);
-    return GALLERY_SLUG.test(slug) ? { kind: "gallery", url: apiAssetUrl(`/api/stickers/${slug}`) } : null;
+    return GALLERY_SLUG.test(slug)
+      ? { kind: "gallery", url: apiAssetUrl(`/api/stickers/${slug}`, apiBase) }
+      : null;
   }
   if (!Object.hasOwn(STICKER_LABELS, key)) return null;
   return { kind: "builtin", label: STICKER_LABELS[key]!, url: `${BUILTIN_STICKER_BASE}${key}.png` };

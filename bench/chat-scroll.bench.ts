@@ -1,6 +1,6 @@
 // A chat of 2,000 rows in chromium against the stand-in: open it, scroll up
 // until every older page has loaded (the list anchors each prepend), then
-// scroll end to end. Long tasks (over 50 ms) and frame times are printed, on
+// scroll end to end. Long tasks (over 50 ms, by phase) and frame times are printed, on
 // this machine and under 4× CPU slowdown.
 
 import { mkdtempSync, rmSync } from "node:fs";
@@ -53,9 +53,10 @@ function seed(state: StandinState) {
 }
 
 interface Measured {
-  longTasks: number[];
+  /** Long tasks over 50 ms while opening, while loading the older pages, while scrolling. */
+  longTasks: [number[], number[], number[]];
   frames: number[];
-  rows: number;
+  allLoaded: boolean;
   openMs: number;
   loadMs: number;
 }
@@ -78,14 +79,14 @@ async function measure(page: Page, origin: string): Promise<Measured> {
   // Up to the top, page after page: each scroll upwards near the top loads the next older page.
   const loading = Date.now();
   const box = page.locator(".chat-scroll");
-  for (let round = 0; round < 400; round += 1) {
-    const done = await box.evaluate(async (element) => {
+  let allLoaded = false;
+  for (let round = 0; round < 400 && !allLoaded; round += 1) {
+    allLoaded = await box.evaluate(async (element) => {
       element.scrollTop = Math.max(0, element.scrollTop - 4000);
       await new Promise((resolve) => setTimeout(resolve, 60));
       const edge = element.querySelector(".chat-older-edge");
       return element.scrollTop === 0 && !edge;
     });
-    if (done) break;
   }
   const loadMs = Date.now() - loading;
   marks.push(await page.evaluate(() => performance.now()));
@@ -104,54 +105,68 @@ async function measure(page: Page, origin: string): Promise<Measured> {
     }
     return times;
   }, STEP_PX);
-  const rows = await page.evaluate(() => {
-    const root = (window as unknown as { __korimoRoot?: { snapshot(): { chat: { getSnapshot(): { shownRows: unknown[] } } | null } } })
-      .__korimoRoot;
-    return root?.snapshot().chat?.getSnapshot().shownRows.length ?? -1;
-  });
   const flat = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-  const longTasks: number[] = [];
-  for (let index = 0; index < flat.length; index += 2) longTasks.push(flat[index]!);
-  if (process.env.BENCH_DEBUG) console.log(JSON.stringify({ flat, marks }));
-  return { longTasks, frames, rows, openMs, loadMs };
+  const longTasks: [number[], number[], number[]] = [[], [], []];
+  for (let index = 0; index < flat.length; index += 2) {
+    const [duration, start] = [flat[index]!, flat[index + 1]!];
+    if (duration <= 50) continue;
+    longTasks[start < marks[0]! ? 0 : start < marks[1]! ? 1 : 2].push(duration);
+  }
+  return { longTasks, frames, allLoaded, openMs, loadMs };
 }
 
 const root = join(import.meta.dirname, "..");
-const outDir = mkdtempSync(join(tmpdir(), "chat-rows-bench-"));
+const outDir = mkdtempSync(join(tmpdir(), "chat-scroll-bench-"));
 try {
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const standin = await createStandin({ distDir: outDir }).listen(0);
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
-    const lines: string[][] = [["条件", "行数", "打开", "向上加载全部", "帧数", "帧中位", "帧 p95", "帧最大", "长任务 >50 ms"]];
-    for (const slowdown of process.env.BENCH_DEBUG ? [1] : [1, 4]) {
+    const lines: string[][] = [
+      [
+        "条件",
+        "行数",
+        "打开",
+        "向上加载全部",
+        "帧数",
+        "帧中位",
+        "帧 p95",
+        "帧最大",
+        "长任务 >50 ms：打开",
+        "加载旧页",
+        "滚动",
+      ],
+    ];
+    for (const slowdown of [1, 4]) {
       standin.reset();
       seed(standin.state);
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.addInitScript(() => {
-        (window as unknown as { __korimoTestHooks: boolean }).__korimoTestHooks = true;
-      });
       if (slowdown > 1) {
         const session = await page.context().newCDPSession(page);
         await session.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
       }
       const result = await measure(page, standin.url);
       const ms = (value: number) => `${value.toFixed(1)} ms`;
-      const over = result.longTasks.filter((duration) => duration > 50);
+      const over = (tasks: number[]) =>
+        tasks.length === 0 ? "无" : `${tasks.length} 个，最长 ${ms(Math.max(...tasks))}`;
       lines.push([
         slowdown === 1 ? "本机" : `CPU 降速 ${slowdown}×`,
-        String(result.rows),
+        result.allLoaded ? String(ROWS) : "未全部加载",
         ms(result.openMs),
         ms(result.loadMs),
         String(result.frames.length),
         ms(median(result.frames)),
         ms(p95(result.frames)),
         ms(Math.max(...result.frames)),
-        over.length === 0 ? "无" : `${over.length} 个，最长 ${ms(Math.max(...over))}`,
+        over(result.longTasks[0]),
+        over(result.longTasks[1]),
+        over(result.longTasks[2]),
       ]);
       await page.close();
     }
-    console.log(`聊天列表：${ROWS} 行的聊天在 chromium 中打开、向上加载全部旧消息、再从头滚到尾（每帧 ${STEP_PX} px）`);
+    console.log(
+      `聊天列表：${ROWS} 行的聊天在 chromium 中打开、向上加载全部旧消息、再从头滚到尾（每帧 ${STEP_PX} px）`,
+    );
     console.log(table(lines));
   } finally {
     await browser.close();
