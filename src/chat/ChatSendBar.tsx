@@ -1,5 +1,6 @@
-// A plain send bar under the chat rows: a text box, send or stop, and the text-file
-// attachment. The full composer takes its place.
+// A plain send bar under the chat rows: a text box, send or stop, one attachment
+// (picture, video or text file), and the retry of the last failed row and the
+// regenerate of the last reply. The full composer and the message rows take its place.
 
 import "./chatSendBar.css";
 import { useRef } from "react";
@@ -16,6 +17,16 @@ export interface ChatSendBarProps {
 export function ChatSendBar({ controller, draft, onDraftChange, disabled }: ChatSendBarProps) {
   const sending = useChat(controller, (s) => s.replyInProgress);
   const attachment = useChat(controller, (s) => s.attachment);
+  const lastFailed = useChat(
+    controller,
+    (s) => s.shownRows.findLast((row) => row.status === "failed") ?? null,
+  );
+  const lastReply = useChat(controller, (s) => {
+    const last = s.shownRows.at(-1);
+    return last?.role === "assistant" && (last.status === "done" || last.status === "cancelled")
+      ? last
+      : null;
+  });
   const fileInput = useRef<HTMLInputElement | null>(null);
   const submit = (event: React.FormEvent) => {
     event.preventDefault();
@@ -32,11 +43,34 @@ export function ChatSendBar({ controller, draft, onDraftChange, disabled }: Chat
           </button>
         </p>
       ) : null}
+      {lastFailed || lastReply ? (
+        <p className="chat-send-actions">
+          {lastFailed ? (
+            <button
+              type="button"
+              className="chat-inline-button"
+              onClick={() => void controller.retryMessage(lastFailed)}
+            >
+              重试
+            </button>
+          ) : null}
+          {lastReply && !lastFailed ? (
+            <button
+              type="button"
+              className="chat-inline-button"
+              disabled={sending}
+              onClick={() => void controller.regenerateReply(lastReply)}
+            >
+              重新生成
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       <div className="chat-send-line">
         <button
           type="button"
           className="chat-send-attach"
-          aria-label="附加文本文件"
+          aria-label="添加附件"
           disabled={disabled}
           onClick={() => fileInput.current?.click()}
         >
@@ -46,11 +80,14 @@ export function ChatSendBar({ controller, draft, onDraftChange, disabled }: Chat
           ref={fileInput}
           type="file"
           hidden
-          accept=".txt,.md,.json,.csv"
+          accept="image/*,video/*,.txt,.md,.json,.csv"
           onChange={(event) => {
             const file = event.currentTarget.files?.[0];
             event.currentTarget.value = "";
-            if (file) void controller.attachTextFile(file);
+            if (!file) return;
+            if (file.type.startsWith("image/")) void controller.attachImage(file);
+            else if (file.type.startsWith("video/")) void controller.attachVideo(file);
+            else void controller.attachTextFile(file);
           }}
         />
         <textarea

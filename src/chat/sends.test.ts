@@ -510,6 +510,7 @@ describe("attachments", () => {
     const read = file.arrayBuffer.bind(file);
     file.arrayBuffer = () => new Promise((done) => (release = () => done(read())));
     const attaching = controller.attachTextFile(file);
+    await vi.waitFor(() => expect(release).toBeTypeOf("function"));
     controller.setSelection("c2", { characterId: "c2", sessionId: null });
     release();
     await attaching;

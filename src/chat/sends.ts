@@ -4,22 +4,12 @@
 import { type Character, loadCharacterVisual } from "../characters";
 import type { TavernSession } from "../roleplay";
 import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
-import { type AttachmentOperations, createAttachments } from "./attachments/attachOps";
-import { shrinkImageToJpeg } from "./attachments/frameJpeg";
+import type { AttachmentOperations } from "./attachments/attachOps";
 import type { ChatControllerContext } from "./ChatController";
 import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 import { attachGenerationError, stripPartSuffix } from "./replyText";
 import { readChatRows } from "./rows";
-import { ChatStreamError, readChatStream, STREAM_UNREADABLE } from "./stream/chatStream";
-import {
-  applyRegenerateEvent,
-  applyRetryEvent,
-  applySendEvent,
-  REGENERATE_FAILED,
-  RETRY_FAILED,
-  type StreamEffects,
-  startReading,
-} from "./stream/streamEffects";
+import type { StreamEffects } from "./stream/streamEffects";
 import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
 import { createUuid } from "./uuid";
@@ -141,12 +131,33 @@ export interface SendDepsExtra {
   onRoleplaySessionStarted?(characterId: string, session: TavernSession): void;
 }
 
+// The stream reader and the attachment tools load on first use: the first screen
+// needs neither.
+const loadStream = () => import("./stream/replyStream");
+type StreamModule = Awaited<ReturnType<typeof loadStream>>;
+
 export function createChatSends(
   context: ChatControllerContext,
   extra: SendDepsExtra = {},
 ): ChatSendOperations {
   const { deps } = context;
-  const attachments: AttachmentOperations = createAttachments(context);
+  let attachments: AttachmentOperations | null = null;
+  const loadAttachments = async () => {
+    attachments ??= (await import("./attachments/attachOps")).createAttachments(context);
+    return attachments;
+  };
+  /** An attachment operation, dropped when the chat changes while its tools load. */
+  const attachWith =
+    (pick: (ops: AttachmentOperations) => (file: File) => Promise<void>) => async (file: File) => {
+      const generation = context.generation();
+      const ops = await loadAttachments();
+      if (context.generation() === generation) await pick(ops)(file);
+    };
+  const pendingParts = () => attachments?.pending() ?? { frame: null, text: null };
+  const clearAttachment = () => {
+    if (attachments) attachments.clearAttachment();
+    else context.update({ attachment: null });
+  };
   const announcedSwitches = new Set<string>();
 
   const signalFor = (handle: AbortController) => AbortSignal.any([handle.signal, deps.signal]);
@@ -163,7 +174,9 @@ export function createChatSends(
     let visual: Awaited<ReturnType<typeof loadCharacterVisual>> = null;
     try {
       visual = await loadCharacterVisual(character, "background", signal);
-      return visual ? await shrinkImageToJpeg(visual.url) : null;
+      if (!visual) return null;
+      const { shrinkImageToJpeg } = await import("./attachments/frameJpeg");
+      return await shrinkImageToJpeg(visual.url);
     } catch {
       return null;
     } finally {
@@ -176,6 +189,7 @@ export function createChatSends(
    * began sends that stop; events of a chat that is no longer open are skipped.
    */
   async function readReply(
+    stream: StreamModule,
     response: Response,
     handle: AbortController,
     generation: number,
@@ -183,7 +197,7 @@ export function createChatSends(
     apply: (event: ChatStreamEvent) => StreamEffects,
   ): Promise<void> {
     const routeNotice = context.createRouteNotice();
-    await readChatStream(
+    await stream.readChatStream(
       response.body,
       (event) => {
         if (event.type === "start" && context.stopBeforeStart.has(handle)) {
@@ -194,7 +208,7 @@ export function createChatSends(
         routeNotice(event);
         const effects = apply(event);
         showEffects(effects);
-        if (effects.end !== null) throw new ChatStreamError(effects.end);
+        if (effects.end !== null) throw new stream.ChatStreamError(effects.end);
       },
       signalFor(handle),
     );
@@ -297,7 +311,7 @@ export function createChatSends(
     const isVoice = voiceUploadId !== null;
     const fromDraft = givenText === null;
     const quote = fromDraft ? snapshot.quote : givenQuote;
-    const pending = isVoice ? { frame: null, text: null } : attachments.pending();
+    const pending = isVoice ? { frame: null, text: null } : pendingParts();
     const typed = (givenText ?? deps.draft.read()).trim();
     const text =
       typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
@@ -333,9 +347,10 @@ export function createChatSends(
     context.update({ replyInProgress: true });
     const handle = new AbortController();
     context.openStream(handle);
-    const reading = startReading(characterId, requestId, null);
     const send = { userRowId: localId, now };
     try {
+      const stream = await loadStream();
+      const replyReading = stream.startReading(characterId, requestId, null);
       const body: Record<string, unknown> = { text, requestId, sessionId };
       if (voiceUploadId !== null) body.voiceUploadId = voiceUploadId;
       if (sticker) body.stickerId = sticker.id;
@@ -363,23 +378,23 @@ export function createChatSends(
         signal: signalFor(handle),
       });
       if (!response.ok) throw await refusalOf(response, SEND_FAILED);
-      if (context.isCurrent(generation, characterId) && !isVoice) attachments.clearAttachment();
+      if (context.isCurrent(generation, characterId) && !isVoice) clearAttachment();
       // A deferred reply answers as JSON: the reload below brings the rows.
       if (isJsonAnswer(response)) return;
-      await readReply(response, handle, generation, characterId, (event) =>
+      await readReply(stream, response, handle, generation, characterId, (event) =>
         applyToRows((rows) => {
           send.now = Date.now();
-          return applySendEvent(rows, reading, send, event);
+          return stream.applySendEvent(rows, replyReading, send, event);
         }),
       );
       // A stream that ended without ever naming the reply was not a reply: the row must not
       // stay "sending" for ever, so it fails and offers its retry.
       if (
-        reading.replyRowId === null &&
+        replyReading.replyRowId === null &&
         !handle.signal.aborted &&
         context.isCurrent(generation, characterId)
       ) {
-        throw new ChatStreamError(STREAM_UNREADABLE);
+        throw new stream.ChatStreamError(stream.STREAM_UNREADABLE);
       }
     } catch (error) {
       if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
@@ -463,14 +478,14 @@ export function createChatSends(
   async function runReplyStream<T>(
     characterId: string,
     failed: T,
-    work: (handle: AbortController, generation: number) => Promise<T>,
+    work: (handle: AbortController, generation: number, stream: StreamModule) => Promise<T>,
   ): Promise<T> {
     const generation = context.generation();
     const handle = new AbortController();
     context.openStream(handle);
     context.update({ replyInProgress: true });
     try {
-      return await work(handle, generation);
+      return await work(handle, generation, await loadStream());
     } catch (error) {
       if (!isAbortError(error) && context.isCurrent(generation, characterId))
         deps.showError(failureOf(error));
@@ -497,7 +512,7 @@ export function createChatSends(
       return;
     }
     const requestId = createUuid();
-    await runReplyStream(characterId, undefined, async (handle, generation) => {
+    await runReplyStream(characterId, undefined, async (handle, generation, stream) => {
       const response = await context.transport.apiFetch(
         apiPath`/characters/${characterId}/messages/${row.id}/regenerate`,
         {
@@ -507,11 +522,11 @@ export function createChatSends(
           signal: signalFor(handle),
         },
       );
-      if (!response.ok) throw await refusalOf(response, REGENERATE_FAILED);
+      if (!response.ok) throw await refusalOf(response, stream.REGENERATE_FAILED);
       if (isJsonAnswer(response)) return;
-      const reading = startReading(characterId, requestId, null);
-      await readReply(response, handle, generation, characterId, (event) =>
-        applyToRows((rows) => applyRegenerateEvent(rows, reading, row, event, Date.now())),
+      const reading = stream.startReading(characterId, requestId, null);
+      await readReply(stream, response, handle, generation, characterId, (event) =>
+        applyToRows((rows) => stream.applyRegenerateEvent(rows, reading, row, event, Date.now())),
       );
     });
   }
@@ -551,7 +566,7 @@ export function createChatSends(
       deps.showError(NOT_RETRYABLE);
       return false;
     }
-    return runReplyStream(characterId, false, async (handle, generation) => {
+    return runReplyStream(characterId, false, async (handle, generation, stream) => {
       const status = await context.transport.requestJson<RequestStatus>(
         apiPath`/characters/${characterId}/requests/${requestId}`,
         { signal: signalFor(handle) },
@@ -564,11 +579,11 @@ export function createChatSends(
         apiPath`/characters/${characterId}/requests/${requestId}/retry`,
         { method: "POST", headers: STREAM_HEADERS, body: JSON.stringify(body), signal: signalFor(handle) },
       );
-      if (!response.ok) throw await refusalOf(response, RETRY_FAILED);
+      if (!response.ok) throw await refusalOf(response, stream.RETRY_FAILED);
       if (isJsonAnswer(response)) return true;
-      const reading = startReading(characterId, requestId, row.id);
-      await readReply(response, handle, generation, characterId, (event) =>
-        applyToRows((rows) => applyRetryEvent(rows, reading, row, event)),
+      const reading = stream.startReading(characterId, requestId, row.id);
+      await readReply(stream, response, handle, generation, characterId, (event) =>
+        applyToRows((rows) => stream.applyRetryEvent(rows, reading, row, event)),
       );
       return true;
     });
@@ -664,10 +679,10 @@ export function createChatSends(
     regenerateReply,
     retryMessage,
     retryWithModel,
-    attachImage: attachments.attachImage,
-    attachVideo: attachments.attachVideo,
-    attachTextFile: attachments.attachTextFile,
-    clearAttachment: attachments.clearAttachment,
+    attachImage: attachWith((ops) => ops.attachImage),
+    attachVideo: attachWith((ops) => ops.attachVideo),
+    attachTextFile: attachWith((ops) => ops.attachTextFile),
+    clearAttachment,
     startRoleplaySession,
     recordVoiceMessage: refuse(VOICE_NOT_OPEN),
     endRecording: () => {},
@@ -677,7 +692,7 @@ export function createChatSends(
     requestCallReply: () => Promise.reject(new Error(CALL_NOT_OPEN)),
     rowsChanged,
     resetForChatOpen: () => {
-      attachments.clearAttachment();
+      clearAttachment();
       announcedSwitches.clear();
     },
   };

@@ -222,12 +222,12 @@ export class RootController extends RootActions implements RootContext {
           characters.find((character) => character.id === id) ?? (assistant?.id === id ? assistant : null)
         );
       },
-      // A script chat started from the composer opens at once, on its own session.
-      onRoleplaySessionStarted: (characterId, session) => {
-        if (this.session.state.selectedCharacterId !== characterId) return;
-        this.session.setSelection({ characterId, sessionId: session.id });
-      },
       reloadCharacters: () => void this.session.reloadCharacters().catch(() => undefined),
+      // A script chat started from the composer opens at once, on its own session.
+      onRoleplaySessionStarted: (characterId, started) => {
+        if (this.session.state.selectedCharacterId !== characterId) return;
+        this.session.setSelection({ characterId, sessionId: started.id });
+      },
     });
     chat.setSurroundings(this.#chatSurroundings());
     chat.setSelection(selection.characterId, selection);
