@@ -1,7 +1,9 @@
-import { resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { fluentEmojiPlugin } from "./scripts/fluent-emoji.mjs";
+import { checkPhoneBuild } from "./scripts/phoneBuild.ts";
 import { EMOJI_ENTRIES } from "./src/chat/emoji/emojiTable.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
@@ -26,20 +28,82 @@ function regionChunkAddress(): Plugin {
   };
 }
 
+const CALL_MEDIA_LINK = /[ \t]*<link rel="stylesheet" href="\/call-media\.css"\s*\/?>\n?/;
+
+// The call's media rules must win over the app's own sheets, which Vite links at
+// the end of the head: move the call sheet's link behind them.
+function callMediaLast(): Plugin {
+  return {
+    name: "korimo-call-media-last",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const link = CALL_MEDIA_LINK.exec(html);
+        if (!link) return html;
+        return html.replace(link[0], "").replace("</head>", `  ${link[0].trim()}\n  </head>`);
+      },
+    },
+  };
+}
+
+// The Draco mesh decoder is served from the app's own /draco/, copied from the
+// installed three package at build time (and served from it by the dev server).
+const DRACO_SOURCE = resolve("node_modules/three/examples/jsm/libs/draco");
+const DRACO_FILES = ["draco_decoder.js", "draco_decoder.wasm", "draco_wasm_wrapper.js"];
+
+function dracoDecoderFiles(emit: boolean): Plugin {
+  return {
+    name: "korimo-draco-decoder",
+    enforce: "pre",
+    // The loader's own defaults would copy a second set of decoders among the
+    // assets; point them at /draco/ as well.
+    transform(code, id) {
+      if (!id.includes("three/examples/jsm/loaders/DRACOLoader.js")) return null;
+      return code.replace(
+        /new URL\(\s*'\.\.\/libs\/draco\/(?:gltf\/)?([\w.]+)'\s*,\s*import\.meta\.url\s*\)\.toString\(\)/g,
+        (_match, name: string) => JSON.stringify(`/draco/${name}`),
+      );
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = req.url?.startsWith("/draco/") ? req.url.slice("/draco/".length).split("?")[0] : "";
+        if (!name || !DRACO_FILES.includes(name)) return next();
+        res.setHeader("Content-Type", name.endsWith(".wasm") ? "application/wasm" : "text/javascript");
+        res.end(readFileSync(join(DRACO_SOURCE, name)));
+      });
+    },
+    generateBundle() {
+      // The lab build is served beside dist/, which has them already.
+      if (!emit) return;
+      for (const name of DRACO_FILES)
+        this.emitFile({
+          type: "asset",
+          fileName: `draco/${name}`,
+          source: readFileSync(join(DRACO_SOURCE, name)),
+        });
+    },
+  };
+}
+
 /** The demonstration pages of the browser tests: built apart (`--mode labs`), never into dist/. */
 const LAB_PAGES = {
   selectLab: resolve("select-lab.html"),
   drawerLab: resolve("drawer-lab.html"),
   entryLab: resolve("entry-lab.html"),
   iconLab: resolve("icon-lab.html"),
+  figureLab: resolve("figure-lab.html"),
 };
 
+// A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).
 export default defineConfig(({ mode }) => {
+  checkPhoneBuild(mode, { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env });
   const labs = mode === "labs";
   return {
     plugins: [
       react(),
       regionChunkAddress(),
+      callMediaLast(),
+      dracoDecoderFiles(!labs),
       ...(labs ? [] : [fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))]),
     ],
     build: {

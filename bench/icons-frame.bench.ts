@@ -2,12 +2,9 @@
 // measured in chromium on the built lab page (icon-lab.html?bench=50), which
 // times every frame callback of the shared loop. Also under 4× CPU slowdown.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { build, preview } from "vite";
 import { chromiumPath } from "../playwright.config.ts";
+import { serveLabs } from "./labServer.ts";
 import { median, p95, table } from "./stats.ts";
 
 const ICONS = 50;
@@ -20,17 +17,9 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const root = join(import.meta.dirname, "..");
-const outDir = mkdtempSync(join(tmpdir(), "icon-frame-bench-"));
+const server = await serveLabs("icon-frame-bench");
 try {
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
+  const url = server.url;
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
     const rows: string[][] = [["条件", "次数", "中位", "p95", "最大"]];
@@ -78,8 +67,7 @@ try {
     console.log(table([rows[0]!, ...flipRows]));
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await server.close();
 }

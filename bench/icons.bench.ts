@@ -129,7 +129,24 @@ function flubberCold(set: readonly Pair[]): number {
 }
 
 const oursFrames = new Map<Pair, { plan: MorphPlan; buffers: Float64Array[]; closed: boolean[] }>();
-function oursFrame(set: readonly Pair[]): number {
+/** Path text as flubber writes it: every number in full precision. */
+function fullPrecisionPath(lines: readonly Float64Array[], closed: readonly boolean[]): string {
+  let d = "";
+  lines.forEach((pts, k) => {
+    for (let i = 0; i + 1 < pts.length; i += 2) d += `${i === 0 ? "M" : "L"}${pts[i]},${pts[i + 1]}`;
+    if (closed[k]) d += "Z";
+  });
+  return d;
+}
+
+function oursFrameWith(write: (lines: readonly Float64Array[], closed: readonly boolean[]) => string) {
+  return (set: readonly Pair[]) => oursFrame(set, write);
+}
+
+function oursFrame(
+  set: readonly Pair[],
+  write: (lines: readonly Float64Array[], closed: readonly boolean[]) => string = polylinesToPath,
+): number {
   const prepared = set.map((pair) => {
     let entry = oursFrames.get(pair);
     if (!entry) {
@@ -143,7 +160,7 @@ function oursFrame(set: readonly Pair[]): number {
   for (const { plan, buffers, closed } of prepared) {
     for (let f = 0; f < FRAMES; f++) {
       interpolateFrame(plan, f / (FRAMES - 1), buffers);
-      sink.value += polylinesToPath(buffers, closed).length;
+      sink.value += write(buffers, closed).length;
     }
   }
   return performance.now() - start;
@@ -341,7 +358,8 @@ console.log(
 const frameUnits = common.length * FRAMES;
 const cold = interleaved(oursCold, flubberCold, common.length);
 const warm = interleaved(oursWarm, null, listPairs(common).length);
-const frames = interleaved(oursFrame, flubberFrame, frameUnits);
+const frames = interleaved(oursFrameWith(polylinesToPath), flubberFrame, frameUnits);
+const fullFrames = interleaved(oursFrameWith(fullPrecisionPath), flubberFrame, frameUnits);
 
 const rows: string[][] = [
   ["阶段", "本引擎 中位", "本引擎 p95", "flubber 中位", "flubber p95", "比值（本/flubber）"],
@@ -356,9 +374,13 @@ const row = (label: string, ours: number[], theirs: number[] | null) => [
 ];
 rows.push(row("冷规划（每对图标）", cold.ours, cold.theirs));
 rows.push(row("热规划（缓存命中，每对）", warm.ours, null));
-rows.push(row("每帧插值+路径文本（每对每帧）", frames.ours, frames.theirs));
+rows.push(row("每帧插值+路径文本（本引擎两位小数，每对每帧）", frames.ours, frames.theirs));
+rows.push(row("每帧插值+路径文本（两边全精度，每对每帧）", fullFrames.ours, fullFrames.theirs));
 console.log(`\n${table(rows)}`);
 console.log("flubber 没有规划缓存：每次形变都要重新规划，热规划等于冷规划。");
+console.log(
+  "每帧比值的条件：flubber 总是写全精度数字；本引擎运动中写两位小数（第一行），大部分差距来自这里；两边都写全精度时见第二行。",
+);
 console.log(
   "本引擎按对象缓存规划；以路径文本给出的形态（AudioLines 的悬停形态）每次重新规划，不计入热规划。",
 );

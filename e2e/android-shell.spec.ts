@@ -1,5 +1,5 @@
 import { darkenForSheet } from "../src/shell/native/systemBars.ts";
-import { expect, test } from "./support/fixtures";
+import { expect, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
 import { nextFrame } from "./support/waits";
 
@@ -86,3 +86,53 @@ test("in the browser no plugin is called and no document mark is set", async ({ 
   await expect(page.getByRole("heading", { name: "Korimo" })).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.classList.contains("hybrid-app"))).toBe(false);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`at 390 px in the ${theme} theme the system bars take the colours the shell shows at its edges`, async ({
+    page,
+    native,
+  }) => {
+    await native({ platform: "android" });
+    await page.addInitScript((chosen) => localStorage.setItem("korimo.appearance.v1", chosen), theme);
+    await page.goto("/");
+    await signIn(page);
+    await page.waitForTimeout(600);
+    // What the screen really shows: one pixel of a screenshot, read back through a canvas.
+    const pixel = async (y: number) => {
+      const png = await page.screenshot({ clip: { x: 195, y, width: 1, height: 1 } });
+      return page.evaluate(async (data) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = 1;
+        canvas.height = 1;
+        const context = canvas.getContext("2d");
+        context?.drawImage(image, 0, 0);
+        return Array.from(context?.getImageData(0, 0, 1, 1).data.slice(0, 3) ?? []);
+      }, png.toString("base64"));
+    };
+    const channels = (colour: string) =>
+      [1, 3, 5].map((index) => Number.parseInt(colour.slice(index, index + 2), 16));
+    const last = await page.evaluate(
+      () =>
+        window.__fakeNative.callsOf("KorimoAppearance", "setSystemBars").at(-1)?.options as {
+          top: string;
+          bottom: string;
+        },
+    );
+    const [shownTop, shownBottom] = [await pixel(1), await pixel(842)];
+    await screenshot(page, `system-bars-${theme}-390`);
+    for (const [sent, shown] of [
+      [last.top, shownTop],
+      [last.bottom, shownBottom],
+    ] as const) {
+      channels(sent).forEach((channel, index) => {
+        expect(
+          Math.abs(channel - (shown[index] ?? -100)),
+          `${sent} against rgb(${shown})`,
+        ).toBeLessThanOrEqual(3);
+      });
+    }
+  });
+}

@@ -246,6 +246,22 @@ test("the announcement panel lists the items, marks one read and returns to the 
   await expect(drawer(page)).toBeHidden();
 });
 
+test("a junk answer to the announcement list is a failure with a retry, not an empty list", async ({
+  page,
+  standin,
+}) => {
+  await openLab(page);
+  await openDrawer(page);
+  await expect(page.getByRole("button", { name: "公告中心，1 条未读" })).toBeVisible();
+  standin.fault({ method: "GET", path: "/announcements", status: 200, body: "<html>portal</html>" });
+  await page.getByRole("button", { name: "公告中心，1 条未读" }).click();
+  const alert = page.getByRole("alert").filter({ hasText: "公告暂时没有加载出来" });
+  await expect(alert).toBeVisible();
+  await expect(page.getByText("暂时没有公告")).toHaveCount(0);
+  await alert.getByRole("button", { name: "重新加载" }).click();
+  await expect(page.getByRole("heading", { name: "新剧本上线" })).toBeVisible();
+});
+
 test("entries follow the configuration: hidden ones are absent, a disabled one gives the notice", async ({
   page,
   standin,

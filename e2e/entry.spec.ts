@@ -181,6 +181,66 @@ for (const { name: viewport, size } of VIEWPORTS) {
       }
     });
 
+    test("a dropped connection shows the network text on sign-in, registration, the policy check and the reset", async ({
+      page,
+      standin,
+    }) => {
+      const NETWORK = "网络连接失败，请检查网络后重试";
+      const drop = (path: string) =>
+        page.route(`**/api${path}`, (route) => route.abort("internetdisconnected"));
+      const dialog = sheet(page);
+      await drop("/auth/registration-policy");
+      await drop("/auth/register");
+      await drop("/auth/login");
+      await drop("/auth/reset/request");
+      setRegistrationPolicy(standin.server.state, { mode: "invite_only" });
+      await page.goto(LAB);
+      await openSheet(page, "注册");
+      await expect(dialog.getByRole("alert")).toContainText(NETWORK);
+      await page.unroute("**/api/auth/registration-policy");
+      await dialog.getByRole("button", { name: "重新校验" }).click();
+      await expect(dialog.getByRole("alert")).toHaveCount(0);
+      await dialog.getByRole("textbox", { name: "邀请码" }).fill("FRIEND88");
+      await fillAccount(page, "小满同学", "garden-path-8");
+      await dialog.getByRole("button", { name: "创建账号" }).click();
+      await expect(dialog.getByRole("alert")).toHaveText(NETWORK);
+      await expect(dialog.getByLabel("用户名")).toHaveValue("小满同学");
+
+      await dialog.getByRole("button", { name: "去登录" }).click();
+      await fillAccount(page, "demo", "korimo-demo");
+      await dialog.getByRole("button", { name: "登录", exact: true }).click();
+      await expect(dialog.getByRole("alert")).toHaveText(NETWORK);
+      await screenshot(page, `entry-login-offline-${viewport}`);
+
+      await dialog.getByRole("button", { name: "忘记密码？" }).click();
+      await dialog.getByLabel("找回邮箱").fill("demo@korimo.test");
+      await dialog.getByRole("button", { name: "发送验证码" }).click();
+      await expect(dialog.getByRole("alert")).toHaveText(NETWORK);
+      await expect(dialog.getByLabel("找回邮箱")).toHaveValue("demo@korimo.test");
+    });
+
+    test("a reset request answered with a page that is not the server's is a failure", async ({
+      page,
+      standin,
+    }) => {
+      standin.fault({
+        method: "POST",
+        path: "/auth/reset/request",
+        status: 200,
+        body: "<html>portal</html>",
+      });
+      await page.goto(LAB);
+      await openSheet(page, "登录");
+      const dialog = sheet(page);
+      await dialog.getByRole("button", { name: "忘记密码？" }).click();
+      await dialog.getByLabel("找回邮箱").fill("demo@korimo.test");
+      await dialog.getByRole("button", { name: "发送验证码" }).click();
+      await expect(dialog.getByRole("alert")).toHaveText("服务器返回了无法识别的内容，请稍后重试");
+      await expect(dialog.getByLabel("邮件验证码")).toHaveCount(0);
+      await dialog.getByRole("button", { name: "发送验证码" }).click();
+      await expect(dialog.getByLabel("邮件验证码")).toBeVisible();
+    });
+
     test("a policy that cannot be read is checked again on request", async ({ page, standin }) => {
       setRegistrationPolicy(standin.server.state, { mode: "invite_only" });
       standin.fault({ method: "GET", path: "/auth/registration-policy", status: 503, html: true });
@@ -365,7 +425,10 @@ for (const { name: viewport, size } of VIEWPORTS) {
       await expect(sheet(page)).not.toHaveAttribute("open", "");
     });
 
-    test("one submit at a time, and the sheet stays while it runs", async ({ page, standin }) => {
+    test("one submit at a time, and only the close button (which gives it up) works while it runs", async ({
+      page,
+      standin,
+    }) => {
       standin.fault({ method: "POST", path: "/auth/login", delayMs: 800 });
       await page.goto(LAB);
       await openSheet(page, "登录");
@@ -375,7 +438,7 @@ for (const { name: viewport, size } of VIEWPORTS) {
       const busy = dialog.getByRole("button", { name: "正在提交…" });
       await expect(busy).toBeDisabled();
       await dialog.getByLabel("密码", { exact: true }).press("Enter");
-      await expect(dialog.getByRole("button", { name: "返回欢迎页" })).toBeDisabled();
+      await expect(dialog.getByRole("button", { name: "返回欢迎页" })).toBeEnabled();
       await expect(dialog.getByRole("button", { name: "注册账号" })).toBeDisabled();
       await expect(page.getByRole("heading", { name: "已进入" })).toBeVisible();
       expect(standin.log({ method: "POST", path: "/auth/login" })).toHaveLength(1);

@@ -44,6 +44,36 @@ test.describe("icon lab", () => {
     await screenshot(page, "icon-lab-light");
   });
 
+  test("a hover form that swings past the 24 × 24 box midway is drawn whole", async ({ page }) => {
+    await openLab(page);
+    const button = page.getByTestId("hover-UsersRound");
+    const path = button.locator("path");
+    const paths = await recordPaths(path);
+    await button.hover();
+    await expect(path).toHaveAttribute("d", iconPath(ICON_NODES.MessagesSquare));
+    const reach = await path.evaluate(
+      (element, written) => {
+        const svg = (element as SVGPathElement).ownerSVGElement as SVGSVGElement;
+        const probe = element.cloneNode() as SVGPathElement;
+        svg.append(probe);
+        let low = Number.POSITIVE_INFINITY;
+        let high = Number.NEGATIVE_INFINITY;
+        for (const d of written) {
+          probe.setAttribute("d", d);
+          const box = probe.getBBox();
+          low = Math.min(low, box.x, box.y);
+          high = Math.max(high, box.x + box.width, box.y + box.height);
+        }
+        probe.remove();
+        return { low, high, overflow: getComputedStyle(svg).overflow };
+      },
+      await paths(),
+    );
+    // The premise: some frame leaves the box (more than the stroke's half width).
+    expect(reach.low < -1 || reach.high > 25).toBe(true);
+    expect(reach.overflow).toBe("visible");
+  });
+
   test("an interactive icon shows its hover form on hover and on keyboard focus, and returns", async ({
     page,
   }) => {

@@ -86,3 +86,18 @@ test("a tapped phone notification opens its chat once; repeats, other accounts a
   expect(cleared[0]!.at).toBeLessThanOrEqual(standin.log({ method: "POST", path: "/auth/logout" })[0]!.at);
   expect(await page.evaluate(() => window.__fakeNative.secureValue("ulvane_session"))).toBeNull();
 });
+
+test("a secure storage that cannot be read counts as no token held: the requests go out and sign-in works", async ({
+  page,
+  native,
+  standin,
+}) => {
+  await native({ platform: "android", failures: { "SecureStorage.internalGetItem": "Keystore locked" } });
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "登录", exact: true })).toBeVisible();
+  await expect.poll(() => standin.log({ method: "GET", path: "/me" }).length).toBeGreaterThan(0);
+  expect(standin.log({ method: "GET", path: "/me" })[0]?.headers.authorization).toBeUndefined();
+  await signIn(page);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Korimo 助手");
+  await expect(page.getByText("Keystore locked")).toHaveCount(0);
+});

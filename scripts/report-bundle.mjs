@@ -42,6 +42,20 @@ if (process.argv.includes("--check") && total > FIRST_SCREEN_BUDGET_KB) {
   process.exit(1);
 }
 
+// three and the avatar code load only when a 3D stage is drawn.
+const LAZY_ONLY = [
+  ["three", /WebGLRenderer|WEBGL_lose_context/],
+  ["VRM", /VRMLoaderPlugin|VRMC_vrm/],
+];
+const leaked = [...firstScreen].flatMap((name) => {
+  const code = readFileSync(join(assets, name), "utf8");
+  return LAZY_ONLY.filter(([, mark]) => mark.test(code)).map(([what]) => `${what}（${name}）`);
+});
+if (process.argv.includes("--check") && leaked.length) {
+  console.error(`首屏 JavaScript 含有应按需加载的代码：${leaked.join("、")}`);
+  process.exit(1);
+}
+
 // The product holds no page of the browser tests: those are built into dist-labs/.
 const testPages = readdirSync(dist).filter((name) => name.endsWith(".html") && name !== "index.html");
 if (process.argv.includes("--check") && testPages.length > 0) {

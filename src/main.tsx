@@ -7,6 +7,7 @@ import { BundleReadySignal } from "./shell/native/BundleReadySignal";
 import { startNativeShell, startTheme } from "./shell/native/startNativeShell";
 import { AppRoot } from "./shell/root";
 import { AppUpdateGate } from "./shell/update/AppUpdateGate";
+import { AppBoundary } from "./shell/views/PageBoundary";
 
 // Start-up order: request layer and configuration (imported above), the native
 // shell's marks and bar sync, then the theme, then the first render.
@@ -19,7 +20,9 @@ if (container) {
   // Each error boundary shows on the page what it caught; the client keeps no log of its own.
   createRoot(container, { onCaughtError: () => undefined }).render(
     <AppUpdateGate>
-      <AppRoot />
+      <AppBoundary>
+        <AppRoot />
+      </AppBoundary>
       <BundleReadySignal />
     </AppUpdateGate>,
   );

@@ -9,6 +9,7 @@ import { type Fault, FaultQueue } from "./faults.ts";
 import { type RouteContext, RouteFailure, type RouteReply, Router, SESSION_COOKIE } from "./router.ts";
 import { planReply, type ReplyPlan } from "./routes/chatSends.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { SECURITY_HEADERS } from "./securityHeaders.ts";
 import { StandinState } from "./state.ts";
 
 export interface LoggedRequest {
@@ -303,6 +304,7 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
   }
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? "/", "http://standin.local");
     const done = (error: unknown) => {
       console.error("standin failed", error);

@@ -66,6 +66,24 @@ export const test = base.extend<
     },
     { auto: true },
   ],
+  // The stand-in sends the production Content-Security-Policy: any violation on
+  // any screen fails the test, so no inline script or outside fetch slips in.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on("console", (message) => {
+      const text = message.text();
+      if (/Content Security Policy|CSP violation/i.test(text)) violations.push(text);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        console.error(
+          `CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`,
+        );
+      });
+    });
+    await use(page);
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+  },
   baseURL: async ({ standinServer }, use) => {
     await use(standinServer.url);
   },
@@ -81,3 +99,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREEN_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREEN_DIR, `${name}.png`), fullPage: false });
 }
+
+/** The two screens every new screen is looked at on. */
+export const SCREEN_SIZES = {
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+} as const;

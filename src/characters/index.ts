@@ -2,7 +2,12 @@
 
 export { labelActivity, readCurrentActivity, useCurrentActivity } from "./activity";
 export { normalizeAppearance } from "./appearance";
+export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
+export { LazyAvatarCanvas, loadAvatarStageModule, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
+export type { AvatarCapabilities } from "./avatar/loadModel";
 export { CharacterCard, type CharacterCardProps } from "./CharacterCard";
+export { CharacterFigure, type CharacterFigureProps } from "./figure/CharacterFigure";
+export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export {
   clearImageCache,
   IMAGE_CACHE_CLEARED,

@@ -1,6 +1,6 @@
 // Character records as the server sends them; field names stay the server's.
 
-import { isRecord } from "../shell";
+import { isRecord, withFieldsOfKind } from "../shell";
 
 /** Chinese field label → its text; serves both a character's persona and its preferences. */
 export type RoleFields = Record<string, string>;
@@ -98,10 +98,67 @@ export function isAssistantCharacter(character: Pick<Character, "kind"> | null |
   return character?.kind === "assistant";
 }
 
-/** A server reply as a character, or null when it has no usable id. */
+const CHARACTER_FIELDS = {
+  text: ["kind", "prompt"],
+  nullableText: [
+    "portrait_key",
+    "portrait_source_key",
+    "avatar_key",
+    "side_key",
+    "back_key",
+    "pose_phone_key",
+    "pose_reply_key",
+    "model_key",
+    "background_key",
+    "intro_key",
+    "proactive_next_at",
+    "voice_id",
+  ],
+  boolean: ["proactive_enabled"],
+  number: ["version"],
+} as const;
+
+const INTRO_ANIMATION_FIELDS = {
+  text: ["profile"],
+  nullableText: ["source_key", "blink_key", "mouth_key"],
+} as const;
+
+/** Label → text pairs; entries whose text is not a text are left out. */
+function readRoleFields(value: unknown): RoleFields | undefined {
+  if (!isRecord(value)) return undefined;
+  const fields: RoleFields = {};
+  for (const [label, text] of Object.entries(value)) if (typeof text === "string") fields[label] = text;
+  return fields;
+}
+
+/**
+ * A server reply as a character, or null when it has no usable id. Every named
+ * field of the wrong kind counts as absent, so no object ever reaches the screen.
+ */
 export function readCharacter(value: unknown): Character | null {
   if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
-  return { ...value, name: typeof value.name === "string" ? value.name : "" } as Character;
+  const character = withFieldsOfKind(value, CHARACTER_FIELDS);
+  character.name = typeof value.name === "string" ? value.name : "";
+  for (const key of ["persona", "preferences"] as const) {
+    if (key in value) character[key] = readRoleFields(value[key]);
+    if (character[key] === undefined) delete character[key];
+  }
+  const revision = value.portrait_revision;
+  if (
+    revision !== undefined &&
+    revision !== null &&
+    typeof revision !== "string" &&
+    typeof revision !== "number"
+  )
+    delete character.portrait_revision;
+  if ("intro_animation" in value) {
+    const intro = value.intro_animation;
+    if (isRecord(intro)) character.intro_animation = withFieldsOfKind(intro, INTRO_ANIMATION_FIELDS);
+    else if (intro !== null) delete character.intro_animation;
+  }
+  if ("appearance" in value && value.appearance !== null && !isRecord(value.appearance))
+    delete character.appearance;
+  return character as Character;
 }
 
 /** A list reply as characters (unusable entries left out), or null when it is not a list. */

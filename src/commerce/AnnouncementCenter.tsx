@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../icons";
 import { apiPath, isAbortError, isViewEnabled, requestJson, useAppConfig } from "../shell";
-import { type Announcement, parseAnnouncementList } from "./announcements";
+import { ANNOUNCEMENTS_UNREADABLE, type Announcement, readAnnouncementListOrFail } from "./announcements";
 import "./announcementCenter.css";
 
 export interface AnnouncementCenterProps {
@@ -49,7 +49,7 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
     requestJson<unknown>("/announcements", { signal: controller.signal })
       .then((reply) => {
         if (controller.signal.aborted) return;
-        const list = parseAnnouncementList(reply);
+        const list = readAnnouncementListOrFail(reply);
         const count = list.unreadCount ?? list.items.filter((item) => item.read_at === null).length;
         setItems(list.items);
         setUnread(count);
@@ -127,7 +127,7 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
         </p>
       ) : failed && items.length === 0 ? (
         <div className="announcement-status" role="alert">
-          <p>公告暂时没有加载出来</p>
+          <p>{ANNOUNCEMENTS_UNREADABLE}</p>
           <button
             type="button"
             className="announcement-retry"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseAnnouncementList } from "./announcements";
+import { parseAnnouncementList, readAnnouncementListOrFail } from "./announcements";
 
 describe("announcement list replies", () => {
   it.each([
@@ -42,5 +42,20 @@ describe("announcement list replies", () => {
         activity_submission_id: "s1",
       },
     ]);
+  });
+});
+
+describe("the list the announcement page shows", () => {
+  it.each([
+    ["an HTML page read as text", "<html>"],
+    ["an empty object", {}],
+    ["items that are not a list", { items: { a: 1 } }],
+    ["null", null],
+  ])("%s is a failure, not an empty list", (_case, reply) => {
+    expect(() => readAnnouncementListOrFail(reply)).toThrow("公告暂时没有加载出来");
+  });
+
+  it("an empty list is an empty list", () => {
+    expect(readAnnouncementListOrFail({ items: [] })).toEqual({ items: [], unreadCount: null });
   });
 });

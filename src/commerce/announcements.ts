@@ -1,5 +1,9 @@
 // The announcement list as the server answers GET /announcements, read defensively.
 
+import { ApiError, BAD_REPLY_CODE, isRecord, textOr } from "../shell";
+
+export const ANNOUNCEMENTS_UNREADABLE = "公告暂时没有加载出来";
+
 export interface Announcement {
   id: string;
   title: string;
@@ -15,19 +19,15 @@ export interface AnnouncementList {
   unreadCount: number | null;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function readAnnouncement(value: unknown): Announcement | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const record = value;
   if (typeof record.id !== "string" || record.id === "") return null;
   return {
     id: record.id,
-    title: text(record.title),
-    body: text(record.body),
-    created_at: text(record.created_at),
+    title: textOr(record.title),
+    body: textOr(record.body),
+    created_at: textOr(record.created_at),
     read_at: typeof record.read_at === "string" && record.read_at !== "" ? record.read_at : null,
     activity_submission_id:
       typeof record.activity_submission_id === "string" && record.activity_submission_id !== ""
@@ -36,8 +36,17 @@ function readAnnouncement(value: unknown): Announcement | null {
   };
 }
 
+/** The list for the page that shows it: a reply without a list of items is a failure. */
+export function readAnnouncementListOrFail(reply: unknown): AnnouncementList {
+  if (!isRecord(reply) || !Array.isArray(reply.items)) {
+    throw new ApiError(ANNOUNCEMENTS_UNREADABLE, 200, BAD_REPLY_CODE);
+  }
+  return parseAnnouncementList(reply);
+}
+
+/** Lenient: whatever can be read (the bell only wants the count). */
 export function parseAnnouncementList(reply: unknown): AnnouncementList {
-  const record = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+  const record = isRecord(reply) ? reply : {};
   const items = Array.isArray(record.items)
     ? record.items.map(readAnnouncement).filter((item): item is Announcement => item !== null)
     : [];

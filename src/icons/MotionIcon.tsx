@@ -162,6 +162,8 @@ function MotionIconGlyph({ name, list, size, interactive, className, ...rest }: 
       width={size}
       height={size}
       viewBox="0 0 24 24"
+      // A shape may swing past the 24 × 24 box midway through a morph; show it whole.
+      overflow="visible"
       fill="none"
       stroke="currentColor"
       strokeWidth={2}

@@ -2,9 +2,18 @@
 // shared widgets. No screen of the shell and nothing of the root is exported
 // here, so no subsystem import leads back into a subsystem.
 
-export { ApiError, apiErrorFromReply, errorMessage, isAbortError, isApiError } from "./api/apiError";
+export {
+  ApiError,
+  apiErrorFromReply,
+  BAD_REPLY_CODE,
+  errorMessage,
+  isAbortError,
+  isApiError,
+  isNetworkFailure,
+  NETWORK_FAILED_MESSAGE,
+} from "./api/apiError";
 export { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./api/platform";
-export { apiFetch, readSessionToken, requestJson } from "./api/request";
+export { apiFetch, readSessionToken, requestJson, requestJsonObject } from "./api/request";
 export {
   AppConfigStore,
   apiAssetUrl,
@@ -23,6 +32,7 @@ export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from ".
 export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
 export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
+export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
 export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";

@@ -81,7 +81,7 @@ function cookieAndToken(ctx: RouteContext): { cookie: string | undefined; token:
 }
 
 function sessionCookie(value: string, maxAge?: number): string {
-  return `${SESSION_COOKIE}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax${maxAge === undefined ? "" : `; Max-Age=${maxAge}`}`;
+  return `${SESSION_COOKIE}=${encodeURIComponent(value)}; Path=/; Secure; HttpOnly; SameSite=Lax${maxAge === undefined ? "" : `; Max-Age=${maxAge}`}`;
 }
 
 /** The reply of a successful sign-in or registration for this kind of client. */

@@ -90,6 +90,7 @@ function HoverForms() {
             ["Palette", "主题"],
             ["SquarePen", "创作"],
             ["AudioLines", "声音"],
+            ["UsersRound", "社群"],
           ] as const
         ).map(([name, label]) => (
           <button type="button" key={name} data-testid={`hover-${name}`}>

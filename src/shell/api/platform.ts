@@ -11,7 +11,8 @@ function withoutTrailingSlash(address: string): string {
 
 /**
  * The phone app reaches the service by its absolute address, a setting of the
- * build. Without the setting (development builds) it is this page's own origin.
+ * build (`npm run build:phone` refuses to build without it). Without the setting
+ * (development builds) it is this page's own origin.
  */
 function nativeApiBase(): string {
   const configured = import.meta.env.VITE_NATIVE_API_BASE;

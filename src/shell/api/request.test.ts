@@ -108,6 +108,24 @@ describe("requestJson replies", () => {
     else await expect(outcome).resolves.toEqual(result);
   });
 
+  it.each([
+    ["a dropped connection", new TypeError("Failed to fetch")],
+    ["any other failure to reach the server", new Error("net::ERR_CONNECTION_RESET")],
+  ])("turns %s into the one network failure", async (_case, failure) => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(failure)),
+    );
+    const { module } = await layerOn("web");
+    const outcome = module.requestJson("/x");
+    await expect(outcome).rejects.toMatchObject({
+      name: "ApiError",
+      message: "网络连接失败，请检查网络后重试",
+      status: undefined,
+      code: "NETWORK_FAILED",
+    });
+  });
+
   it("passes an abort through unchanged", async () => {
     vi.stubGlobal(
       "fetch",
@@ -115,6 +133,26 @@ describe("requestJson replies", () => {
     );
     const { module } = await layerOn("web");
     await expect(module.requestJson("/x")).rejects.toHaveProperty("name", "AbortError");
+  });
+});
+
+describe("requestJsonObject: a success that is not a JSON object is a failure", () => {
+  it.each([
+    ["an empty body", 200, "", {}],
+    ["an object", 200, '{"ok":true}', { ok: true }],
+    ["an HTML page", 200, "<html>portal</html>", null],
+    ["a list", 200, "[1]", null],
+    ["a bare value", 200, "7", null],
+  ])("%s", async (_case, status, body, result) => {
+    stubFetch(() => new Response(body, { status }));
+    const { module } = await layerOn("web");
+    const outcome = module.requestJsonObject("/x");
+    if (result) await expect(outcome).resolves.toEqual(result);
+    else
+      await expect(outcome).rejects.toMatchObject({
+        message: "服务器返回了无法识别的内容，请稍后重试",
+        code: "BAD_REPLY",
+      });
   });
 });
 
@@ -228,14 +266,15 @@ describe("the session token", () => {
     ]);
   });
 
-  it("fails the request when secure storage fails, and tries again next time", async () => {
-    stubFetch();
+  it("sends the request signed out when secure storage cannot be read, and reads again next time", async () => {
+    const sent = stubFetch();
     const { module, native } = await layerOn("ios", {
       failures: { "SecureStorage.internalGetItem": "locked" },
     });
-    await expect(module.apiFetch("/a")).rejects.toThrow("locked");
-    native!.fail("SecureStorage.internalGetItem", null);
     await expect(module.apiFetch("/a")).resolves.toBeInstanceOf(Response);
+    native!.fail("SecureStorage.internalGetItem", null);
+    await module.apiFetch("/b");
+    expect(sent.map((request) => request.headers.get("authorization"))).toEqual([null, "Bearer tok-1"]);
   });
 
   it("is never held in the browser", async () => {

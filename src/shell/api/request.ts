@@ -2,7 +2,17 @@
 
 import { SECURE_KEYS, WINDOW_EVENTS } from "../core/keys";
 import { nativePlugin, secureStorage } from "../native/bridge";
-import { ApiError, apiErrorFromReply, UPDATE_REQUIRED_CODE, UPDATE_REQUIRED_MESSAGE } from "./apiError";
+import {
+  ApiError,
+  apiErrorFromReply,
+  BAD_REPLY_CODE,
+  BAD_REPLY_MESSAGE,
+  isAbortError,
+  NETWORK_FAILED_CODE,
+  NETWORK_FAILED_MESSAGE,
+  UPDATE_REQUIRED_CODE,
+  UPDATE_REQUIRED_MESSAGE,
+} from "./apiError";
 import { API_BASE, IS_ANDROID_APP, IS_NATIVE_APP } from "./platform";
 import type { AndroidClientRecord, AppUpdatesInfo, UpdatePolicy } from "./types";
 
@@ -93,18 +103,31 @@ function deviceTimeZone(): string {
   }
 }
 
-async function readBody(response: Response): Promise<unknown> {
+/** The parsed body (null when empty or not JSON) and whether it was JSON or empty. */
+async function readReply(response: Response): Promise<{ body: unknown; readable: boolean }> {
+  let text: string;
   try {
-    const text = await response.text();
-    return text === "" ? null : JSON.parse(text);
+    text = await response.text();
   } catch {
-    return null;
+    return { body: null, readable: false };
   }
+  if (text === "") return { body: null, readable: true };
+  try {
+    return { body: JSON.parse(text), readable: true };
+  } catch {
+    return { body: null, readable: false };
+  }
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  return (await readReply(response)).body;
 }
 
 export async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
   if (IS_NATIVE_APP && sessionToken === null) {
-    const stored = await secureStorage.read(SECURE_KEYS.sessionToken);
+    // A storage that cannot be read holds no token the client can use: the
+    // request goes out signed out (so sign-in still works) and the next one reads again.
+    const stored = await secureStorage.read(SECURE_KEYS.sessionToken).catch(() => null);
     // A sign-in that finished while storage was being read keeps its own token.
     if (stored !== null && sessionToken === null) sessionToken = stored;
   }
@@ -120,11 +143,19 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   if (updateRequired && !isUpdateExemptPath(path)) {
     throw new ApiError(UPDATE_REQUIRED_MESSAGE, undefined, UPDATE_REQUIRED_CODE);
   }
-  const response = await fetch(`${API_BASE}${path}`, {
-    ...options,
-    headers,
-    credentials: IS_NATIVE_APP ? "omit" : "include",
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}${path}`, {
+      ...options,
+      headers,
+      credentials: IS_NATIVE_APP ? "omit" : "include",
+    });
+  } catch (error) {
+    // An abort stays itself so callers can tell it apart; any other failure to
+    // get a reply is the one network failure every screen shows the same way.
+    if (isAbortError(error) || options.signal?.aborted) throw error;
+    throw new ApiError(NETWORK_FAILED_MESSAGE, undefined, NETWORK_FAILED_CODE);
+  }
   if (response.status === 426) {
     const body = await readBody(response.clone());
     if (body && typeof body === "object") {
@@ -137,18 +168,43 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   return response;
 }
 
-/** Sends and reads JSON; a failure status becomes an ApiError. */
-export async function requestJson<T = Record<string, unknown>>(
+async function sendJson(
   path: string,
-  options: RequestInit = {},
-): Promise<T> {
+  options: RequestInit,
+): Promise<{ response: Response; body: unknown; readable: boolean }> {
   const headers = new Headers(options.headers);
   const body = options.body;
   if (body !== undefined && body !== null && !(body instanceof FormData)) {
     headers.set("Content-Type", "application/json");
   }
   const response = await apiFetch(path, { ...options, headers });
-  const parsed = await readBody(response);
-  if (!response.ok) throw apiErrorFromReply(response.status, parsed);
-  return (parsed ?? {}) as T;
+  const reply = await readReply(response);
+  if (!response.ok) throw apiErrorFromReply(response.status, reply.body);
+  return { response, ...reply };
+}
+
+/** Sends and reads JSON; a failure status becomes an ApiError. */
+export async function requestJson<T = Record<string, unknown>>(
+  path: string,
+  options: RequestInit = {},
+): Promise<T> {
+  const { body } = await sendJson(path, options);
+  return (body ?? {}) as T;
+}
+
+/**
+ * As `requestJson`, for a request whose success answers a JSON object or
+ * nothing: any other success body (an HTML page, a list, a bare value) is a
+ * failure, so a portal's or proxy's page never passes for the server's yes.
+ */
+export async function requestJsonObject<T = Record<string, unknown>>(
+  path: string,
+  options: RequestInit = {},
+): Promise<T> {
+  const { response, body, readable } = await sendJson(path, options);
+  const isObject = typeof body === "object" && body !== null && !Array.isArray(body);
+  if (!readable || (body !== null && !isObject)) {
+    throw new ApiError(BAD_REPLY_MESSAGE, response.status, BAD_REPLY_CODE);
+  }
+  return (body ?? {}) as T;
 }

@@ -6,6 +6,7 @@ import { requestJson } from "../api/request";
 import { ExternalStore } from "../core/externalStore";
 import { isRecord } from "../core/isRecord";
 import { createPoller, type Poller } from "../core/poller";
+import { withFieldsOfKind } from "../core/serverRecord";
 import type { AppConfig, ContentKey, FeatureKey, NavigationEntry, ViewKey, ViewName } from "./types";
 
 export const BUILTIN_CONFIG_VERSION = "environment";
@@ -72,6 +73,8 @@ export function apiAssetUrl(address: string, apiBase: string = API_BASE): string
   return base + address.slice("/api".length);
 }
 
+const NAVIGATION_FIELDS = { text: ["label"], boolean: ["visible"] } as const;
+
 /**
  * The record that replaces `held` for a reply, or null when the reply is to be
  * ignored (malformed, or a version already held).
@@ -90,7 +93,8 @@ export function mergeAppConfig(
 
   const mergedNavigation: AppConfig["navigation"] = { ...held.navigation };
   for (const [view, entry] of Object.entries(navigation)) {
-    if (isRecord(entry)) mergedNavigation[view] = entry as NavigationEntry;
+    if (isRecord(entry))
+      mergedNavigation[view] = withFieldsOfKind(entry, NAVIGATION_FIELDS) as NavigationEntry;
   }
   const mergedContent: AppConfig["content"] = { ...held.content };
   for (const [key, text] of Object.entries(content)) {
@@ -100,7 +104,11 @@ export function mergeAppConfig(
   for (const [key, on] of Object.entries(features)) {
     if (typeof on === "boolean") mergedFeatures[key] = on;
   }
-  const mergedBrand = { ...held.brand, ...brand } as AppConfig["brand"];
+  // A brand text that is not a text counts as absent: the held one stays.
+  const mergedBrand: AppConfig["brand"] = { ...held.brand };
+  for (const [key, value] of Object.entries(brand)) {
+    if (typeof value === "string") mergedBrand[key] = value;
+  }
   mergedBrand.logoUrl = apiAssetUrl(brand.logoUrl, apiBase);
 
   return {

@@ -11,6 +11,8 @@ export const STORAGE_KEYS = {
   characterIntroPrefix: "character-intro:v1:",
   recentEmoji: "korimo-recent-emoji",
   contactPreferencesChanged: "korimo-contact-preferences-changed",
+  /** Set while a logout has not reached the server; holds no part of the session. */
+  pendingLogout: "korimo.pending-logout.v1",
 } as const;
 
 export const SESSION_KEYS = {

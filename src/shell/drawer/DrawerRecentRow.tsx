@@ -1,5 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
+import { whenInView } from "./inView";
 import type { DrawerCharacter } from "./recentChats";
 
 /** Gives a character's avatar picture address, or null when it has none or it cannot be loaded. */
@@ -14,6 +15,8 @@ interface DrawerRecentRowProps<C extends DrawerCharacter> {
   onClick: () => void;
   defaultAvatar: string;
   loadAvatar?: DrawerAvatarLoader<C> | undefined;
+  /** False while the drawer is closed: a row asks for nothing then. */
+  drawerShown: boolean;
 }
 
 export function DrawerRecentRow<C extends DrawerCharacter>({
@@ -22,14 +25,24 @@ export function DrawerRecentRow<C extends DrawerCharacter>({
   onClick,
   defaultAvatar,
   loadAvatar,
+  drawerShown,
 }: DrawerRecentRowProps<C>) {
   const [avatar, setAvatar] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const rowRef = useRef<HTMLButtonElement>(null);
+  // The picture is asked for once the row has been on screen, not before.
+  const [seen, setSeen] = useState(false);
+
+  useEffect(() => {
+    const row = rowRef.current;
+    if (seen || !drawerShown || !row) return;
+    return whenInView(row, () => setSeen(true));
+  }, [seen, drawerShown]);
 
   // A replaced record keeps the picture it has until the new answer arrives, so
   // a list refresh does not flash the built-in avatar.
   useEffect(() => {
-    if (!loadAvatar) return;
+    if (!loadAvatar || !seen) return;
     const controller = new AbortController();
     loadAvatar(character, controller.signal)
       .then((address) => {
@@ -39,11 +52,12 @@ export function DrawerRecentRow<C extends DrawerCharacter>({
         // No picture: the built-in avatar stands in.
       });
     return () => controller.abort();
-  }, [character, loadAvatar]);
+  }, [character, loadAvatar, seen]);
 
   const shown = avatar && avatar !== failed ? avatar : null;
   return (
     <button
+      ref={rowRef}
       type="button"
       className={active ? "drawer-recent-row active" : "drawer-recent-row"}
       aria-current={active ? "page" : undefined}
@@ -53,6 +67,7 @@ export function DrawerRecentRow<C extends DrawerCharacter>({
         className={shown ? "drawer-recent-avatar" : "drawer-recent-avatar drawer-recent-default"}
         src={shown ?? defaultAvatar}
         alt=""
+        decoding="async"
         onError={() => setFailed(shown)}
       />
       <span className="drawer-recent-name">{character.name}</span>

@@ -43,6 +43,33 @@ class FakeMedia {
   }
 }
 
+// What the screen shows of each watched element: nothing until a test says so.
+class FakeSight {
+  static readonly all = new Set<FakeSight>();
+  readonly watched = new Set<Element>();
+  constructor(private readonly report: IntersectionObserverCallback) {
+    FakeSight.all.add(this);
+  }
+  observe(element: Element) {
+    this.watched.add(element);
+  }
+  unobserve(element: Element) {
+    this.watched.delete(element);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  static showAll() {
+    for (const sight of FakeSight.all) {
+      const entries = [...sight.watched].map((target) => ({ target, isIntersecting: true }));
+      sight.report(
+        entries as unknown as IntersectionObserverEntry[],
+        sight as unknown as IntersectionObserver,
+      );
+    }
+  }
+}
+
 let media: FakeMedia;
 let config: AppConfig;
 let announcementReply: () => Response;
@@ -62,6 +89,7 @@ function configure(change: {
 }
 
 beforeEach(() => {
+  vi.stubGlobal("IntersectionObserver", FakeSight);
   media = new FakeMedia();
   Object.defineProperty(window, "matchMedia", { configurable: true, value: media.matchMedia });
   configure({});
@@ -248,15 +276,36 @@ describe("recent chats", () => {
     );
   });
 
-  it("shows the loaded avatar, and the built-in one when there is none", async () => {
-    renderDrawer({
-      loadAvatar: async (character) => (character.id === "a" ? "blob:avatar-a" : null),
-    });
+  it("shows the loaded avatar once the row is on screen, and the built-in one when there is none", async () => {
+    const loadAvatar = vi.fn(async (character: { id: string }) =>
+      character.id === "a" ? "blob:avatar-a" : null,
+    );
+    const { rerender } = renderDrawer({ open: false, loadAvatar });
+    await act(async () => FakeSight.showAll());
+    // Closed: no row watches, nothing is asked for.
+    expect(loadAvatar).not.toHaveBeenCalled();
+    rerender({ open: true, loadAvatar });
     await settle();
+    expect(loadAvatar).not.toHaveBeenCalled();
+    await act(async () => FakeSight.showAll());
+    expect(loadAvatar).toHaveBeenCalledTimes(CAST.length);
     const image = (name: string) => button(new RegExp(name))!.querySelector("img")!;
     expect(image("林夏").getAttribute("src")).toBe("blob:avatar-a");
     expect(image("苏晚").getAttribute("src")).toBe("data:image/svg+xml,default");
     expect(image("苏晚").classList.contains("drawer-recent-default")).toBe(true);
+  });
+
+  it("draws a long list a page at a time as its end comes into view", async () => {
+    const many = Array.from({ length: 29 }, (_, index) => ({ id: `c${index}`, name: `角色${index}` }));
+    renderDrawer({ characters: many, activeCharacterId: "c0" });
+    const rows = () => panel().querySelectorAll(".drawer-recent-row:not(.drawer-assistant-row)").length;
+    expect(rows()).toBe(12);
+    expect(button(/Korimo助手/)).toBeNull();
+    await act(async () => FakeSight.showAll());
+    expect(rows()).toBe(24);
+    await act(async () => FakeSight.showAll());
+    expect(rows()).toBe(29);
+    expect(button(/Korimo助手/)).not.toBeNull();
   });
 });
 

@@ -3,7 +3,16 @@
 // asks to be closed. Up to 800 px it is a modal sheet over a scrim; from 801 px
 // it stands docked beside the main view.
 
-import { type ComponentType, type ReactNode, type TouchEvent, useEffect, useRef, useState } from "react";
+import {
+  type ComponentType,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type IconName, MotionIcon } from "../../icons";
 import { contentText, isViewEnabled, navigationLabel } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
@@ -13,7 +22,8 @@ import { useModalDialog } from "../core/modalDialog";
 import { type DrawerAvatarLoader, DrawerRecentRow } from "./DrawerRecentRow";
 import { DrawerThemeToggle } from "./DrawerThemeToggle";
 import { useDockedDrawer } from "./docking";
-import { type DrawerCharacter, isLongRecentList, recentOrder } from "./recentChats";
+import { whenInView } from "./inView";
+import { type DrawerCharacter, isLongRecentList, RECENT_ROWS_PAGE, recentOrder } from "./recentChats";
 import theaterHero from "./theater-hero.webp";
 import "./drawer.css";
 
@@ -107,6 +117,22 @@ function DrawerEntry({ icon, label, line, current = false, styleOnly = false, on
   );
 }
 
+/** The end of the rows drawn so far; coming into view draws the next page. */
+function MoreRowsMark({ drawerShown, onEnter }: { drawerShown: boolean; onEnter: () => void }) {
+  const markRef = useRef<HTMLDivElement>(null);
+  const [pages, setPages] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each page drawn watches the mark again.
+  useEffect(() => {
+    const mark = markRef.current;
+    if (!drawerShown || !mark) return;
+    return whenInView(mark, () => {
+      onEnter();
+      setPages((count) => count + 1);
+    });
+  }, [drawerShown, onEnter, pages]);
+  return <div ref={markRef} className="drawer-recent-more" aria-hidden="true" />;
+}
+
 function DrawerSection({
   title,
   actions,
@@ -161,6 +187,9 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   // The collapse choice belongs to one account: another e-mail starts expanded.
   const [collapse, setCollapse] = useState({ email, collapsed: false });
   const recentCollapsed = collapse.email === email && collapse.collapsed;
+  // A long list is drawn a page at a time, the next page once its end is in view.
+  const [rowLimit, setRowLimit] = useState(RECENT_ROWS_PAGE);
+  const showMoreRows = useCallback(() => setRowLimit((limit) => limit + RECENT_ROWS_PAGE), []);
 
   const panelRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLElement>(null);
@@ -242,6 +271,10 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   };
 
   const hasCharacters = characters.length > 0;
+  const recentRows = useMemo(
+    () => recentOrder(characters, activeCharacterId).slice(0, rowLimit),
+    [characters, activeCharacterId, rowLimit],
+  );
   const longList = isLongRecentList(characters.length, Boolean(assistantId));
   const collapsedNow = longList && recentCollapsed;
   const createEnabled = isViewEnabled("create");
@@ -430,7 +463,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                     className={collapsedNow ? "drawer-recent-list is-collapsed" : "drawer-recent-list"}
                     tabIndex={collapsedNow ? 0 : undefined}
                   >
-                    {recentOrder(characters, activeCharacterId).map((character) => (
+                    {recentRows.map((character) => (
                       <DrawerRecentRow
                         key={character.id}
                         character={character}
@@ -438,9 +471,13 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                         onClick={() => selectCharacter(character.id)}
                         defaultAvatar={defaultAvatar}
                         loadAvatar={loadAvatar}
+                        drawerShown={visible}
                       />
                     ))}
-                    {assistantId ? (
+                    {recentRows.length < characters.length ? (
+                      <MoreRowsMark drawerShown={visible} onEnter={showMoreRows} />
+                    ) : null}
+                    {recentRows.length >= characters.length && assistantId ? (
                       <AssistantRow
                         active={activeRoute === "chat" && activeCharacterId === assistantId}
                         onClick={() => selectCharacter(assistantId)}

@@ -7,6 +7,9 @@ export interface DrawerCharacter {
   name: string;
 }
 
+/** Rows of the recent list drawn at a time: a long list grows as its end comes into view. */
+export const RECENT_ROWS_PAGE = 12;
+
 /** More entries than this (the assistant row included) make a long list. */
 export const RECENT_LIST_THRESHOLD = 7;
 

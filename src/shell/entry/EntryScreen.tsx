@@ -1,7 +1,7 @@
 import {
   type FormEvent,
   type PointerEvent,
-  type RefObject,
+  type ReactNode,
   type TouchEvent,
   useCallback,
   useId,
@@ -16,16 +16,12 @@ import entryPicture from "./assets/entry-scene.webp";
 import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 import { InvitationField } from "./InvitationField";
 import { PasswordRecoveryForm } from "./PasswordRecoveryForm";
+import { useSheetFrame } from "./sheetFrame";
 import { dragCloses, dragOffset, type Point, swipeCloses } from "./sheetGestures";
 import type { AuthMode, EntryBrand, RegistrationInvitation } from "./types";
 import "./entry.css";
 
 export const SHEET_CLOSE_MS = 180;
-/** The sheet fills the visible area below this share of its height. */
-const SHEET_GAP_SHARE = 0.2;
-/** On a phone held sideways the sheet takes nearly all of the screen. */
-const SHORT_SCREEN = 520;
-const SHORT_SCREEN_GAP = 12;
 const NOT_A_SWIPE = "input, textarea, select, button, a, label";
 
 export interface EntryScreenProps {
@@ -40,11 +36,15 @@ export interface EntryScreenProps {
   invitation: RegistrationInvitation;
   /** Signs in or registers; shows its own failure through `error`. */
   onSubmit: (inviteCode: string, inviteContext: string) => Promise<void>;
+  /** Gives up the running submit; closing the sheet while it waits calls it. */
+  onSubmitAbort?: () => void;
   /** A password reset has completed. */
   onPasswordReset: () => void;
   error: string;
   notice: string;
   onSheetClose?: () => void;
+  /** Shown on the welcome page and in the sheet: what keeps the app from the server. */
+  serverNote?: ReactNode;
 }
 
 const SHEET_TEXTS = {
@@ -52,28 +52,6 @@ const SHEET_TEXTS = {
   register: ["创建账号", "创建你的专属陪伴角色"],
   login: ["欢迎回来", "继续和你的角色聊天"],
 } as const;
-
-/** Places the sheet in the visible part of the screen, above an on-screen keyboard. */
-function useSheetFrame(dialog: RefObject<HTMLDialogElement | null>, open: boolean): void {
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    const viewport = window.visualViewport;
-    if (!open || !element || !viewport) return;
-    const place = () => {
-      const sideways = viewport.height < SHORT_SCREEN && viewport.width > viewport.height;
-      const gap = sideways ? SHORT_SCREEN_GAP : viewport.height * SHEET_GAP_SHARE;
-      element.style.setProperty("--sheet-top", `${viewport.offsetTop + gap}px`);
-      element.style.setProperty("--sheet-height", `${viewport.height - gap}px`);
-    };
-    place();
-    viewport.addEventListener("resize", place);
-    viewport.addEventListener("scroll", place);
-    return () => {
-      viewport.removeEventListener("resize", place);
-      viewport.removeEventListener("scroll", place);
-    };
-  }, [dialog, open]);
-}
 
 /** The welcome page with its sign-in and registration sheet. */
 export function EntryScreen(props: EntryScreenProps) {
@@ -84,6 +62,9 @@ export function EntryScreen(props: EntryScreenProps) {
   const [passwordShown, setPasswordShown] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
   const [busy, setBusyState] = useState(false);
+  // A waiting sign-in may be given up by closing the sheet; a running reset may not.
+  const [submitting, setSubmittingState] = useState(false);
+  const submittingRef = useRef(false);
   const [closing, setClosingState] = useState(false);
   // Mirrors of busy and closing for handlers that run before the next render.
   const busyRef = useRef(false);
@@ -99,6 +80,10 @@ export function EntryScreen(props: EntryScreenProps) {
     busyRef.current = value;
     setBusyState(value);
   }, []);
+  const setSubmitting = (value: boolean) => {
+    submittingRef.current = value;
+    setSubmittingState(value);
+  };
   const setClosing = (value: boolean) => {
     closingRef.current = value;
     setClosingState(value);
@@ -132,7 +117,8 @@ export function EntryScreen(props: EntryScreenProps) {
   };
 
   const closeSheet = async () => {
-    if (busyRef.current || closingRef.current) return;
+    if ((busyRef.current && !submittingRef.current) || closingRef.current) return;
+    if (submittingRef.current) props.onSubmitAbort?.();
     const dialog = dialogRef.current;
     setClosing(true);
     rememberAccountSheet(null);
@@ -163,11 +149,13 @@ export function EntryScreen(props: EntryScreenProps) {
     const registering = mode === "register";
     if (registering && invitation.blocked) return;
     setBusy(true);
+    setSubmitting(true);
     try {
       await props.onSubmit(registering ? invitation.code : "", registering ? invitation.context : "");
     } catch {
       // The handler reports its own failures through the error text.
     } finally {
+      setSubmitting(false);
       setBusy(false);
     }
   };
@@ -180,7 +168,8 @@ export function EntryScreen(props: EntryScreenProps) {
   };
 
   const startDrag = (event: PointerEvent<HTMLElement>) => {
-    if (!event.isPrimary || event.button !== 0 || busyRef.current || closingRef.current) return;
+    if (!event.isPrimary || event.button !== 0 || closingRef.current) return;
+    if (busyRef.current && !submittingRef.current) return;
     if (event.target instanceof Element && event.target.closest("button, a, input")) return;
     dragRef.current = { pointerId: event.pointerId, startY: event.clientY };
     event.currentTarget.setPointerCapture?.(event.pointerId);
@@ -240,6 +229,9 @@ export function EntryScreen(props: EntryScreenProps) {
           <h1 id={`${ids}-brand`} className="entry-brand">
             {brand.name}
           </h1>
+          {props.serverNote}
+          {/* What the last step said (a logout, an expired session) while no sheet shows it. */}
+          {sheetOpen ? null : <EntryMessages error={error} notice={error ? "" : notice} />}
           <div className="entry-actions">
             <button
               type="button"
@@ -279,7 +271,7 @@ export function EntryScreen(props: EntryScreenProps) {
             className="entry-sheet-close"
             aria-label="返回欢迎页"
             title="返回欢迎页"
-            disabled={busy || closing}
+            disabled={(busy && !submitting) || closing}
             onClick={() => void closeSheet()}
           >
             <MotionIcon name="ChevronDown" size={20} />
@@ -308,6 +300,7 @@ export function EntryScreen(props: EntryScreenProps) {
             swipeRef.current = null;
           }}
         >
+          {props.serverNote}
           {resetOpen ? (
             <PasswordRecoveryForm
               busy={busy}

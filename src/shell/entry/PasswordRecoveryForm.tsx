@@ -1,6 +1,6 @@
 import { type FormEvent, useRef, useState } from "react";
 import { errorMessage } from "../api/apiError";
-import { requestJson } from "../api/request";
+import { requestJsonObject } from "../api/request";
 import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 
 export const RESET_CODE_SENT = "如果该邮箱已绑定账号，你将收到重置验证码，30 分钟内有效。";
@@ -52,7 +52,7 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
     event.preventDefault();
     if (!checkEntryForm(event.currentTarget)) return;
     void run(async () => {
-      await requestJson("/auth/reset/request", {
+      await requestJsonObject("/auth/reset/request", {
         method: "POST",
         body: JSON.stringify({ email: email.trim() }),
       });
@@ -65,7 +65,7 @@ export function PasswordRecoveryForm({ busy, onBusyChange, onBack, onComplete }:
     event.preventDefault();
     if (!checkEntryForm(event.currentTarget)) return;
     void run(async () => {
-      await requestJson("/auth/reset", {
+      await requestJsonObject("/auth/reset", {
         method: "POST",
         body: JSON.stringify({ token: code.trim(), password: newPassword }),
       });

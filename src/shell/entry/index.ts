@@ -7,6 +7,7 @@ export { EmailVerificationScreen, type EmailVerificationScreenProps } from "./Em
 export { EntryScreen, type EntryScreenProps } from "./EntryScreen";
 export { InvitationField } from "./InvitationField";
 export { PasswordRecoveryForm, type PasswordRecoveryFormProps } from "./PasswordRecoveryForm";
+export { SERVER_UNREACHABLE, ServerUnreachableNote } from "./ServerUnreachableNote";
 export type {
   AuthMode,
   EntryBrand,

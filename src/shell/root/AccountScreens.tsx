@@ -1,6 +1,11 @@
 import { useAppConfig } from "../config/hooks";
 import { useStore } from "../core/useStore";
-import { EmailVerificationScreen, EntryScreen, useRegistrationInvitation } from "../entry";
+import {
+  EmailVerificationScreen,
+  EntryScreen,
+  ServerUnreachableNote,
+  useRegistrationInvitation,
+} from "../entry";
 import type { RootController } from "./RootController";
 
 /** The screens of a signed-out account and of one that still has to confirm its e-mail. */
@@ -32,9 +37,15 @@ export function AccountScreens({ controller }: { controller: RootController }) {
       onPasswordChange={session.setPassword}
       invitation={invitation}
       onSubmit={session.signIn}
+      onSubmitAbort={session.cancelSignIn}
       onPasswordReset={session.completePasswordReset}
       error={error}
       notice={notice}
+      serverNote={
+        state.startupFailed ? (
+          <ServerUnreachableNote retrying={state.userLoading} onRetry={session.retryStartup} />
+        ) : null
+      }
     />
   );
 }

@@ -17,20 +17,6 @@ import { NOTICE_MEMBERSHIP_PAID } from "./tasks/paymentReturnTask";
 setUpRoot();
 
 describe("start-up", () => {
-  it.each([
-    ["an HTML page", htmlPage(200)],
-    ["an empty record", {}],
-    ["a record whose id is not text", { id: 7, username: "x" }],
-    ["a 401", jsonError(401, "请先登录")],
-  ])("treats %s answering GET /me as signed out, without a message", async (_name, reply) => {
-    root.api.on("GET /me", reply);
-    expect(root.controller.state.screen).toBe("none");
-    root.controller.start();
-    await vi.waitFor(() => expect(root.controller.state.screen).toBe("entry"));
-    expect(root.controller.state).toMatchObject({ user: null, error: "" });
-    expect(root.api.sent("GET /characters")).toHaveLength(0);
-  });
-
   it("reads the user with caching off and picks the first chat", async () => {
     await startSignedIn();
     expect(root.api.sent("GET /me")[0]?.init.cache).toBe("no-store");
@@ -114,22 +100,6 @@ describe("signIn", () => {
 });
 
 describe("toasts", () => {
-  it("clears each line after its own time, an earlier timer also clearing a later text", async () => {
-    vi.useFakeTimers();
-    root.controller.showNotice("第一条");
-    await vi.advanceTimersByTimeAsync(2_000);
-    root.controller.showNotice("第二条");
-    root.controller.showError("出错了");
-    await vi.advanceTimersByTimeAsync(1_499);
-    expect(root.controller.state.notice).toBe("第二条");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(root.controller.state.notice).toBe("");
-    await vi.advanceTimersByTimeAsync(3_499);
-    expect(root.controller.state.error).toBe("出错了");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(root.controller.state.error).toBe("");
-  });
-
   it.each([
     [new Error("网络断开"), "网络断开"],
     ["纯文字", "纯文字"],
@@ -175,13 +145,6 @@ describe("logout and account deletion", () => {
     expect(localStorage.getItem("korimo.chat-history.v1:u9")).toBe("[]");
     expect(localStorage.getItem("korimo.appearance.v1")).toBe("dark");
     expect(sessionStorage.length).toBe(0);
-  });
-
-  it("goes on when the server logout fails", async () => {
-    await startSignedIn();
-    root.api.on("POST /auth/logout", jsonError(500, "服务器内部错误"));
-    await root.controller.logout();
-    expect(root.controller.state).toMatchObject({ user: null, error: "" });
   });
 
   it("lets no late answer of a running pick into the signed-out state", async () => {

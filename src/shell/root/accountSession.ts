@@ -18,93 +18,25 @@ import { localStore } from "../core/storage";
 import { authRequest } from "../entry/authRequest";
 import type { AuthMode } from "../entry/types";
 import { clearAlertsSession } from "../native/alerts";
+import { forgetPendingLogout, rememberPendingLogout, sendLogout } from "./pendingLogout";
+import {
+  deriveSession,
+  type SessionDeps,
+  type SessionSnapshot,
+  type SessionState,
+  SIGNED_OUT,
+} from "./sessionState";
 import { pickStartupCharacter } from "./startupPick";
-import { type ChatSelection, type RootScreen, readChatState, readUser, type User } from "./types";
+import { type ChatSelection, readChatState, readUser, type User } from "./types";
 
 const NOTICE_PASSWORD_RESET = "密码已重置，请用新密码登录";
 /** A success reply that holds no account (an HTML page, an empty body). */
 export const USER_REPLY_UNREADABLE = "服务器返回的账号信息无法识别，请稍后重试";
 const CHARACTERS_UNREADABLE = "角色列表读取失败，请稍后重试";
 const CHARACTER_UNREADABLE = "角色信息读取失败，请稍后重试";
-
-export interface SessionState {
-  user: User | null;
-  /** The start-up GET /me has not settled. */
-  userLoading: boolean;
-  characters: Character[];
-  assistant: Character | null;
-  selectedCharacterId: string | null;
-  selection: ChatSelection | null;
-  /** A start-up pick is running. */
-  restoring: boolean;
-  /** The user's own picture as an object URL. */
-  profileAvatar: string | null;
-  authMode: AuthMode;
-  username: string;
-  password: string;
-}
-
-export interface SessionSnapshot extends SessionState {
-  screen: RootScreen;
-  /** The selected character when it is one of the account's own. */
-  listedCharacter: Character | null;
-  /** The listed character, else the assistant when it is the selected one. */
-  activeCharacter: Character | null;
-  /** No listed character is selected. */
-  assistantChat: boolean;
-  /** The held selection names the selected character. */
-  selectionCurrent: boolean;
-  currentSessionId: string | null;
-  /** The registration invitation may read its policy. */
-  invitationActive: boolean;
-}
-
-/** What the session needs of its surroundings. */
-export interface SessionDeps {
-  showNotice(text: string): void;
-  showError(error: unknown): void;
-  clearToasts(): void;
-}
-
-const SIGNED_OUT: Pick<
-  SessionState,
-  "user" | "characters" | "assistant" | "selectedCharacterId" | "selection" | "restoring" | "profileAvatar"
-> = {
-  user: null,
-  characters: [],
-  assistant: null,
-  selectedCharacterId: null,
-  selection: null,
-  restoring: false,
-  profileAvatar: null,
-};
-
-function screenOf(state: SessionState): RootScreen {
-  const { user } = state;
-  if (!user) return state.userLoading ? "none" : "entry";
-  if (!user.verified && user.emailVerificationRequired !== false && user.mode !== "demo")
-    return "verification";
-  return "shell";
-}
-
-function deriveSession(state: SessionState): SessionSnapshot {
-  const selected = state.selectedCharacterId;
-  const listedCharacter =
-    selected === null ? null : (state.characters.find((character) => character.id === selected) ?? null);
-  const activeCharacter =
-    listedCharacter ?? (state.assistant && state.assistant.id === selected ? state.assistant : null);
-  const selectionCurrent = selected !== null && state.selection?.characterId === selected;
-  return {
-    ...state,
-    screen: screenOf(state),
-    listedCharacter,
-    activeCharacter,
-    assistantChat: listedCharacter === null,
-    selectionCurrent,
-    currentSessionId: selectionCurrent ? (state.selection?.sessionId ?? null) : null,
-    invitationActive: !state.userLoading && state.user === null && state.authMode === "register",
-  };
-}
+export const TOKEN_NOT_SAVED = "已登录，但登录状态未能保存到本设备，下次打开需要重新登录";
+export const LOGOUT_UNCONFIRMED = "未能连接服务器，已在本机退出登录";
+export const SESSION_EXPIRED = "登录已过期，请重新登录";
 
 export function readUserOrFail(reply: unknown): User {
   const user = readUser(reply);
@@ -136,6 +68,7 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
   readonly #deps: SessionDeps;
   #scope: AbortController | null = null;
   #pick: AbortController | null = null;
+  #signInAttempt: AbortController | null = null;
   #loggingOut = false;
   readonly #cleanups: LogoutCleanup[] = [];
 
@@ -144,6 +77,8 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
       deriveSession({
         ...SIGNED_OUT,
         userLoading: true,
+        startupFailed: false,
+        startupAttempt: 0,
         authMode: "register",
         username: "",
         password: "",
@@ -172,7 +107,10 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
       this.#scope?.abort();
       this.#scope = new AbortController();
     }
-    this.setSnapshot(deriveSession({ ...held, ...patch }));
+    const next = deriveSession({ ...held, ...patch });
+    // The texts of one screen say nothing on the next (a failed attempt's error after a sign-in).
+    if (next.screen !== held.screen) this.#deps.clearToasts();
+    this.setSnapshot(next);
   }
 
   /** Registers what logout and account deletion clear, in order; returns its removal. */
@@ -195,33 +133,71 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
 
   setPassword = (password: string): void => this.patch({ password });
 
-  /** The start-up GET /me answered (null: signed out, offline or a server error). */
+  /** The start-up GET /me answered (null: signed out). */
   startupUserSettled(user: User | null): void {
     if (!user || this.state.user) {
-      this.patch({ userLoading: false });
+      this.patch({ userLoading: false, startupFailed: false });
       return;
     }
-    this.patch({ user, userLoading: false });
+    this.patch({ user, userLoading: false, startupFailed: false });
     this.restoreChatSelection(user).catch(this.#deps.showError);
   }
 
-  /** The entry screen's submit: signs in or registers by the auth mode. Never fails to its caller. */
+  /** The start-up GET /me failed (dropped, a server error, junk): the entry screen offers a retry. */
+  startupUserFailed(): void {
+    this.patch(this.state.user ? { userLoading: false } : { userLoading: false, startupFailed: true });
+  }
+
+  /** The entry screen's "重试" after a failed start-up read. */
+  retryStartup = (): void => {
+    const { startupFailed, userLoading, user, startupAttempt } = this.state;
+    if (!startupFailed || userLoading || user) return;
+    this.patch({ userLoading: true, startupAttempt: startupAttempt + 1 });
+  };
+
+  /**
+   * The entry screen's submit: signs in or registers by the auth mode. Never
+   * fails to its caller. A token that cannot be written to the device still
+   * holds for this run (it is kept in memory), and the user is told.
+   */
   signIn = async (inviteCode = "", inviteContext = ""): Promise<void> => {
     const { authMode, username, password } = this.state;
     const { path, body } = authRequest(authMode, { username, password, inviteCode, inviteContext });
+    this.#signInAttempt?.abort();
+    const attempt = new AbortController();
+    this.#signInAttempt = attempt;
     let user: User;
+    let saved = true;
     try {
-      const reply = await requestJson<unknown>(path, { method: "POST", body: JSON.stringify(body) });
+      const reply = await requestJson<unknown>(path, {
+        method: "POST",
+        body: JSON.stringify(body),
+        signal: attempt.signal,
+      });
       user = readUserOrFail(reply);
       const token = isRecord(reply) ? reply.nativeToken : undefined;
-      if (IS_NATIVE_APP && typeof token === "string" && token !== "") await saveSessionToken(token);
+      if (IS_NATIVE_APP && typeof token === "string" && token !== "") {
+        saved = await saveSessionToken(token).then(
+          () => true,
+          () => false,
+        );
+      }
     } catch (error) {
-      this.#deps.showError(error);
+      // A sign-in given up by closing the sheet fails to no one.
+      if (!attempt.signal.aborted) this.#deps.showError(error);
       return;
+    } finally {
+      if (this.#signInAttempt === attempt) this.#signInAttempt = null;
     }
-    this.patch({ user, password: "" });
+    forgetPendingLogout();
+    // The server answered after all: a failed start-up read no longer stands.
+    this.patch({ user, password: "", startupFailed: false });
+    if (!saved) this.#deps.showError(new ApiError(TOKEN_NOT_SAVED));
     await this.restoreChatSelection(user).catch(this.#deps.showError);
   };
+
+  /** Gives up a sign-in or registration still waiting for the server. */
+  cancelSignIn = (): void => this.#signInAttempt?.abort();
 
   completePasswordReset = (): void => {
     this.#deps.clearToasts();
@@ -265,6 +241,16 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     } finally {
       if (current()) this.patch({ restoring: false });
     }
+  };
+
+  /** The chat view's "重新连接": a selection whose character has left the list is dropped first. */
+  reconnect = (): Promise<void> => {
+    const { user, selectedCharacterId, activeCharacter } = this.state;
+    if (!user) return Promise.resolve();
+    if (selectedCharacterId !== null && activeCharacter === null) {
+      this.patch({ selectedCharacterId: null, selection: null });
+    }
+    return this.restoreChatSelection(user);
   };
 
   // ---- characters and selection ------------------------------------------
@@ -329,7 +315,8 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     this.patch(SIGNED_OUT);
   }
 
-  logout = async (): Promise<void> => {
+  /** Leaves the account on this device; with `tellServer`, the server's session is ended first. */
+  async #signOut(tellServer: boolean): Promise<void> {
     if (this.#loggingOut) return;
     this.#loggingOut = true;
     // Whatever the account still has in flight is moot from the moment the user leaves.
@@ -337,12 +324,23 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     try {
       const user = this.state.user;
       await clearAlertsSession().catch(() => undefined);
-      await requestJson("/auth/logout", { method: "POST" }).catch(() => undefined);
+      const reached = !tellServer || (await sendLogout());
+      if (!reached) rememberPendingLogout(!IS_NATIVE_APP);
       await clearSessionToken().catch(() => undefined);
       this.#forgetAccount(user?.id ?? "");
+      if (!reached) this.#deps.showError(new ApiError(LOGOUT_UNCONFIRMED));
     } finally {
       this.#loggingOut = false;
     }
+  }
+
+  logout = (): Promise<void> => this.#signOut(true);
+
+  /** The server no longer knows the session: signed out here, without a logout request. */
+  expire = async (): Promise<void> => {
+    if (!this.state.user) return;
+    await this.#signOut(false);
+    this.#deps.showNotice(SESSION_EXPIRED);
   };
 
   /** Deletes the account after the user typed its name; fails to the caller, which keeps the text. */

@@ -52,8 +52,7 @@ export abstract class RootActions {
 
   /** The chat view's "重新连接": the start-up pick once more. */
   reconnectChat = (): void => {
-    const user = this.session.state.user;
-    if (user) this.session.restoreChatSelection(user).catch(this.showError);
+    this.session.reconnect().catch(this.showError);
   };
 
   // ---- views -----------------------------------------------------------------

@@ -7,10 +7,10 @@ import type { MembershipState } from "../../commerce";
 import type { ProactiveSheetState } from "../../companionship";
 import type { TavernSession } from "../../roleplay";
 import type { AppConfig } from "../config/types";
-import type { SessionSnapshot } from "./accountSession";
 import type { CallState } from "./callStore";
 import type { NavigationState } from "./navigationStore";
 import type { ServiceStatusState } from "./serviceStatus";
+import type { SessionSnapshot } from "./sessionState";
 import type { ToastState } from "./toastStore";
 
 export interface RootParts {

@@ -1,11 +1,12 @@
-// The shell's two toast lines: a notice and an error. Each call schedules its
-// own clearing, so an earlier call's timer also clears a text set after it.
+// The shell's two toast lines: a notice and an error. Each line keeps its own
+// clearing timer, replaced whenever the line is set again, so a text always
+// stays its full time whatever was shown before it.
 
 import { ExternalStore } from "../core/externalStore";
 import { isRecord } from "../core/isRecord";
 
-const NOTICE_MS = 3_500;
-const ERROR_MS = 5_000;
+export const NOTICE_MS = 3_500;
+export const ERROR_MS = 5_000;
 
 /** What the error line says of a failure: its message, else the value as text. */
 function toastText(error: unknown): string {
@@ -21,8 +22,10 @@ export interface ToastState {
   error: string;
 }
 
+type Line = keyof ToastState;
+
 export class ToastStore extends ExternalStore<ToastState> {
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #timers: Partial<Record<Line, ReturnType<typeof setTimeout>>> = {};
 
   constructor() {
     super({ notice: "", error: "" });
@@ -34,38 +37,42 @@ export class ToastStore extends ExternalStore<ToastState> {
     this.setSnapshot({ ...held, ...patch });
   }
 
-  #later(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      action();
-    }, delay);
-    this.#timers.add(timer);
+  #cancel(line: Line): void {
+    clearTimeout(this.#timers[line]);
+    delete this.#timers[line];
   }
 
-  /** The information line; cleared 3.5 s later, whatever it holds by then. */
-  showNotice = (text: string): void => {
-    this.#patch({ notice: text });
-    this.#later(NOTICE_MS, () => this.#patch({ notice: "" }));
-  };
+  /** Sets a line; with a time, it is cleared that long after unless set again meanwhile. */
+  #set(line: Line, text: string, ms: number | null): void {
+    this.#cancel(line);
+    this.#patch({ [line]: text });
+    if (ms === null) return;
+    this.#timers[line] = setTimeout(() => {
+      delete this.#timers[line];
+      this.#patch({ [line]: "" });
+    }, ms);
+  }
 
-  /** The error line; cleared 5 s later, whatever it holds by then. */
-  showError = (error: unknown): void => {
-    this.#patch({ error: toastText(error) });
-    this.#later(ERROR_MS, () => this.#patch({ error: "" }));
-  };
+  /** The information line, for 3.5 s. */
+  showNotice = (text: string): void => this.#set("notice", text, NOTICE_MS);
 
-  /** Sets the error line with no clearing of its own: it stays until replaced or an earlier clearing falls due. */
-  setErrorLine = (text: string): void => this.#patch({ error: text });
+  /** Sets the error line with no clearing of its own: it stays until replaced. */
+  setErrorLine = (text: string): void => this.#set("error", text, null);
 
-  /** A refusal of an entry gate: it stays until a later notice's own clearing removes it. */
-  showGateNotice = (text: string): void => this.#patch({ notice: text });
+  /** The error line, for 5 s. */
+  showError = (error: unknown): void => this.#set("error", toastText(error), ERROR_MS);
+
+  /** A refusal of an entry gate: it stays until a later notice replaces it. */
+  showGateNotice = (text: string): void => this.#set("notice", text, null);
 
   clear(): void {
+    this.#cancel("notice");
+    this.#cancel("error");
     this.#patch({ notice: "", error: "" });
   }
 
   dispose(): void {
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
+    this.#cancel("notice");
+    this.#cancel("error");
   }
 }

@@ -1,6 +1,10 @@
 // Records the root holds for the signed-in account; field names stay the server's.
 
+import { ApiError, BAD_REPLY_CODE } from "../api/apiError";
 import { isRecord } from "../core/isRecord";
+import { textOr, withFieldsOfKind } from "../core/serverRecord";
+
+export const CHAT_STATE_UNREADABLE = "聊天记录状态读取失败，请稍后重试";
 
 /** The signed-in account. */
 export interface User {
@@ -73,8 +77,14 @@ export type RootScreen = "none" | "entry" | "verification" | "shell";
 export function readUser(value: unknown): User | null {
   if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
   const { nativeToken: _token, ...user } = value;
-  return user as User;
+  return withFieldsOfKind(user, USER_FIELDS) as User;
 }
+
+const USER_FIELDS = {
+  text: ["username", "social_id", "role", "mode"],
+  nullableText: ["email", "display_name", "avatar_key"],
+  boolean: ["verified", "emailVerificationRequired"],
+} as const;
 
 function readChatSelection(value: unknown): ChatSelection | null {
   if (!isRecord(value)) return null;
@@ -83,17 +93,37 @@ function readChatSelection(value: unknown): ChatSelection | null {
   return { characterId, sessionId: typeof value.sessionId === "string" ? value.sessionId : null };
 }
 
+function unreadableChatState(): ApiError {
+  return new ApiError(CHAT_STATE_UNREADABLE, 200, BAD_REPLY_CODE);
+}
+
+/**
+ * The reply of GET /me/chat-state. A reply that is not of its shape (not an
+ * object, `selections` not a list, `lastCharacterId` neither a text nor null)
+ * throws an ApiError: a junk answer must not pass for "no chat saved".
+ */
 export function readChatState(value: unknown): ChatState {
-  const record = isRecord(value) ? value : {};
-  const last = record.lastCharacterId;
+  if (!isRecord(value) || !Array.isArray(value.selections)) throw unreadableChatState();
+  const last = value.lastCharacterId;
+  if (last !== undefined && last !== null && typeof last !== "string") throw unreadableChatState();
   const selections: ChatSelection[] = [];
-  if (Array.isArray(record.selections)) {
-    for (const entry of record.selections) {
-      const selection = readChatSelection(entry);
-      if (selection) selections.push(selection);
-    }
+  for (const entry of value.selections) {
+    const selection = readChatSelection(entry);
+    if (selection) selections.push(selection);
   }
   return { lastCharacterId: typeof last === "string" && last !== "" ? last : null, selections };
+}
+
+/**
+ * The reply of GET /characters/{id}/chat-state as the selection of that
+ * character; a reply that is not an object, or whose `sessionId` is neither a
+ * text nor null, throws an ApiError.
+ */
+export function readCharacterChatState(value: unknown, characterId: string): ChatSelection {
+  if (!isRecord(value)) throw unreadableChatState();
+  const session = value.sessionId;
+  if (session !== undefined && session !== null && typeof session !== "string") throw unreadableChatState();
+  return { characterId, sessionId: typeof session === "string" ? session : null };
 }
 
 export function readModelTiers(value: unknown): {
@@ -102,9 +132,13 @@ export function readModelTiers(value: unknown): {
   astrbotTestCharacterId: string | null;
 } {
   const record = isRecord(value) ? value : {};
-  const models = Array.isArray(record.models)
-    ? (record.models.filter((row) => isRecord(row) && typeof row.available === "boolean") as ModelTier[])
-    : [];
+  const models: ModelTier[] = [];
+  for (const row of Array.isArray(record.models) ? record.models : []) {
+    if (!isRecord(row) || typeof row.available !== "boolean" || typeof row.id !== "string" || row.id === "")
+      continue;
+    const tier = withFieldsOfKind(row, MODEL_TIER_FIELDS);
+    models.push({ ...tier, name: textOr(row.name, row.id) } as ModelTier);
+  }
   const astrbot = record.astrbotTestCharacterId;
   return {
     models,
@@ -112,6 +146,11 @@ export function readModelTiers(value: unknown): {
     astrbotTestCharacterId: typeof astrbot === "string" && astrbot !== "" ? astrbot : null,
   };
 }
+
+const MODEL_TIER_FIELDS = {
+  text: ["subtitle", "description"],
+  number: ["multiplier", "replySpeedStars", "consumptionStars"],
+} as const;
 
 /** The name to show for the account: the nickname, else the sign-in name. */
 export function userDisplayName(user: User | null): string {

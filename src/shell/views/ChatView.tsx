@@ -119,14 +119,18 @@ export function ChatView({ controller }: ChatViewProps) {
   const roleplay = tavernSession?.source_format === "roleplay_script";
   const background = useCharacterVisual(activeCharacter, "background");
 
+  // While the start-up pick runs the chat may change under the user (the
+  // assistant answers first, the list later): the area says it is connecting.
   let empty = null;
-  if (!activeCharacter) {
-    empty = restoring ? (
+  if (restoring) {
+    empty = (
       <p className="chat-status" aria-live="polite">
         <span className="page-loading-spinner" aria-hidden="true" />
         {CHAT_CONNECTING}
       </p>
-    ) : (
+    );
+  } else if (!activeCharacter) {
+    empty = (
       <div className="chat-status">
         <p>{CHAT_UNAVAILABLE}</p>
         <button type="button" className="root-button" onClick={controller.reconnectChat}>
@@ -135,7 +139,7 @@ export function ChatView({ controller }: ChatViewProps) {
         </button>
       </div>
     );
-  } else if (!restoring) {
+  } else {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (

@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { retryableLazy } from "../retryableLazy";
-import { PageBoundary } from "./PageBoundary";
+import { loadWithNative } from "../testing/loadWithNative";
+import { AppBoundary, PageBoundary } from "./PageBoundary";
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 it("shows the loading placeholder, then a failed load's error, and loads the module afresh on 重试", async () => {
   // React reports the error it caught; the page itself shows it.
@@ -26,4 +30,56 @@ it("shows the loading placeholder, then a failed load's error, and loads the mod
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(await screen.findByRole("heading", { name: "剧场已就绪" })).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+function DrawnPage({ crash }: { crash: boolean }) {
+  if (crash) throw new Error("page crashed");
+  return <h2>页面</h2>;
+}
+
+describe("the phone app's bundle check", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["confirms a bundle whose pages draw", false, 1],
+    ["does not confirm a bundle whose page crashed", true, 0],
+  ])("%s", async (_case, crash, confirmations) => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const { module, native } = await loadWithNative(
+      async () => ({
+        signal: await import("../native/BundleReadySignal"),
+        boundary: await import("./PageBoundary"),
+      }),
+      { platform: "android", responses: { "KorimoWebUpdates.status": { token: "t" } } },
+    );
+    const { BundleReadySignal } = module.signal;
+    const { PageBoundary: Boundary } = module.boundary;
+    render(
+      <>
+        <BundleReadySignal />
+        <Boundary>
+          <DrawnPage crash={crash} />
+        </Boundary>
+      </>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(native?.callsOf("KorimoWebUpdates", "ready")).toHaveLength(confirmations);
+  });
+});
+
+it("above the root screen, a failure shows a Chinese error whose button reloads the page", () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  const reload = vi.fn();
+  vi.stubGlobal("location", { ...window.location, reload });
+  render(
+    <AppBoundary>
+      <DrawnPage crash />
+    </AppBoundary>,
+  );
+  expect(screen.getByRole("alert").textContent).toContain("页面出错了");
+  fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+  expect(reload).toHaveBeenCalledTimes(1);
 });

@@ -1,13 +1,17 @@
 // The frame of every page in the main area: one loading placeholder while a
-// page's module loads, and an error with a retry when it cannot be drawn.
+// page's module loads, and an error with a retry when it cannot be drawn; and
+// the last frame above the root screen, so nothing ever leaves the page blank.
 
 import { Component, type ReactNode, Suspense } from "react";
 import { MotionIcon } from "../../icons";
+import { reportCaughtError } from "../native/BundleReadySignal";
 import { resetFailedPages } from "../retryableLazy";
 
 const PAGE_LOADING = "正在加载…";
 const PAGE_FAILED = "页面没能打开";
 const PAGE_FAILED_HINT = "网络可能不太稳定，请检查连接后重试。";
+const APP_FAILED = "页面出错了";
+const APP_FAILED_HINT = "应用遇到了无法显示的内容，请重新加载页面。";
 
 /** The one placeholder shown while any lazily loaded page loads. */
 function PageLoading() {
@@ -23,43 +27,85 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
+interface CatchingProps extends BoundaryProps {
+  /** What shows instead of the children once they failed; `reset` draws them again. */
+  fallback: (reset: () => void) => ReactNode;
+}
+
 interface BoundaryState {
   failed: boolean;
 }
 
-class PageErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+/** Catches a render failure below it, shows the fallback and tells the bundle check. */
+class ErrorBoundary extends Component<CatchingProps, BoundaryState> {
   override state: BoundaryState = { failed: false };
 
   static getDerivedStateFromError(): BoundaryState {
     return { failed: true };
   }
 
-  retry = () => {
-    resetFailedPages();
-    this.setState({ failed: false });
-  };
+  override componentDidCatch(): void {
+    reportCaughtError();
+  }
+
+  reset = () => this.setState({ failed: false });
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <section className="page-failed" role="alert" aria-labelledby="page-failed-title">
-        <MotionIcon name="CircleAlert" size={28} className="page-failed-icon" />
-        <h2 id="page-failed-title">{PAGE_FAILED}</h2>
-        <p>{PAGE_FAILED_HINT}</p>
-        <button type="button" className="root-button root-button-primary" onClick={this.retry}>
-          <MotionIcon name="RefreshCw" size={18} />
-          重试
-        </button>
-      </section>
-    );
+    return this.state.failed ? this.props.fallback(this.reset) : this.props.children;
   }
+}
+
+function PageFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <section className="page-failed" role="alert" aria-labelledby="page-failed-title">
+      <MotionIcon name="CircleAlert" size={28} className="page-failed-icon" />
+      <h2 id="page-failed-title">{PAGE_FAILED}</h2>
+      <p>{PAGE_FAILED_HINT}</p>
+      <button type="button" className="root-button root-button-primary" onClick={onRetry}>
+        <MotionIcon name="RefreshCw" size={18} />
+        重试
+      </button>
+    </section>
+  );
+}
+
+function AppFailed() {
+  return (
+    <section className="page-failed app-failed" role="alert" aria-labelledby="app-failed-title">
+      <MotionIcon name="CircleAlert" size={28} className="page-failed-icon" />
+      <h2 id="app-failed-title">{APP_FAILED}</h2>
+      <p>{APP_FAILED_HINT}</p>
+      <button
+        type="button"
+        className="root-button root-button-primary"
+        onClick={() => window.location.reload()}
+      >
+        <MotionIcon name="RefreshCw" size={18} />
+        重新加载
+      </button>
+    </section>
+  );
+}
+
+/** Above the root screen: whatever fails below it, the page says so and offers a reload. */
+export function AppBoundary({ children }: BoundaryProps) {
+  return <ErrorBoundary fallback={() => <AppFailed />}>{children}</ErrorBoundary>;
 }
 
 /** One page: kept apart from the others, so a failure never blanks the shell. */
 export function PageBoundary({ children }: BoundaryProps) {
   return (
-    <PageErrorBoundary>
+    <ErrorBoundary
+      fallback={(reset) => (
+        <PageFailed
+          onRetry={() => {
+            resetFailedPages();
+            reset();
+          }}
+        />
+      )}
+    >
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
-    </PageErrorBoundary>
+    </ErrorBoundary>
   );
 }

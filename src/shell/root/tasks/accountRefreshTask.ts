@@ -1,8 +1,11 @@
 // The account and its characters, read again every 30 s and whenever the page
 // comes back. What did not change keeps its object, so that what follows the
-// user or a character does not restart on every round.
+// user or a character does not restart on every round. Failures keep what is
+// held, except a refusal of /me: the server has ended the session (it expired
+// or was revoked), so the account is signed out here too.
 
 import { readCharacterList } from "../../../characters";
+import { isApiError } from "../../api/apiError";
 import { IS_NATIVE_APP } from "../../api/platform";
 import { requestJson } from "../../api/request";
 import { createPoller } from "../../core/poller";
@@ -28,6 +31,10 @@ export function accountRefreshTask(root: RootContext): RootTask {
           ]);
           const held = root.session.state;
           if (!run.isCurrent() || account.aborted || held.user?.id !== armedFor) return;
+          if (me.status === "rejected" && isApiError(me.reason) && me.reason.status === 401) {
+            void root.session.expire();
+            return;
+          }
           const fresh = me.status === "fulfilled" ? readUser(me.value) : null;
           const characters = list.status === "fulfilled" ? readCharacterList(list.value) : null;
           root.session.patch({

@@ -1,17 +1,33 @@
-// The start-up GET /me: until it settles the root draws nothing.
+// The start-up GET /me: until it settles the root draws nothing. A logout the
+// server never confirmed is sent first, so a still valid session cookie cannot
+// sign the user back in. Only a refusal means signed out; a dropped read, a
+// server error or a reply that holds no account leave the entry screen with a
+// retry, which starts this task again.
 
+import { isApiError } from "../../api/apiError";
 import { requestJson } from "../../api/request";
+import { settlePendingLogout } from "../pendingLogout";
 import { readUser } from "../types";
 import type { RootContext, RootTask } from "./context";
 
 export function startupUserTask(root: RootContext): RootTask {
   return {
-    key: () => "once",
-    start: () => {
-      requestJson<unknown>("/me", { cache: "no-store" })
-        .then((reply) => root.session.startupUserSettled(readUser(reply)))
-        // Signed out, offline or a server error: the entry screen, without a message.
-        .catch(() => root.session.startupUserSettled(null));
+    key: (s) => `attempt:${s.startupAttempt}`,
+    start: (_s, scope) => {
+      const read = async () => {
+        if (!(await settlePendingLogout())) return "failed";
+        try {
+          const user = readUser(await requestJson<unknown>("/me", { cache: "no-store" }));
+          return user ?? "failed";
+        } catch (error) {
+          return isApiError(error) && error.status === 401 ? null : "failed";
+        }
+      };
+      void read().then((outcome) => {
+        if (!scope.active) return;
+        if (outcome === "failed") root.session.startupUserFailed();
+        else root.session.startupUserSettled(outcome);
+      });
       return undefined;
     },
   };
