@@ -455,7 +455,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   readAloud = (text: string): Promise<void> => this.sends.readAloud(text);
   stopReadAloud = (): void => this.sends.stopReadAloud();
 
-  /** What a test hook sees when it serialises the root's state. */
+  /** Serialised, the controller is its snapshot (its handles and timers are not data). */
   toJSON(): ChatSnapshot {
     return this.getSnapshot();
   }

@@ -9,7 +9,7 @@ function setup(scrollTop: number) {
   Object.defineProperty(box, "scrollTop", {
     configurable: true,
     get: () => top,
-    set: (value) => {
+    set: (value: number) => {
       top = value;
     },
   });
