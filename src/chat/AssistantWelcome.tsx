@@ -22,7 +22,7 @@ export function AssistantWelcome({ onSuggestion, onCreate }: AssistantWelcomePro
   return (
     <section className="assistant-welcome" aria-label="开始聊天">
       <span className="assistant-welcome-mark" aria-hidden="true">
-        <MotionIcon name="Sparkles" size={30} />
+        <MotionIcon name="MessageCircle" size={30} />
       </span>
       <h2>{contentText("ASSISTANT_WELCOME_TITLE", ASSISTANT_WELCOME_TITLE)}</h2>
       <p>{contentText("ASSISTANT_WELCOME_DESCRIPTION", ASSISTANT_WELCOME_DESCRIPTION)}</p>

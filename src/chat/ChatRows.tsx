@@ -3,12 +3,16 @@
 // carries its id in data-message-id: receipts and anchoring find rows by it.
 
 import "./chatRows.css";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { retryableLazy } from "../shell";
 import type { ChatController } from "./ChatController";
-import { MessageList, type MessageListSurroundings } from "./messages";
+import type { MessageListSurroundings } from "./messages/MessageList";
 import { OlderMessagesLoader } from "./olderMessages";
-import { RefusalModelHint } from "./RefusalModelHint";
 import { useChat } from "./useChat";
+
+// The rows' widgets load apart from the first screen; a failed load is retried
+// from the view's error line like a page's.
+const LazyMessageList = retryableLazy(() => import("./messages/MessageList"));
 
 export const HISTORY_SYNCING = "正在同步聊天记录…";
 export const HISTORY_LOADING = "正在加载聊天记录…";
@@ -71,34 +75,8 @@ export function AgentActivityLine({ controller }: { controller: ChatController }
   );
 }
 
-function RowRefusalHint({ controller }: { controller: ChatController }) {
-  const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
-  const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
-  const disabled = useChat(
-    controller,
-    (s) =>
-      s.modelPreference.busy ||
-      s.modelPreference.failed ||
-      s.attachment?.kind === "image" ||
-      s.attachment?.kind === "video",
-  );
-  return (
-    <RefusalModelHint
-      model={freeTier}
-      selected={selected}
-      disabled={disabled}
-      onSelect={(tier) => void controller.selectModel(tier)}
-    />
-  );
-}
-
 export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProps) {
   const rows = useChat(controller, (s) => s.shownRows);
-  // The refusal hint reads the chat's own model preference and free tier.
-  const rowSurroundings = useMemo<MessageListSurroundings>(
-    () => ({ ...surroundings, renderRefusalHint: () => <RowRefusalHint controller={controller} /> }),
-    [surroundings, controller],
-  );
   const hasMore = useChat(controller, (s) => s.hasMore);
   const chatScope = useChat(controller, (s) => JSON.stringify([s.accountId, s.characterId, s.sessionId]));
   const enabled = useChat(
@@ -170,7 +148,21 @@ export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProp
       <ChatHistoryStatus controller={controller} />
       {rows.length === 0 && settled ? empty : null}
       {rows.length > 0 ? (
-        <MessageList controller={controller} rows={rows} scrollBox={box} surroundings={rowSurroundings} />
+        <Suspense
+          fallback={
+            <p className="chat-history-status" role="status">
+              <span className="page-loading-spinner" aria-hidden="true" />
+              {HISTORY_LOADING}
+            </p>
+          }
+        >
+          <LazyMessageList.Page
+            controller={controller}
+            rows={rows}
+            scrollBox={box}
+            surroundings={surroundings}
+          />
+        </Suspense>
       ) : null}
     </div>
   );

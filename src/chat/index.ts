@@ -34,15 +34,8 @@ export { sendDraftInsert } from "./composer/draftDom";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
-export { EmojiText, emojiImageUrl, InlineEmoji } from "./emoji";
 export { clearChatHistory } from "./historyCache";
-export {
-  type MessageListSurroundings,
-  readStickerKey,
-  STICKER_LABELS,
-  StickerImage,
-  VoiceMessagePlayer,
-} from "./messages";
+export type { MessageListSurroundings } from "./messages/MessageList";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
 export { OpenChatStore } from "./openChat";

@@ -153,7 +153,6 @@ export const ICON_NODES = {
   Copy,
   RotateCcw,
   Volume2,
-  Sparkles,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICON_NODES | (string & {});

@@ -2,9 +2,11 @@
 // attachment shown, beside it the frame (images and videos) or the text (files).
 
 import type { ChatControllerContext } from "../ChatController";
-import { shrinkImageToJpeg } from "./frameJpeg";
-import { checkTextFile, decodeTextFile, textAttachmentOf } from "./textFile";
-import { captureVideoFrame } from "./videoFrame";
+
+// The picture, video and text readers load on first use: the first screen needs none of them.
+const loadFrameJpeg = () => import("./frameJpeg");
+const loadTextFile = () => import("./textFile");
+const loadVideoFrame = () => import("./videoFrame");
 
 export const IMAGE_VISION_OFF = "当前聊天模型暂未启用图片理解";
 export const VIDEO_VISION_OFF = "当前聊天模型暂未启用画面理解";
@@ -71,6 +73,7 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
         if (!file.type.startsWith("image/") || file.size > IMAGE_MAX_BYTES) throw new Error(IMAGE_TOO_LARGE);
         const address = URL.createObjectURL(file);
         try {
+          const { shrinkImageToJpeg } = await loadFrameJpeg();
           const dataUrl = await shrinkImageToJpeg(address);
           if (!current()) return;
           clearAttachment();
@@ -91,6 +94,7 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
         const address = URL.createObjectURL(file);
         let kept = false;
         try {
+          const { captureVideoFrame } = await loadVideoFrame();
           const dataUrl = await captureVideoFrame(address);
           if (!current()) return;
           clearAttachment();
@@ -114,6 +118,7 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
 
     attachTextFile: (file) =>
       prepare(async (current) => {
+        const { checkTextFile, decodeTextFile, textAttachmentOf } = await loadTextFile();
         const refusal = checkTextFile(file);
         if (refusal) throw new Error(refusal);
         const decoded = decodeTextFile(await file.arrayBuffer());

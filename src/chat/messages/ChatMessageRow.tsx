@@ -173,7 +173,7 @@ export function RegenerateControl({
 function AssistantMark() {
   return (
     <span className="message-avatar assistant-mark" role="img" aria-label="Korimo助手">
-      <MotionIcon name="Sparkles" size={18} />
+      <MotionIcon name="MessageCircle" size={18} />
     </span>
   );
 }

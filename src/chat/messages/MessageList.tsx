@@ -21,6 +21,7 @@ import {
 } from "../../characters";
 import type { ModelTier } from "../../shell";
 import type { ChatController } from "../ChatController";
+import { RefusalModelHint } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
 import { ChatMessageRow, type MessageRowContext, type QuotaSection } from "./ChatMessageRow";
@@ -105,6 +106,28 @@ function useAvatar(character: Character | null): string | null {
   );
 }
 
+/** The refusal hint reads the chat's own model preference and free tier. */
+function RowRefusalHint({ controller }: { controller: ChatController }) {
+  const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
+  const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
+  const disabled = useChat(
+    controller,
+    (s) =>
+      s.modelPreference.busy ||
+      s.modelPreference.failed ||
+      s.attachment?.kind === "image" ||
+      s.attachment?.kind === "video",
+  );
+  return (
+    <RefusalModelHint
+      model={freeTier}
+      selected={selected}
+      disabled={disabled}
+      onSelect={(tier) => void controller.selectModel(tier)}
+    />
+  );
+}
+
 function useRowContext(
   controller: ChatController,
   rows: readonly ChatMessage[],
@@ -162,7 +185,7 @@ function useRowContext(
       showNotice: (text) => around.current.showNotice(text),
       showError: (error) => around.current.showError(error),
       renderInsights,
-      renderRefusalHint,
+      renderRefusalHint: renderRefusalHint ?? (() => <RowRefusalHint controller={controller} />),
       renderSessionTools,
     }),
     [
@@ -355,3 +378,6 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     </ol>
   );
 }
+
+/** The module's default: the list, loaded apart from the first screen (the entry screen needs none of it). */
+export default MessageList;
