@@ -258,6 +258,7 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
   await input(page).fill("");
   await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
+  await expect.poll(() => sendWorld(standin.server.state).bodies.length).toBe(1);
   const sent = () => sendWorld(standin.server.state).bodies.at(-1) as Record<string, unknown>;
   expect(sent()).toMatchObject({ visionConsent: true, imageOrigin: "attachment" });
   const dataUrl = (sent().frame as { dataUrl: string }).dataUrl;
@@ -331,6 +332,7 @@ test("a video gives one frame as the picture; the video itself is never uploaded
   await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
   await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
+  await expect.poll(() => sendWorld(standin.server.state).bodies.length).toBe(1);
   const body = sendWorld(standin.server.state).bodies.at(-1) as {
     frame: { dataUrl: string };
     imageOrigin: string;

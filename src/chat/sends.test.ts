@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Character } from "../characters";
+import { NETWORK_FAILED_MESSAGE } from "../shell";
 import { type FakeRequest, installFakeApi, jsonError } from "../shell/testing/fakeApi";
 import { ChatController } from "./ChatController";
-import { NETWORK_FAILED, NOT_RETRYABLE, REPLIES_STOPPED, STOP_REQUESTED } from "./sends";
+import { NOT_RETRYABLE, REPLIES_STOPPED, STOP_REQUESTED } from "./sends";
 import { OFFLINE_NOT_SENT } from "./submitRules";
 import type { ChatMessage } from "./types";
 
@@ -158,7 +159,7 @@ describe("the continuous send", () => {
     page = [];
     api.on("POST /characters/c1/messages/continuous", () => Promise.reject(new TypeError("Failed to fetch")));
     expect(await controller.retryMessage(rows()[0]!)).toBe(true);
-    await vi.waitFor(() => expect(errors()).toEqual([NETWORK_FAILED]));
+    await vi.waitFor(() => expect(errors()).toEqual([NETWORK_FAILED_MESSAGE]));
     expect(api.sent("POST /characters/c1/messages/continuous")[0]!.body).toMatchObject({ requestId: "r9" });
     await vi.waitFor(() =>
       expect(rows()).toEqual([expect.objectContaining({ id: "local-uuid", status: "failed" })]),

@@ -25,7 +25,6 @@ export const REPLIES_STOPPED = "已停止当前回复";
 export const STOP_REQUESTED = "已请求停止生成";
 export const NOT_RETRYABLE = "这条回复已无法重试";
 export const VOICE_RETRY_LOST = "录音发送状态已变化，请刷新聊天记录";
-export const NETWORK_FAILED = "网络连接失败，请检查网络后重试";
 export const VOICE_NOT_OPEN = "语音功能尚未开放";
 export const READ_ALOUD_NOT_OPEN = "朗读功能尚未开放";
 export const CALL_NOT_OPEN = "通话功能尚未开放";
@@ -70,12 +69,6 @@ export interface ChatSendOperations {
 }
 
 const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
-
-/** What a failure says: the server's or the reader's text, a Chinese one for a lost connection. */
-function failureOf(error: unknown): unknown {
-  if (error instanceof TypeError) return new Error(NETWORK_FAILED);
-  return error;
-}
 
 /** The server's refusal of a request: its text (else the fallback), status and code. */
 async function refusalOf(response: Response, fallback: string): Promise<ApiError> {
@@ -286,7 +279,7 @@ export function createChatSends(
       context.mergeServerRows(readChatRows(answer?.messages ?? []));
     } catch (error) {
       if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
-      deps.showError(failureOf(error));
+      deps.showError(error);
       // The row to mark is the one of this send, whatever its id: a streamed send's
       // row (a local id) retried through here carries the same request id.
       markFailed((row) => row.role === "user" && row.request_id === requestId, error);
@@ -398,7 +391,7 @@ export function createChatSends(
       }
     } catch (error) {
       if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
-      deps.showError(failureOf(error));
+      deps.showError(error);
       if (isRefusal(error)) {
         if (typed !== "" && deps.draft.read().trim() === "") deps.draft.write(typed);
         if (!context.snapshot().quote) context.update({ quote });
@@ -446,7 +439,7 @@ export function createChatSends(
     }
     if (characterId === null || !context.isCurrent(generation, characterId)) return;
     const failure = results.find((result) => result.status === "rejected");
-    if (failure) deps.showError(failureOf(failure.reason));
+    if (failure) deps.showError(failure.reason);
     if (results.some((result) => result.status === "fulfilled")) deps.showNotice(REPLIES_STOPPED);
     await context.loadChatMessages(characterId);
   }
@@ -468,7 +461,7 @@ export function createChatSends(
       await context.loadChatMessages(characterId);
     } catch (error) {
       context.stopBeforeStart.delete(handle);
-      if (context.isCurrent(generation, characterId)) deps.showError(failureOf(error));
+      if (context.isCurrent(generation, characterId)) deps.showError(error);
     }
   }
 
@@ -487,8 +480,7 @@ export function createChatSends(
     try {
       return await work(handle, generation, await loadStream());
     } catch (error) {
-      if (!isAbortError(error) && context.isCurrent(generation, characterId))
-        deps.showError(failureOf(error));
+      if (!isAbortError(error) && context.isCurrent(generation, characterId)) deps.showError(error);
       return failed;
     } finally {
       context.closeStream(handle);
@@ -650,7 +642,7 @@ export function createChatSends(
       deps.showNotice(`已切到《${title}》剧本聊天；之后可从加号里的“聊天会话”切换`);
       return true;
     } catch (error) {
-      if (!isAbortError(error)) deps.showError(failureOf(error));
+      if (!isAbortError(error)) deps.showError(error);
       return false;
     }
   }
