@@ -2,8 +2,6 @@
 // polled, paced reply; the streamed road with a text file; broken, deferred and
 // refused sends; stop, regenerate and retry; an offline send.
 
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { conversation } from "../standin/routes/chat.ts";
@@ -19,10 +17,10 @@ function openOn(state: StandinState, name: "林夏" | "周屿" | "阿梨") {
   return { character, rows: () => conversation(state, demo.id, character.id) };
 }
 
-const rowList = (page: Page) => page.locator(".chat-row-list > [data-message-id]");
-const userRows = (page: Page) => page.locator(".chat-row-list > .is-user");
-const replyRows = (page: Page) => page.locator(".chat-row-list > .is-assistant");
-const input = (page: Page) => page.getByRole("textbox", { name: "消息" });
+const rowList = (page: Page) => page.locator(".message-list [data-message-id]");
+const userRows = (page: Page) => page.locator(".message-list [data-message-id].mine");
+const replyRows = (page: Page) => page.locator(".message-list [data-message-id].theirs");
+const input = (page: Page) => page.getByRole("textbox", { name: "发送消息" });
 const notice = (page: Page) => page.locator(".root-toast-notice");
 const errorToast = (page: Page) => page.locator(".root-toast-error");
 
@@ -34,15 +32,16 @@ async function openChat(page: Page): Promise<void> {
 
 async function send(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
 }
 
-const stopButton = (page: Page) => page.getByRole("button", { name: "停止" });
-
-/** The plain send bar's retry of the last failed row, once no reply is being written. */
-async function retryLastFailed(page: Page): Promise<void> {
-  await expect(stopButton(page)).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole("button", { name: "重试" }).click();
+/** Presses a row's own retry (or its recovery panel's retry with the same model). */
+async function retryRow(page: Page, id: string) {
+  const row = page.locator(`[data-message-id="${id}"]`);
+  await row
+    .getByRole("button", { name: /^(重试|原模型重试)$/ })
+    .first()
+    .click({ timeout: 15_000 });
 }
 
 test("a typed message shows as sending, becomes sent, and its reply comes through the poll, paced", async ({
@@ -56,7 +55,7 @@ test("a typed message shows as sending, becomes sent, and its reply comes throug
   await openChat(page);
   standin.fault({ method: "POST", path: `/characters/${character.id}/messages/continuous`, delayMs: 700 });
   await send(page, "晚上好");
-  await expect(input(page)).toHaveValue("");
+  await expect(input(page)).toHaveAttribute("data-empty", "true");
   await expect(userRows(page).last()).toHaveAttribute("data-status", "sending");
   await expect(userRows(page).last()).toHaveAttribute("data-status", "done");
   const [request] = standin.log({ method: "POST", path: `/characters/${character.id}/messages/continuous` });
@@ -65,7 +64,7 @@ test("a typed message shows as sending, becomes sent, and its reply comes throug
   // The reply grows over the polls and is revealed part by part.
   const reply = replyRows(page).last();
   await expect(reply).toHaveText(/收到啦/, { timeout: 15_000 });
-  await expect(reply).toHaveText("（笑）收到啦。今天的风有点凉，记得多穿一件。我在这里等你回来。", {
+  await expect(reply).toContainText("收到啦。今天的风有点凉，记得多穿一件。我在这里等你回来。", {
     timeout: 20_000,
   });
   for (const size of [
@@ -90,7 +89,7 @@ test("a text file goes by the streamed send; the reply grows delta by delta and 
     parts: ["读完了，写得真好。", "第二段我最喜欢。", "下次再讲给我听？"],
     chunkDelayMs: 60,
   });
-  await page.locator('input[type="file"]').setInputFiles({
+  await page.locator('input[type="file"][data-picker="file"]').setInputFiles({
     name: "花店日记.md",
     mimeType: "text/markdown",
     buffer: Buffer.from("# 今天\n进了一批白色洋桔梗 🌸", "utf8"),
@@ -98,9 +97,9 @@ test("a text file goes by the streamed send; the reply grows delta by delta and 
   await expect(notice(page)).toHaveText("文本文件已附加，可预览或移除");
   await expect(page.getByText("文本已准备好，发送后角色可读取")).toBeVisible();
   await screenshot(page, "chat-sends-attached-phone");
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
   const first = replyRows(page).last();
-  await expect(first).toHaveText(/^读/);
+  await expect(first).toContainText("读");
   const seen = new Set<string>();
   for (let index = 0; index < 6; index += 1) {
     seen.add((await replyRows(page).last().textContent()) ?? "");
@@ -131,9 +130,9 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
   await openChat(page);
   planReply(standin.server.state, { breakAfter: 3, chunkDelayMs: 30 });
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "a.txt", mimeType: "text/plain", buffer: Buffer.from("你好") });
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(errorToast(page)).toHaveText("回复连接中断，请重试");
   // The next message goes out.
   await send(page, "还在吗");
@@ -141,7 +140,7 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
   const broken = rows().find((row) => row.role === "assistant" && row.status === "failed")!;
   await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "failed");
   // A retry waits for the typed message's reply (it refuses while a reply is written).
-  await retryLastFailed(page);
+  await retryRow(page, broken.id);
   await expect(page.locator(`[data-message-id="${broken.id}"]`)).toHaveAttribute("data-status", "done");
 
   planReply(standin.server.state, { defer: true });
@@ -150,10 +149,10 @@ test("a stream broken mid-way leaves the chat usable and the reply retryable; a 
     path: new RegExp(`^/characters/${character.id}/messages\\??$`),
   }).length;
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "b.txt", mimeType: "text/plain", buffer: Buffer.from("晚点") });
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(replyRows(page).filter({ hasText: "（稍后回复）" })).toHaveCount(1);
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(replyRows(page).filter({ hasText: "稍后回复" })).toHaveCount(1);
   expect(
     standin.log({ method: "GET", path: new RegExp(`^/characters/${character.id}/messages\\??$`) }).length,
   ).toBeGreaterThan(loads);
@@ -163,7 +162,10 @@ for (const [code, error] of [
   ["TOKEN_LIMIT", "对话额度不足，请查看会员与额度"],
   ["WALLET_INSUFFICIENT", "Korimo点不足"],
 ] as const) {
-  test(`a quota refusal (${code}) marks the row failed and offers its retry`, async ({ page, standin }) => {
+  test(`a quota refusal (${code}) marks the row with its code and keeps it for the notice`, async ({
+    page,
+    standin,
+  }) => {
     openOn(standin.server.state, "林夏");
     await openChat(page);
     planReply(standin.server.state, { refuse: { status: 402, error, code } });
@@ -171,8 +173,9 @@ for (const [code, error] of [
     await expect(errorToast(page)).toHaveText(error);
     const row = userRows(page).last();
     await expect(row).toHaveAttribute("data-status", "failed");
-    await expect(page.getByRole("button", { name: "重试" })).toBeVisible();
-    await expect(input(page)).toHaveValue("");
+    // The row keeps its quota code: its retry waits for the allowance.
+    await expect(row.getByRole("button", { name: "额度恢复后重试" })).toBeVisible();
+    await expect(input(page)).toHaveAttribute("data-empty", "true");
   });
 }
 
@@ -184,9 +187,9 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   await openChat(page);
   planReply(standin.server.state, { parts: ["这是一段很长很长的回复，".repeat(12)], chunkDelayMs: 120 });
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "c.txt", mimeType: "text/plain", buffer: Buffer.from("长") });
-  await page.getByRole("button", { name: "发送" }).click();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
   await expect(replyRows(page).last()).toHaveText(/这是/);
   await page.getByRole("button", { name: "停止" }).click();
   await expect(notice(page)).toHaveText("已停止当前回复");
@@ -194,19 +197,19 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   const stopped = rows().find((row) => row.status === "cancelled")!;
   expect(sendWorld(standin.server.state).stops).toEqual([stopped.id]);
 
-  await page.getByRole("button", { name: "重新生成" }).click();
-  await expect(replyRows(page).last()).toHaveText("（重新想了想）换个说法：我一直都在，慢慢说给我听。");
-
   planReply(standin.server.state, { failReply: "模型暂时不可用" });
   await send(page, "再说一次");
   const failed = () => rows().find((row) => row.role === "assistant" && row.status === "failed");
   await expect.poll(() => failed()?.id ?? null).not.toBeNull();
   const failedId = failed()!.id;
   await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveAttribute("data-status", "failed");
-  await retryLastFailed(page);
-  await expect(page.locator(`[data-message-id="${failedId}"]`)).toHaveText(
-    "（深吸一口气）刚才走神了，现在好了：我在听。",
+  await retryRow(page, failedId);
+  await expect(page.locator(`[data-message-id="${failedId}"]`)).toContainText(
+    "刚才走神了，现在好了：我在听。",
   );
+  // The last reply, done now, offers to be written again.
+  await page.getByRole("button", { name: "重新生成" }).last().click();
+  await expect(replyRows(page).last()).toContainText("换个说法：我一直都在，慢慢说给我听。");
 });
 
 test("offline: the message is not sent, nothing reaches the server, and the draft stays", async ({
@@ -220,13 +223,13 @@ test("offline: the message is not sent, nothing reaches the server, and the draf
   standin.clearLog();
   await send(page, "断网时写的话");
   await expect(errorToast(page)).toHaveText("当前离线，消息未发送");
-  await expect(input(page)).toHaveValue("断网时写的话");
+  await expect(input(page)).toHaveText("断网时写的话");
   await expect(rowList(page)).toHaveCount(0);
   await page
-    .locator('input[type="file"]')
+    .locator('input[type="file"][data-picker="file"]')
     .setInputFiles({ name: "d.txt", mimeType: "text/plain", buffer: Buffer.from("x") });
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(input(page)).toHaveValue("断网时写的话");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(input(page)).toHaveText("断网时写的话");
   expect(standin.log({ method: "POST" })).toEqual([]);
   await context.setOffline(false);
 });
@@ -237,23 +240,24 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
 }) => {
   const { character } = openOn(standin.server.state, "林夏");
   await openChat(page);
-  // A 3000×1500 picture drawn in the page, chosen through the send bar's attachment.
-  const picture = await page.evaluate(() => {
+  // A 3000×1500 picture made in the page, attached as the composer's image choice does.
+  const picture = await page.evaluate(async () => {
     const canvas = document.createElement("canvas");
     canvas.width = 3000;
     canvas.height = 1500;
     const context = canvas.getContext("2d")!;
     context.fillStyle = "#3a7";
     context.fillRect(0, 0, 3000, 1500);
-    return canvas.toDataURL("image/png").split(",")[1]!;
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((made) => done(made!), "image/png"));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
   });
   await page
-    .locator('input[type="file"]')
-    .setInputFiles({ name: "海边.png", mimeType: "image/png", buffer: Buffer.from(picture, "base64") });
+    .locator('input[type="file"][data-picker="image"]')
+    .setInputFiles({ name: "海边.png", mimeType: "image/png", buffer: Buffer.from(picture) });
   await expect(notice(page)).toHaveText("图片已附加，可预览或移除");
   await input(page).fill("");
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
   await expect.poll(() => sendWorld(standin.server.state).bodies.length).toBe(1);
   const sent = () => sendWorld(standin.server.state).bodies.at(-1) as Record<string, unknown>;
   expect(sent()).toMatchObject({ visionConsent: true, imageOrigin: "attachment" });
@@ -273,11 +277,11 @@ test("an image goes shrunk to a JPEG frame; the chat background goes along when 
   // The background: with a file (no picture pending) and a word that asks for it.
   const attachFile = () =>
     page
-      .locator('input[type="file"]')
+      .locator('input[type="file"][data-picker="file"]')
       .setInputFiles({ name: "e.txt", mimeType: "text/plain", buffer: Buffer.from("嗯") });
   await attachFile();
   await send(page, "你喜欢这个背景吗");
-  await expect(userRows(page).last()).toHaveText("你喜欢这个背景吗");
+  await expect(userRows(page).last()).toContainText("你喜欢这个背景吗");
   await expect.poll(() => sent().text).toBe("你喜欢这个背景吗");
   expect((sent().frame as { dataUrl: string }).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
   expect(sent()).not.toHaveProperty("imageOrigin");
@@ -296,17 +300,38 @@ test("a video gives one frame as the picture; the video itself is never uploaded
   standin,
 }) => {
   openOn(standin.server.state, "阿梨");
-  // 1.3 s of frames we drew on a canvas and recorded as WebM (1600×900).
   await openChat(page);
-  await page.locator('input[type="file"]').setInputFiles({
-    name: "花.webm",
-    mimeType: "video/webm",
-    buffer: readFileSync(join(import.meta.dirname, "media", "drawn-frames.webm")),
+  const attached = await page.evaluate(async () => {
+    // A short video recorded in the page from a drawn canvas.
+    const canvas = document.createElement("canvas");
+    canvas.width = 1600;
+    canvas.height = 900;
+    const context = canvas.getContext("2d")!;
+    const stream = canvas.captureStream(15);
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((done) => {
+      recorder.onstop = done;
+    });
+    recorder.start(100);
+    for (let frame = 0; frame < 12; frame += 1) {
+      context.fillStyle = `hsl(${frame * 30}, 60%, 50%)`;
+      context.fillRect(0, 0, 1600, 900);
+      await new Promise((done) => setTimeout(done, 60));
+    }
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(chunks, { type: "video/webm" }).arrayBuffer()));
   });
-  await expect(page.getByText("视频已准备好，可预览或移除")).toBeVisible();
+  await page
+    .locator('input[type="file"][data-picker="video"]')
+    .setInputFiles({ name: "花.webm", mimeType: "video/webm", buffer: Buffer.from(attached) });
+  await expect(notice(page)).toHaveText("视频已准备好，可预览或移除");
+  await expect(page.getByLabel("待发送视频预览")).toHaveAttribute("src", /^blob:/);
   await expect(page.getByText("可预览原视频；发送时只把其中一帧交给角色，原视频不会上传")).toBeVisible();
-  await page.getByRole("button", { name: "发送" }).click();
-  await expect(userRows(page).last()).toHaveText("请参考我上传的附件。");
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(userRows(page).last()).toContainText("请参考我上传的附件。");
   await expect.poll(() => sendWorld(standin.server.state).bodies.length).toBe(1);
   const body = sendWorld(standin.server.state).bodies.at(-1) as {
     frame: { dataUrl: string };

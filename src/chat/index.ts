@@ -29,6 +29,8 @@ export {
 } from "./ChatRows";
 export type { ChatSendBarProps } from "./ChatSendBar";
 export { type ChatViewState, ChatViewStore } from "./chatViewStore";
+export type { ChatComposerPanelProps } from "./composer/ChatComposerPanel";
+export { ChatComposerSlot as ChatComposerPanel } from "./composer/ChatComposerSlot";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";

@@ -46,13 +46,17 @@ function multipartParts(ctx: RouteContext): MultipartPart[] {
 }
 
 /** The first file part of a multipart form body, or null. */
-export function multipartFile(ctx: RouteContext, field: string): { bytes: Buffer; type: string } | null {
+export function multipartFile(
+  ctx: RouteContext,
+  field: string,
+): { bytes: Buffer; type: string; name: string } | null {
   const part = multipartParts(ctx).find(
     ({ head }) => new RegExp(`name="${field}"`).test(head) && /filename=/.test(head),
   );
   if (!part) return null;
   const type = /content-type:\s*([^\r\n]+)/i.exec(part.head)?.[1]?.trim() ?? "application/octet-stream";
-  return { bytes: part.bytes, type };
+  const name = /filename="([^"]*)"/i.exec(part.head)?.[1] ?? "";
+  return { bytes: part.bytes, type, name };
 }
 
 /** A text part of a multipart form body, or null. */

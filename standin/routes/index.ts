@@ -7,6 +7,7 @@ import { registerChatRoutes } from "./chat.ts";
 import { registerChatMediaRoutes } from "./chatMedia.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
+import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
@@ -21,6 +22,7 @@ export function registerRoutes(router: Router): void {
   registerChatMediaRoutes(router);
   registerChatSendRoutes(router);
   registerCommerceRoutes(router);
+  registerComposerRoutes(router);
   registerEntryRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);

@@ -222,7 +222,7 @@ function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatM
   return (
     <>
       <ChatTimeSeparator value={row.created_at} previousValue={previous?.created_at} />
-      <div className={classes.join(" ")} data-message-id={row.id}>
+      <div className={classes.join(" ")} data-message-id={row.id} data-status={row.status}>
         {assistant ? (
           context.characterName !== null ? (
             <button

@@ -5,16 +5,19 @@ import { Suspense, useMemo } from "react";
 import { type Character, useCharacterVisual } from "../../characters";
 import {
   AgentActivityLine,
+  ChatComposerPanel,
   ChatRows,
   HISTORY_LOADING,
   LazyAssistantWelcome,
-  LazyChatSendBar,
   type MessageListSurroundings,
 } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
+import { isFeatureEnabled } from "../config/appConfig";
+import { useAppConfig } from "../config/hooks";
 import { useStore } from "../core/useStore";
 import type { RootController } from "../root/RootController";
+import { isComposerDisabled } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 
 const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
@@ -66,9 +69,6 @@ export function ChatView({ controller }: ChatViewProps) {
   const assistantChat = useStore(session, (s) => s.assistantChat);
   const currentSessionId = useStore(session, (s) => s.currentSessionId);
   const sessionSheetOpen = useStore(chatView, (s) => s.sessionSheetOpen);
-  const draft = useStore(chatView, (s) => s.draft);
-  // The send bar waits for the chat selection; the send itself checks the rest.
-  const composerDisabled = useStore(session, (s) => !s.selectionCurrent || s.activeCharacter === null);
   const tavernSession = useStore(controller.tavern);
   const chat = useStore(controller.openChat);
   const view = useStore(controller.navigation, (s) => s.view);
@@ -76,6 +76,22 @@ export function ChatView({ controller }: ChatViewProps) {
     useStore(controller.status, (s) => s.astrbotTestCharacterId) === listedCharacter?.id;
   const models = useStore(controller.status, (s) => s.models);
   const defaultModelId = useStore(controller.status, (s) => s.defaultModelId);
+  const selectionCurrent = useStore(session, (s) => s.selectionCurrent);
+  const draft = useStore(chatView, (s) => s.draft);
+  const toolsOpen = useStore(chatView, (s) => s.composerToolsOpen);
+  const callActive = useStore(controller.calls, (s) => s.call !== null);
+  useAppConfig();
+  const composerDisabled = isComposerDisabled({
+    selectionCurrent,
+    hasActiveCharacter: activeCharacter !== null,
+    chatEnabled: isFeatureEnabled("chat"),
+    // The chat's own flags join these in the composer.
+    sendingVoice: false,
+    rowsLoading: false,
+    replyInProgress: false,
+    modelPreferenceBusy: false,
+    modelPreferenceFailed: false,
+  });
   const surroundings = useMemo<MessageListSurroundings>(
     () => ({
       character: listedCharacter,
@@ -186,16 +202,22 @@ export function ChatView({ controller }: ChatViewProps) {
           onError={controller.showError}
         />
       ) : null}
-      {/* The deferred-reply bar stands below the rows. */}
+      {/* The deferred-reply bar stands between the rows and the composer. */}
       {chat && activeCharacter ? (
-        <Suspense fallback={null}>
-          <LazyChatSendBar
-            controller={chat}
-            draft={draft}
-            onDraftChange={chatView.setDraft}
-            disabled={composerDisabled}
-          />
-        </Suspense>
+        <ChatComposerPanel
+          controller={chat}
+          draft={draft}
+          onDraft={chatView.setDraft}
+          toolsOpen={toolsOpen}
+          onTools={chatView.setComposerToolsOpen}
+          onSessions={() => chatView.setSessionSheetOpen(true)}
+          hasCharacter={listedCharacter !== null}
+          disabled={composerDisabled}
+          models={models}
+          defaultModelId={defaultModelId}
+          astrbotTestChat={astrbotTestChat}
+          callActive={callActive}
+        />
       ) : null}
     </div>
   );

@@ -1,0 +1,21 @@
+// The composer loads apart from the first screen's code: the chat's frame and
+// rows draw at once, and the input area follows as soon as its module is in.
+
+import { Suspense } from "react";
+import { retryableLazy } from "../../shell";
+import type { ChatComposerPanelProps } from "./ChatComposerPanel";
+
+const LazyComposer = retryableLazy<ChatComposerPanelProps>(() =>
+  import("./ChatComposerPanel").then((module) => ({ default: module.ChatComposerPanel })),
+);
+
+// Holds the composer's height while it loads, so the rows do not jump.
+const PLACEHOLDER_STYLE = { minHeight: 112 };
+
+export function ChatComposerSlot(props: ChatComposerPanelProps) {
+  return (
+    <Suspense fallback={<div className="chat-composer-area" style={PLACEHOLDER_STYLE} aria-hidden="true" />}>
+      <LazyComposer.Page {...props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,137 @@
+// The draft editor's element and the draft text kept in step: reading the text
+// and the selection out of the element, and rebuilding the element from the text
+// with our own emoji pictures. The element only ever holds text nodes, those
+// pictures and one trailing line break; nothing pasted or dropped is kept.
+
+import { DRAFT_INSERT_EVENT } from "../../shell";
+import { emojiRuns } from "../emoji";
+import type { DraftSelection } from "./draftHistory";
+
+const CARET_TAIL = "data-caret-tail";
+
+// Weakly held so that a dropped editor is not kept alive by its last selection.
+const selectionCache = new WeakMap<Element, DraftSelection>();
+
+function isElement(node: Node): node is Element {
+  return node.nodeType === Node.ELEMENT_NODE;
+}
+
+/** The draft text of a piece of the editor's content. */
+export function draftText(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+  if (isElement(node)) {
+    if (node.tagName === "IMG") return node.getAttribute("data-emoji") ?? "";
+    if (node.tagName === "BR") return node.hasAttribute(CARET_TAIL) ? "" : "\n";
+    // The platform's stand-in for an empty line inside the editable region.
+    if (!node.hasAttribute("contenteditable") && node.innerHTML === "<br>") return "";
+  }
+  let text = "";
+  let first = true;
+  for (const child of node.childNodes) {
+    if (!first && isElement(child) && (child.tagName === "DIV" || child.tagName === "P")) text += "\n";
+    text += draftText(child);
+    first = false;
+  }
+  return text;
+}
+
+function endSelection(element: Element): DraftSelection {
+  const length = draftText(element).length;
+  return { start: length, end: length };
+}
+
+/** The cached selection of an editor, or both ends at the end of its text. */
+export function cachedDraftSelection(element: Element): DraftSelection {
+  return selectionCache.get(element) ?? endSelection(element);
+}
+
+/** The selection in draft offsets; refreshes the cache while the editor has the focus. */
+export function readDraftSelection(element: HTMLElement): DraftSelection {
+  const selection = element.ownerDocument.getSelection();
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  if (
+    element.ownerDocument.activeElement !== element ||
+    !range ||
+    !element.contains(range.startContainer) ||
+    !element.contains(range.endContainer)
+  ) {
+    return cachedDraftSelection(element);
+  }
+  const before = element.ownerDocument.createRange();
+  before.setStart(element, 0);
+  before.setEnd(range.startContainer, range.startOffset);
+  const start = draftText(before.cloneContents()).length;
+  const read = { start, end: start + draftText(range.cloneContents()).length };
+  selectionCache.set(element, read);
+  return read;
+}
+
+function positionOf(element: HTMLElement, offset: number): { node: Node; offset: number } {
+  let remaining = offset;
+  const children = [...element.childNodes];
+  for (const [index, child] of children.entries()) {
+    const length = draftText(child).length;
+    if (remaining <= length) {
+      if (child.nodeType === Node.TEXT_NODE) return { node: child, offset: remaining };
+      // An offset inside a picture's span lands after the picture.
+      return { node: element, offset: remaining === 0 ? index : index + 1 };
+    }
+    remaining -= length;
+  }
+  return { node: element, offset: children.length };
+}
+
+/** Caches the selection and, when `apply`, places the page's selection there. */
+export function writeDraftSelection(element: HTMLElement, selection: DraftSelection, apply = true): void {
+  selectionCache.set(element, selection);
+  if (!apply) return;
+  const page = element.ownerDocument.getSelection();
+  if (!page) return;
+  const start = positionOf(element, selection.start);
+  const end = positionOf(element, selection.end);
+  const range = element.ownerDocument.createRange();
+  range.setStart(start.node, start.offset);
+  range.setEnd(end.node, end.offset);
+  page.removeAllRanges();
+  page.addRange(range);
+}
+
+/** Rebuilds the editor's content from the draft text; `graphemes` only for tests of a platform without it. */
+export function renderDraft(
+  element: HTMLElement,
+  text: string,
+  selection: DraftSelection | null,
+  graphemes?: Intl.Segmenter | null,
+): void {
+  const focused = element.ownerDocument.activeElement === element;
+  const doc = element.ownerDocument;
+  const nodes: Node[] = [];
+  for (const run of graphemes === undefined ? emojiRuns(text) : emojiRuns(text, graphemes)) {
+    if (run.kind === "text") {
+      nodes.push(doc.createTextNode(run.text));
+      continue;
+    }
+    const image = doc.createElement("img");
+    image.src = run.url;
+    image.alt = run.text;
+    image.setAttribute("data-emoji", run.text);
+    image.className = "inline-chat-emoji";
+    image.draggable = false;
+    nodes.push(image);
+  }
+  // The empty piece at the end gives the caret a text position after a picture.
+  nodes.push(doc.createTextNode(""));
+  if (text.endsWith("\n")) {
+    const tail = doc.createElement("br");
+    tail.setAttribute(CARET_TAIL, "true");
+    nodes.push(tail);
+  }
+  element.replaceChildren(...nodes);
+  element.setAttribute("data-empty", text === "" ? "true" : "false");
+  if (selection) writeDraftSelection(element, selection, focused);
+}
+
+/** Inserts text at the editor's caret (the remembered one when it has no focus). */
+export function sendDraftInsert(element: HTMLElement, text: string): void {
+  element.dispatchEvent(new CustomEvent(DRAFT_INSERT_EVENT, { detail: text }));
+}

@@ -1,0 +1,134 @@
+// The picker's plain logic: the recent emoji list, what the emoji tab shows for
+// a search and a category, the saved-sticker list as the server sends it, and
+// the saved stickers' requests.
+
+import { apiPath, localStore, requestJson, STORAGE_KEYS } from "../../shell";
+import { EMOJI_CATEGORIES, EMOJI_ENTRIES, type EmojiEntry } from "../emoji";
+import type { StickerChoice } from "../sends";
+import { fileNameStem } from "./scriptImport";
+
+export const RECENT_EMOJI_LIMIT = 24;
+export const RECENT_EMOJI_SHOWN = 7;
+export const STICKER_LABEL_MAX = 40;
+
+export type EmojiCategoryChoice = "全部" | "最近" | string;
+
+export const EMOJI_CATEGORY_CHOICES: readonly EmojiCategoryChoice[] = [
+  "全部",
+  "最近",
+  ...EMOJI_CATEGORIES.map((category) => category.name),
+];
+
+const KNOWN_EMOJI = new Set(EMOJI_ENTRIES.map((entry) => entry.emoji));
+const ENTRY_OF = new Map(EMOJI_ENTRIES.map((entry) => [entry.emoji, entry]));
+
+/** The stored recent list: known emoji texts only, at most 24; anything unreadable is empty. */
+export function readRecentEmoji(): string[] {
+  const stored = localStore.readJson(STORAGE_KEYS.recentEmoji, (value): value is unknown[] =>
+    Array.isArray(value),
+  );
+  if (!stored) return [];
+  return stored
+    .filter((item): item is string => typeof item === "string" && KNOWN_EMOJI.has(item))
+    .slice(0, RECENT_EMOJI_LIMIT);
+}
+
+/** The recent list after choosing `emoji`, newest first and without duplicates; written, failures ignored. */
+export function rememberRecentEmoji(recent: readonly string[], emoji: string): string[] {
+  const next = [emoji, ...recent.filter((item) => item !== emoji)].slice(0, RECENT_EMOJI_LIMIT);
+  localStore.writeJson(STORAGE_KEYS.recentEmoji, next);
+  return next;
+}
+
+export interface EmojiTabView {
+  /** The "最近使用" strip above the section, empty when it is not shown. */
+  recentStrip: EmojiEntry[];
+  title: string;
+  entries: EmojiEntry[];
+  emptyText: string;
+}
+
+const SECTION_TITLES: Record<string, string> = { 最近: "最近使用", 全部: "所有表情", 笑脸: "所有笑脸" };
+
+function recentEntries(recent: readonly string[]): EmojiEntry[] {
+  return recent.flatMap((emoji) => {
+    const entry = ENTRY_OF.get(emoji);
+    return entry ? [entry] : [];
+  });
+}
+
+/** What the emoji tab shows for the search field as typed, the category and the recent list. */
+export function emojiTabView(
+  search: string,
+  category: EmojiCategoryChoice,
+  recent: readonly string[],
+): EmojiTabView {
+  const query = search.trim();
+  let entries: EmojiEntry[];
+  if (query !== "") {
+    entries = EMOJI_ENTRIES.filter((entry) => entry.label.includes(query) || entry.emoji.includes(query));
+  } else if (category === "最近") {
+    entries = recentEntries(recent);
+  } else if (category === "全部") {
+    entries = [...EMOJI_ENTRIES];
+  } else {
+    entries = [...(EMOJI_CATEGORIES.find((item) => item.name === category)?.entries ?? [])];
+  }
+  const recentStrip =
+    search === "" && category !== "最近" ? recentEntries(recent).slice(0, RECENT_EMOJI_SHOWN) : [];
+  return {
+    recentStrip,
+    title: search !== "" ? "搜索结果" : (SECTION_TITLES[category] ?? category),
+    entries,
+    emptyText: search !== "" ? "没有找到这个表情，换个词试试" : "用过的 Emoji 会出现在这里",
+  };
+}
+
+/** A saved sticker as the picker reads it. */
+export type SavedSticker = StickerChoice;
+
+function readSticker(value: unknown): SavedSticker | null {
+  if (!value || typeof value !== "object") return null;
+  const { id, label } = value as Record<string, unknown>;
+  if (typeof id !== "string" || id === "") return null;
+  return { id, label: typeof label === "string" ? label : "" };
+}
+
+/**
+ * The list GET /my-stickers answers. Its shape is not fixed: an array, or an
+ * object holding `stickers`; anything else, and malformed entries, count as none.
+ */
+export function readSavedStickers(value: unknown): SavedSticker[] {
+  const list = Array.isArray(value)
+    ? value
+    : value && typeof value === "object" && Array.isArray((value as { stickers?: unknown }).stickers)
+      ? (value as { stickers: unknown[] }).stickers
+      : [];
+  return list.flatMap((item) => {
+    const sticker = readSticker(item);
+    return sticker ? [sticker] : [];
+  });
+}
+
+/** The label of a new sticker: the typed name, else the file name without its extension. */
+export function stickerLabel(name: string, fileName: string): string {
+  const typed = name.trim();
+  return typed !== "" ? typed : fileNameStem(fileName).slice(0, STICKER_LABEL_MAX);
+}
+
+export async function loadSavedStickers(signal?: AbortSignal): Promise<SavedSticker[]> {
+  return readSavedStickers(await requestJson<unknown>("/my-stickers", { signal }));
+}
+
+export async function addSavedSticker(file: File, label: string): Promise<SavedSticker> {
+  const form = new FormData();
+  form.append("image", file);
+  form.append("label", label);
+  const added = readSticker(await requestJson<unknown>("/my-stickers", { method: "POST", body: form }));
+  if (!added) throw new Error("添加失败");
+  return added;
+}
+
+export async function removeSavedSticker(id: string): Promise<void> {
+  await requestJson<unknown>(apiPath`/my-stickers/${id}`, { method: "DELETE" });
+}
