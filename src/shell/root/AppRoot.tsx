@@ -1,9 +1,22 @@
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { useStore } from "../core/useStore";
+import { retryableLazy } from "../retryableLazy";
 import { AppShell } from "../views/AppShell";
-import { AccountScreens } from "./AccountScreens";
 import { RootController } from "./RootController";
 import "./root.css";
+
+// The entry screens are for signed-out visitors only: a signed-in start does not
+// wait for them. They are fetched when the browser is idle, or at once when needed.
+const loadAccountScreens = () =>
+  import("./AccountScreens").then((module) => ({ default: module.AccountScreens }));
+const AccountScreens = retryableLazy(loadAccountScreens);
+
+function prefetchAccountScreens(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  const fetch = () => void loadAccountScreens().catch(() => undefined);
+  if (idle) idle(fetch);
+  else setTimeout(fetch, 1_000);
+}
 
 let shared: RootController | null = null;
 
@@ -20,6 +33,7 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
   useEffect(() => {
     // Starting is idempotent, so a second run of this effect starts nothing twice.
     controller.start();
+    prefetchAccountScreens();
     return () => controller.releaseMedia();
   }, [controller]);
 
@@ -28,7 +42,11 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
       return null;
     case "entry":
     case "verification":
-      return <AccountScreens controller={controller} />;
+      return (
+        <Suspense fallback={null}>
+          <AccountScreens.Page controller={controller} />
+        </Suspense>
+      );
     case "shell":
       return <AppShell controller={controller} />;
   }
