@@ -32,7 +32,6 @@ export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export type { ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { ChatComposerSlot as ChatComposerPanel } from "./composer/ChatComposerSlot";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
-export { type InsightRow, ReplyInsights, type ReplyInsightsProps } from "./diagnostics/ReplyInsights";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
 export { LazyChatSendBar } from "./lazySendBar";

@@ -21,6 +21,7 @@ import {
 } from "../../characters";
 import type { ModelTier } from "../../shell";
 import type { ChatController } from "../ChatController";
+import { ReplyInsights } from "../diagnostics/ReplyInsights";
 import { RefusalModelHint } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
@@ -47,6 +48,8 @@ export interface MessageListSurroundings {
   renderRefusalHint?: MessageRowContext["renderRefusalHint"];
   renderInsights?: MessageRowContext["renderInsights"];
   renderSessionTools?: MessageRowContext["renderSessionTools"];
+  /** Whose chat it is and which extras show under a reply: its note, its diagnostics. */
+  insights?: { owner: string; summaryEnabled: boolean; debugEnabled: boolean } | null;
 }
 
 export interface MessageListProps {
@@ -154,7 +157,11 @@ function useRowContext(
     renderInsights,
     renderRefusalHint,
     renderSessionTools,
+    insights,
   } = surroundings;
+  const owner = insights?.owner ?? null;
+  const summaryEnabled = insights?.summaryEnabled === true;
+  const debugEnabled = insights?.debugEnabled === true;
   return useMemo<MessageRowContext>(
     () => ({
       shownRows: () => shown.current,
@@ -184,7 +191,19 @@ function useRowContext(
       },
       showNotice: (text) => around.current.showNotice(text),
       showError: (error) => around.current.showError(error),
-      renderInsights,
+      renderInsights:
+        renderInsights ??
+        (owner !== null
+          ? (row, lastInReply) => (
+              <ReplyInsights
+                owner={owner}
+                message={row}
+                summaryEnabled={summaryEnabled}
+                debugEnabled={debugEnabled}
+                lastInReply={lastInReply}
+              />
+            )
+          : undefined),
       renderRefusalHint: renderRefusalHint ?? (() => <RowRefusalHint controller={controller} />),
       renderSessionTools,
     }),
@@ -203,6 +222,9 @@ function useRowContext(
       renderInsights,
       renderRefusalHint,
       renderSessionTools,
+      owner,
+      summaryEnabled,
+      debugEnabled,
     ],
   );
 }

@@ -10,6 +10,7 @@ import {
   HISTORY_LOADING,
   LazyAssistantWelcome,
   type MessageListSurroundings,
+  replyNotesEffective,
 } from "../../chat";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
@@ -92,6 +93,9 @@ export function ChatView({ controller }: ChatViewProps) {
     modelPreferenceBusy: false,
     modelPreferenceFailed: false,
   });
+  const accountId = useStore(controller.session, (s) => s.user?.id ?? null);
+  const notesOn = useStore(controller.replySummary, (s) => replyNotesEffective(s, accountId));
+  const debugOn = useStore(controller.debugAccess, () => controller.debugAccess.enabledFor(accountId));
   const surroundings = useMemo<MessageListSurroundings>(
     () => ({
       character: listedCharacter,
@@ -104,8 +108,12 @@ export function ChatView({ controller }: ChatViewProps) {
       onViewQuota: (section) => controller.openMembership(section),
       showNotice: controller.showNotice,
       showError: controller.showError,
+      insights: accountId ? { owner: accountId, summaryEnabled: notesOn, debugEnabled: debugOn } : null,
     }),
     [
+      accountId,
+      notesOn,
+      debugOn,
       controller,
       chatView,
       listedCharacter,
