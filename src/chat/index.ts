@@ -27,14 +27,12 @@ export {
   HISTORY_SYNCING,
   OLDER_RETRY,
 } from "./ChatRows";
-export type { ChatSendBarProps } from "./ChatSendBar";
 export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export type { ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { ChatComposerSlot as ChatComposerPanel } from "./composer/ChatComposerSlot";
 export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
-export { LazyChatSendBar } from "./lazySendBar";
 export { LazyAssistantWelcome, LazyChatBackgroundSheet } from "./lazySheets";
 export type { MessageListSurroundings } from "./messages/MessageList";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
