@@ -5,7 +5,7 @@
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { MotionIcon } from "../../icons";
-import { type ModelTier, useBackdropClose, useModalDialog } from "../../shell";
+import { MODAL_SHEET_CLASS, type ModelTier, useBackdropClose, useModalDialog } from "../../shell";
 import {
   type ModelPickerView,
   modelPickerView,
@@ -177,7 +177,11 @@ function ModelSheet({
   const { defaultTier, usesDefault, selectedTier } = view;
 
   return (
-    <dialog ref={dialogRef} className="composer-sheet model-sheet" aria-labelledby={headingId}>
+    <dialog
+      ref={dialogRef}
+      className={`${MODAL_SHEET_CLASS} composer-sheet model-sheet`}
+      aria-labelledby={headingId}
+    >
       <div className="composer-sheet-body">
         <span className="composer-sheet-grip" aria-hidden="true" />
         <header className="composer-sheet-head">

@@ -3,7 +3,7 @@
 
 import { useId, useRef } from "react";
 import { MotionIcon } from "../../icons";
-import { useBackdropClose, useModalDialog } from "../../shell";
+import { MODAL_SHEET_CLASS, useBackdropClose, useModalDialog } from "../../shell";
 import { canStartScript, type ScriptPreview, scriptStatus } from "./scriptImport";
 
 interface ScriptSheetProps {
@@ -32,7 +32,11 @@ export function ScriptSheet({
   useModalDialog(ref, true, { onEscape: creating ? null : onClose });
   useBackdropClose(ref, creating ? null : onClose);
   return (
-    <dialog ref={ref} className="composer-sheet script-sheet" aria-labelledby={headingId}>
+    <dialog
+      ref={ref}
+      className={`${MODAL_SHEET_CLASS} composer-sheet script-sheet`}
+      aria-labelledby={headingId}
+    >
       <div className="composer-sheet-body">
         <span className="composer-sheet-grip" aria-hidden="true" />
         <header className="composer-sheet-head">
