@@ -16,6 +16,18 @@ function isElement(node: Node): node is Element {
   return node.nodeType === Node.ELEMENT_NODE;
 }
 
+/** An element holding nothing but one line break. */
+function isLoneBreak(node: Element): boolean {
+  const only = node.firstChild;
+  return (
+    only !== null &&
+    only === node.lastChild &&
+    isElement(only) &&
+    only.tagName === "BR" &&
+    only.attributes.length === 0
+  );
+}
+
 /** The draft text of a piece of the editor's content. */
 export function draftText(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
@@ -23,7 +35,7 @@ export function draftText(node: Node): string {
     if (node.tagName === "IMG") return node.getAttribute("data-emoji") ?? "";
     if (node.tagName === "BR") return node.hasAttribute(CARET_TAIL) ? "" : "\n";
     // The platform's stand-in for an empty line inside the editable region.
-    if (!node.hasAttribute("contenteditable") && node.innerHTML === "<br>") return "";
+    if (!node.hasAttribute("contenteditable") && isLoneBreak(node)) return "";
   }
   let text = "";
   let first = true;
