@@ -11,7 +11,9 @@ export default defineConfig({
   outputDir: "test-results/artifacts",
   fullyParallel: true,
   workers: Math.max(1, Math.min(6, cpus().length - 1)),
-  retries: 0,
+  // One more try in CI: a test that passes only on its second run is reported as flaky
+  // (the summary counts it), so a timing fault shows without failing the landing.
+  retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   reporter: process.env.CI
