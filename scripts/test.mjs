@@ -49,7 +49,8 @@ try {
     const e2e = readJson(join(results, "e2e.json"));
     if (e2e?.stats) {
       passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-      if (e2e.stats.flaky) console.log(`\n重试后才通过的浏览器测试（不稳定，需要查明）：${e2e.stats.flaky} 个`);
+      if (e2e.stats.flaky)
+        console.log(`\n重试后才通过的浏览器测试（不稳定，需要查明）：${e2e.stats.flaky} 个`);
       failed += e2e.stats.unexpected ?? 0;
     }
   }
