@@ -250,11 +250,12 @@ test("a reply done through the poll is revealed part by part, receipts follow it
   // The next poll brings the whole reply, done; its parts wait their turn.
   await page.clock.runFor(1_000);
   await expect.poll(() => reply.status).toBe("done");
+  // Each part waits 1.4 to 1.86 s (its length and a random share) after the one
+  // before: the checkpoints below hold for any draw.
   await page.clock.runFor(300);
   await expect(shown).toContainText("你来啦");
   await expect(shown).not.toContainText("今天画了");
-  await page.clock.runFor(1_100);
-  await page.clock.runFor(500);
+  await page.clock.runFor(600);
   await expect(shown).toContainText("今天画了一张海边的画。");
   await expect(shown).not.toContainText("想给你看看。");
   await page.clock.runFor(2_000);
@@ -288,7 +289,9 @@ test("a reply done through the poll is revealed part by part, receipts follow it
   await expect(rowOf(page, old.id)).toContainText("三段");
   await expect(rowOf(page, code.id)).toContainText("x = 1");
 
-  // A hidden page holds its chunks and shows them all when it comes back.
+  // A hidden page holds its chunks and shows them all when it comes back. The new
+  // reply starts once the last one's parts are well past (its first part then shows at once).
+  await page.clock.runFor(1_000);
   addRow(state, demo.id, { character_id: character.id, role: "user", content: "再说说？", request_id: "q2" });
   const second = startGrowingReply(
     state,
