@@ -123,7 +123,16 @@ async function readBody(response: Response): Promise<unknown> {
   return (await readReply(response)).body;
 }
 
-export async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
+/**
+ * A request's options. `earlyReply` is the reply to this same request, sent by
+ * the page before the client had loaded (it cannot be cancelled any more).
+ */
+export interface ApiRequestInit extends RequestInit {
+  earlyReply?: Promise<Response> | null;
+}
+
+export async function apiFetch(path: string, init: ApiRequestInit = {}): Promise<Response> {
+  const { earlyReply, ...options } = init;
   if (IS_NATIVE_APP && sessionToken === null) {
     // A storage that cannot be read holds no token the client can use: the
     // request goes out signed out (so sign-in still works) and the next one reads again.
@@ -145,11 +154,12 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   }
   let response: Response;
   try {
-    response = await fetch(`${API_BASE}${path}`, {
-      ...options,
-      headers,
-      credentials: IS_NATIVE_APP ? "omit" : "include",
-    });
+    response = await (earlyReply ??
+      fetch(`${API_BASE}${path}`, {
+        ...options,
+        headers,
+        credentials: IS_NATIVE_APP ? "omit" : "include",
+      }));
   } catch (error) {
     // An abort stays itself so callers can tell it apart; any other failure to
     // get a reply is the one network failure every screen shows the same way.
@@ -170,7 +180,7 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
 
 async function sendJson(
   path: string,
-  options: RequestInit,
+  options: ApiRequestInit,
 ): Promise<{ response: Response; body: unknown; readable: boolean }> {
   const headers = new Headers(options.headers);
   const body = options.body;
@@ -186,7 +196,7 @@ async function sendJson(
 /** Sends and reads JSON; a failure status becomes an ApiError. */
 export async function requestJson<T = Record<string, unknown>>(
   path: string,
-  options: RequestInit = {},
+  options: ApiRequestInit = {},
 ): Promise<T> {
   const { body } = await sendJson(path, options);
   return (body ?? {}) as T;
