@@ -1,6 +1,7 @@
 // The one road to the server: `apiFetch` for raw requests, `requestJson` for JSON.
 
 import { SECURE_KEYS, WINDOW_EVENTS } from "../core/keys";
+import { lazily } from "../core/lazily";
 import { nativePlugin, secureStorage } from "../native/bridge";
 import {
   ApiError,
@@ -95,13 +96,14 @@ export async function androidUpdateHeaders(): Promise<Record<string, string>> {
   };
 }
 
-function deviceTimeZone(): string {
+/** The device's time zone, read once: making a formatter to ask costs the main thread. */
+const deviceTimeZone = lazily((): string => {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
   } catch {
     return "";
   }
-}
+});
 
 /** The parsed body (null when empty or not JSON) and whether it was JSON or empty. */
 async function readReply(response: Response): Promise<{ body: unknown; readable: boolean }> {
