@@ -47,3 +47,4 @@ export { type ThemeMode, ThemeStore } from "./theme/theme";
 export { pauseMediaForUpdate } from "./update/pauseMediaForUpdate";
 export { requestUpdateCheck, UPDATE_CHECK_TIMEOUT } from "./update/requestUpdateCheck";
 export { formatMegabytes } from "./update/updateState";
+export { PartBoundary } from "./views/PageBoundary";

@@ -114,7 +114,7 @@ const TIERS: ModelTier[] = [
 ];
 
 describe("ChatModelPicker", () => {
-  it("shows stars and locks, hides the premium tier, and closes without a call on the chosen option", () => {
+  it("shows stars and locks, hides the premium tier, and closes without a call on the chosen option", async () => {
     const onSelect = vi.fn();
     render(
       <ChatModelPicker
@@ -125,8 +125,9 @@ describe("ChatModelPicker", () => {
       />,
     );
     fireEvent.click(screen.getByRole("button", { name: "选择聊天模型：标准" }));
+    // The sheet loads on its first opening.
+    expect((await screen.findByRole("img", { name: "回复速度：5星，共5星" })).isConnected).toBe(true);
     expect(screen.queryByText("旗舰")).toBeNull();
-    expect(screen.getByRole("img", { name: "回复速度：5星，共5星" }).isConnected).toBe(true);
     expect(screen.getByRole("img", { name: "模型消耗：1星，共5星" }).isConnected).toBe(true);
     expect((screen.getByRole("radio", { name: /剧场/ }) as HTMLButtonElement).disabled).toBe(true);
     const chosen = screen.getByRole("radio", { checked: true });
@@ -137,20 +138,20 @@ describe("ChatModelPicker", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("closes without a call when the chosen option is chosen again", () => {
+  it("closes without a call when the chosen option is chosen again", async () => {
     const onSelect = vi.fn();
     render(<ChatModelPicker models={TIERS} selected="" defaultId="tier-standard" onSelect={onSelect} />);
     fireEvent.click(screen.getByRole("button", { name: /选择聊天模型/ }));
-    fireEvent.click(screen.getByRole("radio", { checked: true }));
+    fireEvent.click(await screen.findByRole("radio", { checked: true }));
     expect(onSelect).not.toHaveBeenCalled();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("saves another tier and closes", () => {
+  it("saves another tier and closes", async () => {
     const onSelect = vi.fn();
     render(<ChatModelPicker models={TIERS} selected="" defaultId="tier-standard" onSelect={onSelect} />);
     fireEvent.click(screen.getByRole("button", { name: /选择聊天模型/ }));
-    fireEvent.click(screen.getByRole("radio", { name: /^标准/ }));
+    fireEvent.click(await screen.findByRole("radio", { name: /^标准/ }));
     expect(onSelect).toHaveBeenCalledWith("tier-standard");
   });
 });

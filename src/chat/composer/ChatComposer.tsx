@@ -5,15 +5,15 @@
 
 import { type KeyboardEvent, type PointerEvent, type Ref, useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
-import { errorMessage } from "../../shell";
+import { errorMessage, PartBoundary } from "../../shell";
 import type { ChatQuote, PendingAttachment } from "../types";
 import { ChatModelPicker, type ChatModelPickerProps } from "./ChatModelPicker";
 import { DraftEditor } from "./DraftEditor";
 import { sendDraftInsert } from "./draftDom";
 import { EmojiStickerPicker } from "./EmojiStickerPicker";
 import type { SavedSticker } from "./emojiPicker";
+import { LazyScriptSheet } from "./lazyComposerSheets";
 import { nextOptionIndex } from "./modelPicker";
-import { ScriptSheet } from "./ScriptSheet";
 import {
   canStartScript,
   readScriptPreview,
@@ -68,6 +68,14 @@ const ACCEPT: Record<PickerKind, string> = {
 function menuItemsOf(menu: HTMLElement | null): HTMLButtonElement[] {
   return [...(menu?.querySelectorAll<HTMLButtonElement>('[role="menuitem"]') ?? [])];
 }
+
+// Shown while a script is read, and while its sheet loads the first time.
+const scriptReading = (
+  <p className="composer-status" role="status">
+    <span className="page-loading-spinner" aria-hidden="true" />
+    {SCRIPT_READING}
+  </p>
+);
 
 export function ChatComposer(props: ChatComposerProps) {
   const { attachment, quote, sending, recording, disabled, toolsOpen, onTools, hasCharacter } = props;
@@ -251,23 +259,20 @@ export function ChatComposer(props: ChatComposerProps) {
           onChange={(event) => onPicked(kind, event.currentTarget)}
         />
       ))}
-      {readingScript ? (
-        <p className="composer-status" role="status">
-          <span className="page-loading-spinner" aria-hidden="true" />
-          {SCRIPT_READING}
-        </p>
-      ) : null}
+      {readingScript ? scriptReading : null}
       {preview ? (
-        <ScriptSheet
-          preview={preview}
-          carryMemories={carryMemories}
-          creating={creating}
-          error={fileError}
-          onText={(text) => setPreview({ ...preview, text })}
-          onCarryMemories={setCarryMemories}
-          onStart={() => void startScript()}
-          onClose={() => setPreview(null)}
-        />
+        <PartBoundary loading={scriptReading} onDismiss={() => setPreview(null)}>
+          <LazyScriptSheet.Page
+            preview={preview}
+            carryMemories={carryMemories}
+            creating={creating}
+            error={fileError}
+            onText={(text) => setPreview({ ...preview, text })}
+            onCarryMemories={setCarryMemories}
+            onStart={() => void startScript()}
+            onClose={() => setPreview(null)}
+          />
+        </PartBoundary>
       ) : fileError ? (
         <div className="composer-error" role="alert">
           <span>{fileError}</span>

@@ -28,7 +28,8 @@ function mount(over: Partial<EmojiStickerPickerProps> = {}) {
 
 async function openSaved() {
   fireEvent.click(screen.getByRole("button", { name: "我的表情包" }));
-  fireEvent.click(screen.getByRole("button", { name: "收藏表情" }));
+  // The panel loads on its first opening.
+  fireEvent.click(await screen.findByRole("button", { name: "收藏表情" }));
 }
 
 describe("the saved-sticker tab", () => {

@@ -6,7 +6,7 @@ import { MotionIcon } from "../../icons";
 import { MODAL_SHEET_CLASS, useBackdropClose, useModalDialog } from "../../shell";
 import { canStartScript, type ScriptPreview, scriptStatus } from "./scriptImport";
 
-interface ScriptSheetProps {
+export interface ScriptSheetProps {
   preview: ScriptPreview;
   carryMemories: boolean;
   creating: boolean;

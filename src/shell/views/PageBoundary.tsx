@@ -12,6 +12,7 @@ const PAGE_FAILED = "页面没能打开";
 const PAGE_FAILED_HINT = "网络可能不太稳定，请检查连接后重试。";
 const APP_FAILED = "页面出错了";
 const APP_FAILED_HINT = "应用遇到了无法显示的内容，请重新加载页面。";
+const PART_FAILED = "这部分没能加载，请检查网络后重试。";
 
 /** The one placeholder shown while any lazily loaded page loads. */
 function PageLoading() {
@@ -106,6 +107,47 @@ export function PageBoundary({ children }: BoundaryProps) {
       )}
     >
       <Suspense fallback={<PageLoading />}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
+interface PartBoundaryProps extends BoundaryProps {
+  /** What shows while the part's module loads; nothing by default. */
+  loading?: ReactNode;
+  /** Closes the part instead of retrying (a sheet the user no longer wants). */
+  onDismiss?: () => void;
+}
+
+/**
+ * A piece of a page loaded on first use (a sheet, a viewer): while it loads the
+ * placeholder shows; a failed load says so in place and offers a retry, and the
+ * page around it stays as it was.
+ */
+export function PartBoundary({ children, loading = null, onDismiss }: PartBoundaryProps) {
+  return (
+    <ErrorBoundary
+      fallback={(reset) => (
+        <div className="part-failed" role="alert">
+          <span>{PART_FAILED}</span>
+          <button
+            type="button"
+            className="part-failed-button"
+            onClick={() => {
+              resetFailedPages();
+              reset();
+            }}
+          >
+            重试
+          </button>
+          {onDismiss ? (
+            <button type="button" className="part-failed-button" onClick={onDismiss}>
+              关闭
+            </button>
+          ) : null}
+        </div>
+      )}
+    >
+      <Suspense fallback={loading}>{children}</Suspense>
     </ErrorBoundary>
   );
 }
