@@ -137,8 +137,9 @@ describe("the panel", () => {
     });
     render(<MessageDiagnostics messageId="m1" />);
     fireEvent.click(screen.getByRole("button", { name: /Debug/ }));
-    const panel = await screen.findByRole("region", { name: "聊天诊断" });
-    expect(await within(panel).findByText("850 ms")).toBeTruthy();
+    // The panel loads on first opening: find it once its reading has come in.
+    expect(await screen.findByText("850 ms")).toBeTruthy();
+    const panel = screen.getByRole("region", { name: "聊天诊断" });
     expect(within(panel).getByText("1.20 s")).toBeTruthy();
     fireEvent.click(within(panel).getByRole("button", { name: "查看完整提示词、上下文与插件注入" }));
     expect(await within(panel).findByText("完整提示词与上下文（2 条）")).toBeTruthy();

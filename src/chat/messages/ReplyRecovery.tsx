@@ -2,11 +2,12 @@
 // another one in a dialog. It reads the request's status first, so a retry that
 // the server would refuse is explained instead of sent.
 
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
-import { apiPath, type ModelTier, requestJson, useBackdropClose, useModalDialog } from "../../shell";
+import { apiPath, type ModelTier, PartBoundary, requestJson, retryableLazy } from "../../shell";
 import { readRowQuotaError } from "../replyText";
 import type { ChatMessage, RequestStatus } from "../types";
+import type { RecoveryModelDialogProps } from "./RecoveryModelDialog";
 
 export const RECOVERY_READ_FAILED = "回复状态暂未读取，请重试。";
 export const RECOVERY_HAS_FRAME = "这条消息包含图片，请重新上传图片后发送。";
@@ -14,6 +15,10 @@ export const RECOVERY_NOT_RETRYABLE = "这轮回复状态已变化或已达重�
 export const RECOVERY_HINT = "可以换个模型再试一次，刚才的消息已保留。";
 export const RECOVERY_RETRY_FALSE = "重试未完成，请查看提示后再试。";
 export const RECOVERY_RETRY_THREW = "重试未完成，请稍后再试。";
+
+const LazyRecoveryModelDialog = retryableLazy<RecoveryModelDialogProps>(() =>
+  import("./RecoveryModelDialog").then((module) => ({ default: module.RecoveryModelDialog })),
+);
 
 export interface ReplyRecoveryProps {
   message: ChatMessage;
@@ -166,188 +171,27 @@ export function ReplyRecovery({
         </p>
       ) : null}
       {dialogOpen ? (
-        <RecoveryModelDialog
-          offered={offered}
-          current={current}
-          choice={choice}
-          onChoice={setChoice}
-          characterName={characterName}
-          retrying={retrying}
-          reading={reading}
-          blocked={blocked}
-          notice={notice}
-          error={error}
-          hasStatus={status !== null}
-          disabled={disabled}
-          onRead={() => void read()}
-          onRetry={() => void retry(choice)}
-          // The dialog hands the focus back to "切换模型", which opened it.
-          onClose={() => setDialogOpen(false)}
-        />
+        <PartBoundary onDismiss={() => setDialogOpen(false)}>
+          <LazyRecoveryModelDialog.Page
+            offered={offered}
+            current={current}
+            choice={choice}
+            onChoice={setChoice}
+            characterName={characterName}
+            retrying={retrying}
+            reading={reading}
+            blocked={blocked}
+            notice={notice}
+            error={error}
+            hasStatus={status !== null}
+            disabled={disabled}
+            onRead={() => void read()}
+            onRetry={() => void retry(choice)}
+            // The dialog hands the focus back to "切换模型", which opened it.
+            onClose={() => setDialogOpen(false)}
+          />
+        </PartBoundary>
       ) : null}
     </aside>
-  );
-}
-
-interface RecoveryModelDialogProps {
-  offered: readonly ModelTier[];
-  current: string;
-  choice: string;
-  onChoice: (id: string) => void;
-  characterName: string;
-  retrying: boolean;
-  reading: boolean;
-  blocked: boolean;
-  notice: string;
-  error: string;
-  hasStatus: boolean;
-  disabled: boolean;
-  onRead: () => void;
-  onRetry: () => void;
-  onClose: () => void;
-}
-
-function RecoveryModelDialog(props: RecoveryModelDialogProps) {
-  const { offered, current, choice, onChoice, retrying, onClose } = props;
-  const ref = useRef<HTMLDialogElement>(null);
-  const listRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const retryingRef = useRef(retrying);
-  retryingRef.current = retrying;
-  const enabled = (model: ModelTier) => model.available && !retrying;
-
-  useModalDialog(ref, true, {
-    onEscape: () => {
-      if (!retryingRef.current) closeRef.current();
-    },
-    initialFocus: () =>
-      listRef.current?.querySelector<HTMLElement>('[aria-checked="true"]:not(:disabled)') ?? null,
-  });
-
-  useBackdropClose(ref, () => {
-    if (!retryingRef.current) closeRef.current();
-  });
-
-  const move = (event: KeyboardEvent<HTMLDivElement>) => {
-    const open = offered.filter(enabled);
-    if (open.length === 0) return;
-    const at = open.findIndex((model) => model.id === choice);
-    let next: ModelTier | undefined;
-    if (event.key === "ArrowDown") next = open[(at + 1) % open.length];
-    else if (event.key === "ArrowUp") next = open[(at - 1 + open.length) % open.length];
-    else if (event.key === "Home") next = open[0];
-    else if (event.key === "End") next = open.at(-1);
-    if (!next) return;
-    event.preventDefault();
-    onChoice(next.id);
-    listRef.current?.querySelector<HTMLElement>(`[data-model-id="${CSS.escape(next.id)}"]`)?.focus();
-  };
-
-  const chosen = offered.find((model) => model.id === choice);
-  const canSwitch =
-    !props.disabled &&
-    !retrying &&
-    !props.reading &&
-    props.hasStatus &&
-    !props.blocked &&
-    choice !== current &&
-    chosen?.available === true;
-
-  return (
-    <dialog ref={ref} className="reply-recovery-dialog" aria-labelledby="reply-recovery-title">
-      <div className="reply-recovery-dialog-box">
-        <header className="reply-recovery-dialog-head">
-          <div>
-            <h2 id="reply-recovery-title">换个模型继续聊</h2>
-            <p>刚才的消息已保留，选好后再重试。</p>
-          </div>
-          <button
-            type="button"
-            className="reply-recovery-close"
-            aria-label="关闭模型选择"
-            disabled={retrying}
-            onClick={onClose}
-          >
-            <MotionIcon name="X" size={18} />
-          </button>
-        </header>
-        {offered.length === 0 ? (
-          <p className="reply-recovery-empty">暂无可选择的模型，请稍后再试。</p>
-        ) : (
-          <div
-            ref={listRef}
-            className="reply-recovery-options"
-            role="radiogroup"
-            aria-label="重试使用的模型"
-            onKeyDown={move}
-          >
-            {offered.map((model) => {
-              const isCurrent = model.id === current;
-              const tag = isCurrent ? "当前模型" : model.available ? "可回复" : "暂未开放";
-              return (
-                // A radio of rich content: name, tag, description and rate in one pressable row.
-                // biome-ignore lint/a11y/useSemanticElements: a native radio cannot hold this layout
-                <button
-                  key={model.id}
-                  type="button"
-                  role="radio"
-                  data-model-id={model.id}
-                  aria-checked={model.id === choice}
-                  tabIndex={model.id === choice ? 0 : -1}
-                  disabled={!enabled(model)}
-                  className={
-                    model.id === choice ? "reply-recovery-option is-chosen" : "reply-recovery-option"
-                  }
-                  onClick={() => onChoice(model.id)}
-                >
-                  <span className="reply-recovery-option-name">
-                    {model.name}
-                    {model.subtitle ? ` · ${model.subtitle}` : ""}
-                  </span>
-                  <span
-                    className={
-                      !isCurrent && model.available ? "reply-recovery-tag is-open" : "reply-recovery-tag"
-                    }
-                  >
-                    {tag}
-                  </span>
-                  {model.description ? (
-                    <span className="reply-recovery-option-text">{model.description}</span>
-                  ) : null}
-                  <span className="reply-recovery-option-rate">
-                    用量倍率 {String(model.multiplier ?? "")}×
-                  </span>
-                </button>
-              );
-            })}
-          </div>
-        )}
-        <footer className="reply-recovery-dialog-foot">
-          <p>切换后，{props.characterName}的后续聊天也会使用该模型。</p>
-          <small>“可回复”表示已开放使用，实际回复取决于模型服务状态与内容。</small>
-          {props.reading ? <p className="reply-recovery-reading">正在读取回复状态…</p> : null}
-          {props.blocked ? <p className="reply-recovery-notice">{props.notice}</p> : null}
-          {props.error ? (
-            <p className="reply-recovery-error" role="alert">
-              {props.error}
-              {!props.hasStatus && !retrying ? (
-                <button type="button" className="reply-recovery-reread" onClick={props.onRead}>
-                  重新读取
-                </button>
-              ) : null}
-            </p>
-          ) : null}
-          <button
-            type="button"
-            className="reply-recovery-submit"
-            disabled={!canSwitch}
-            onClick={props.onRetry}
-          >
-            {retrying ? "正在切换并重试…" : "切换并重试"}
-          </button>
-        </footer>
-      </div>
-    </dialog>
   );
 }

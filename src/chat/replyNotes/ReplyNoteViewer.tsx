@@ -2,10 +2,16 @@
 // the viewer opens; a note not worth showing removes the viewer.
 
 import { useEffect, useId, useState } from "react";
-import { apiPath, requestJson } from "../../shell";
-import { ReplyNoteText } from "./ReplyNoteText";
+import { apiPath, PartBoundary, requestJson, retryableLazy } from "../../shell";
+import type { ReplyNoteTextProps } from "./ReplyNoteText";
 import { isUsableReplyNote } from "./replyNoteText";
 import type { OnDeviceTranslation } from "./translator";
+
+// The note's text (and its on-device translation) loads with the first note opened.
+const LazyReplyNoteText = retryableLazy<ReplyNoteTextProps>(() =>
+  import("./ReplyNoteText").then((module) => ({ default: module.ReplyNoteText })),
+);
+const READING = <p className="reply-note-status">正在读取…</p>;
 
 type NoteLoad =
   | { kind: "idle" }
@@ -66,7 +72,7 @@ export function ReplyNoteViewer({ messageId, translation }: ReplyNoteViewerProps
         {open ? "收起 TA 的想法" : "查看 TA 的想法"}
       </button>
       <div id={panelId} className="reply-note-panel" role="status" hidden={!open}>
-        {load.kind === "loading" ? <p className="reply-note-status">正在读取…</p> : null}
+        {load.kind === "loading" ? READING : null}
         {load.kind === "failed" ? (
           <p className="reply-note-status">
             读取失败。
@@ -82,7 +88,11 @@ export function ReplyNoteViewer({ messageId, translation }: ReplyNoteViewerProps
             </button>
           </p>
         ) : null}
-        {load.kind === "loaded" && open ? <ReplyNoteText text={load.text} translation={translation} /> : null}
+        {load.kind === "loaded" && open ? (
+          <PartBoundary loading={READING}>
+            <LazyReplyNoteText.Page text={load.text} translation={translation} />
+          </PartBoundary>
+        ) : null}
       </div>
     </div>
   );
