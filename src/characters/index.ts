@@ -5,7 +5,7 @@ export { normalizeAppearance } from "./appearance";
 export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
 export { LazyAvatarCanvas, loadAvatarStageModule, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
 export type { AvatarCapabilities } from "./avatar/loadModel";
-export { CharacterCard, type CharacterCardProps } from "./CharacterCard";
+export type { CharacterCardProps } from "./CharacterCard";
 export { CharacterFigure, type CharacterFigureProps } from "./figure/CharacterFigure";
 export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export {
@@ -18,20 +18,19 @@ export {
   onImageEvicted,
   peekCachedImage,
 } from "./imageCache";
-export { PersonaRecognizer, type PersonaRecognizerProps } from "./PersonaRecognizer";
+export {
+  LazyCharacterCard,
+  LazyPersonaRecognizer,
+  LazyRoleFieldsEditor,
+  LazyStoryInspirations,
+  preloadCharacterEditors,
+} from "./lazyParts";
+export type { PersonaRecognizerProps } from "./PersonaRecognizer";
 export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
-export {
-  RoleFieldInput,
-  RoleFieldsEditor,
-  type RoleFieldsEditorProps,
-  SavedRoleField,
-} from "./RoleFieldsEditor";
-export { type CharacterProfile, groupRoleFields, type RoleFieldGroup, readRoleFields } from "./roleFields";
-export {
-  StoryInspirations,
-  type StoryInspirationsProps,
-  type TheaterScriptSummary,
-} from "./StoryInspirations";
+export type { RoleFieldsEditorProps } from "./RoleFieldsEditor";
+export { readRoleFields } from "./roleFieldMap";
+export type { CharacterProfile, RoleFieldGroup } from "./roleFields";
+export type { StoryInspirationsProps, TheaterScriptSummary } from "./StoryInspirations";
 export type { StudioPageProps } from "./StudioPage";
 export {
   type Accessory,

@@ -1,6 +1,7 @@
 // Pages loaded on first use. Each stays loaded for the life of the page; one
 // whose load failed is tried again when the user asks (see retryableLazy).
 
+import { preloadCharacterEditors } from "../characters";
 import { retryableLazy } from "./retryableLazy";
 
 export const LazyPages = {
@@ -10,10 +11,13 @@ export const LazyPages = {
   MembershipPage: retryableLazy(() => import("../commerce/MembershipPage")),
   ActivityCenter: retryableLazy(() => import("../commerce/ActivityCenter")),
   StudioPage: retryableLazy(() => import("../characters/StudioPage")),
-  CreatePage: retryableLazy(() =>
-    import("./characterPages/CreatePage").then((m) => ({ default: m.CreatePage })),
-  ),
-  DetailsPage: retryableLazy(() =>
-    import("./characterPages/DetailsPage").then((m) => ({ default: m.DetailsPage })),
-  ),
+  // The character pages' editors load beside them rather than after them.
+  CreatePage: retryableLazy(() => {
+    preloadCharacterEditors();
+    return import("./characterPages/CreatePage").then((m) => ({ default: m.CreatePage }));
+  }),
+  DetailsPage: retryableLazy(() => {
+    preloadCharacterEditors();
+    return import("./characterPages/DetailsPage").then((m) => ({ default: m.DetailsPage }));
+  }),
 };

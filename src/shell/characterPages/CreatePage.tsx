@@ -2,7 +2,7 @@
 // recognised persona fields, an entry to the import page and story inspirations.
 
 import { type FormEvent, useState, useSyncExternalStore } from "react";
-import { PersonaRecognizer, StoryInspirations } from "../../characters";
+import { LazyPersonaRecognizer, LazyStoryInspirations } from "../../characters";
 import { MotionIcon } from "../../icons";
 import {
   type CharacterPagesHost,
@@ -81,7 +81,7 @@ export function CreatePage({ form, host, onImport, onOpenScript }: CreatePagePro
             onChange={(event) => form.update({ prompt: event.target.value })}
           />
         </label>
-        <PersonaRecognizer
+        <LazyPersonaRecognizer.Page
           name={name}
           prompt={prompt}
           value={profile}
@@ -93,7 +93,7 @@ export function CreatePage({ form, host, onImport, onOpenScript }: CreatePagePro
           <MotionIcon name="ArrowRight" size={18} />
         </button>
       </form>
-      <StoryInspirations onOpen={onOpenScript} />
+      <LazyStoryInspirations.Page onOpen={onOpenScript} />
     </div>
   );
 }

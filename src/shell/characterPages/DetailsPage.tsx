@@ -2,7 +2,7 @@
 // its editable persona and preferences, its growth records, and its actions.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { type Character, RoleFieldsEditor, readRoleFields } from "../../characters";
+import { type Character, LazyRoleFieldsEditor, readRoleFields } from "../../characters";
 import type { ViewName } from "../config/types";
 import { lazily } from "../core/lazily";
 import { CharacterPicker } from "../select";
@@ -158,14 +158,19 @@ export function DetailsPage({
             从导入原文补全档案
           </button>
         ) : null}
-        <RoleFieldsEditor key={character.id} group="persona" value={persona} onSave={save("persona")} />
+        <LazyRoleFieldsEditor.Page
+          key={character.id}
+          group="persona"
+          value={persona}
+          onSave={save("persona")}
+        />
       </section>
 
       <section className="details-section">
         <h3>
           相处偏好 <small>会影响后续回复</small>
         </h3>
-        <RoleFieldsEditor
+        <LazyRoleFieldsEditor.Page
           key={character.id}
           group="preferences"
           value={preferences}

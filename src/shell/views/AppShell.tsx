@@ -6,8 +6,8 @@
 import { Suspense, type TouchEvent } from "react";
 import {
   type Character,
-  CharacterCard,
   DEFAULT_AVATAR,
+  LazyCharacterCard,
   loadCharacterVisual,
   useCharacterVisual,
   useCurrentActivity,
@@ -23,7 +23,7 @@ import { NavigationDrawer, useDockedDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
 import { userDisplayName } from "../root/types";
 import { NotificationBanner } from "./NotificationBanner";
-import { PageBoundary } from "./PageBoundary";
+import { PageBoundary, PartBoundary } from "./PageBoundary";
 import { Toasts } from "./Toasts";
 import { TopBar } from "./TopBar";
 import { useCharacterAvatar } from "./useCharacterAvatar";
@@ -91,21 +91,24 @@ function CharacterCardOf({
 }: Props & { character: Character; activity: string }) {
   const { chatView, navigation } = controller;
   const avatar = useCharacterAvatar(character);
+  const close = () => chatView.showCharacterCard(null);
   return (
-    <CharacterCard
-      character={character}
-      avatar={avatar}
-      activity={activity}
-      onClose={() => chatView.showCharacterCard(null)}
-      onProfile={() => {
-        chatView.showCharacterCard(null);
-        navigation.navigateTo("details");
-      }}
-      onStudio={() => {
-        chatView.showCharacterCard(null);
-        navigation.navigateTo("visual");
-      }}
-    />
+    <PartBoundary onDismiss={close}>
+      <LazyCharacterCard.Page
+        character={character}
+        avatar={avatar}
+        activity={activity}
+        onClose={close}
+        onProfile={() => {
+          close();
+          navigation.navigateTo("details");
+        }}
+        onStudio={() => {
+          close();
+          navigation.navigateTo("visual");
+        }}
+      />
+    </PartBoundary>
   );
 }
 
