@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ICON_NODES } from "./iconTable";
 import { MotionIcon } from "./MotionIcon";
 import { iconPath } from "./morph";
+import { loadMorphEngine } from "./morphEngine";
 import { manualFrames } from "./testing/fakes";
 
 const engine = vi.hoisted(() => ({ failMorphs: false }));
@@ -36,6 +37,9 @@ beforeEach(() => {
 });
 
 afterEach(cleanup);
+
+// As after start-up: the engine follows the first paint and is in before a change.
+beforeAll(() => loadMorphEngine());
 
 const pathOf = (container: HTMLElement) => container.querySelector("path")!;
 
@@ -99,6 +103,19 @@ describe("MotionIcon", () => {
     rerender(<MotionIcon name="Menu" />);
     settle();
     expect(pathOf(container).getAttribute("d")).toBe(iconPath(ICON_NODES.Menu));
+  });
+
+  it("carries out a change made before the engine is in, once it arrives", async () => {
+    vi.resetModules();
+    const fresh = await import("./MotionIcon");
+    const { container, rerender } = render(<fresh.MotionIcon name="Menu" />);
+    rerender(<fresh.MotionIcon name="Bell" />);
+    rerender(<fresh.MotionIcon name="X" />);
+    // Until then the outline drawn stays; only the latest wish is carried out.
+    expect(pathOf(container).getAttribute("d")).toBe(iconPath(ICON_NODES.Menu));
+    await waitFor(() => expect(frames.requests).toHaveBeenCalled());
+    settle();
+    expect(pathOf(container).getAttribute("d")).toBe(iconPath(ICON_NODES.X));
   });
 
   it("jumps with the system's reduced-motion preference", () => {

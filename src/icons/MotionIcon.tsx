@@ -2,7 +2,9 @@ import { type SVGProps, useEffect, useLayoutEffect, useRef, useState } from "rea
 import type { IconSource } from "./geometry";
 import { hoverIconNode } from "./hoverIcons";
 import { type IconName, type IconNode, iconNode } from "./iconTable";
-import { createMorphController, iconPath, type MorphController } from "./morph";
+import type { MorphController } from "./morph";
+import { loadedMorphEngine, loadMorphEngine, preloadMorphEngine } from "./morphEngine";
+import { iconPath } from "./restPath";
 
 export interface MotionIconProps extends Omit<SVGProps<SVGSVGElement>, "name"> {
   name: IconName;
@@ -43,12 +45,19 @@ interface GlyphProps extends Omit<MotionIconProps, "name" | "size" | "interactiv
 function MotionIconGlyph({ name, list, size, interactive, className, ...rest }: GlyphProps) {
   const pathRef = useRef<SVGPathElement>(null);
   const [firstPath] = useState(() => restPath(list));
-  const engine = useRef<{ controller: MorphController | null; shown: IconSource }>({
-    controller: null,
-    shown: list,
-  });
+  const engine = useRef<{
+    controller: MorphController | null;
+    /** The icon wanted now. */
+    shown: IconSource;
+    /** What the path shows at rest while no controller owns it. */
+    drawn: IconSource;
+    gone: boolean;
+  }>({ controller: null, shown: list, drawn: list, gone: false });
 
-  // Morphs start after the render that changed the icon, before the screen is painted.
+  useEffect(() => preloadMorphEngine(), []);
+
+  // Morphs start after the render that changed the icon, before the screen is
+  // painted; the very first may wait the moment the engine takes to arrive.
   useLayoutEffect(() => {
     const path = pathRef.current;
     if (!path) return;
@@ -57,18 +66,18 @@ function MotionIconGlyph({ name, list, size, interactive, className, ...rest }: 
     const showAtRest = (icon: IconSource) => {
       try {
         if (state.controller) state.controller.set(icon);
-        else path.setAttribute("d", iconPath(icon));
+        else {
+          path.setAttribute("d", iconPath(icon));
+          state.drawn = icon;
+        }
       } catch {
         // The outline already drawn stays.
       }
     };
 
-    const show = (wanted: IconSource) => {
-      if (wanted === state.shown) return;
-      const from = state.shown;
-      state.shown = wanted;
+    const morph = (morphs: NonNullable<ReturnType<typeof loadedMorphEngine>>, wanted: IconSource) => {
       try {
-        state.controller ??= createMorphController(path, from, {
+        state.controller ??= morphs.createMorphController(path, state.drawn, {
           reducedMotion: "user",
           strokeWidth: 2,
           onError: () => showAtRest(state.shown),
@@ -77,6 +86,25 @@ function MotionIconGlyph({ name, list, size, interactive, className, ...rest }: 
       } catch {
         showAtRest(wanted);
       }
+    };
+
+    const show = (wanted: IconSource) => {
+      if (wanted === state.shown) return;
+      state.shown = wanted;
+      const morphs = loadedMorphEngine();
+      if (morphs) {
+        morph(morphs, wanted);
+        return;
+      }
+      // Only the latest wish is carried out once the engine is in; without it the icon changes at once.
+      loadMorphEngine().then(
+        (arrived) => {
+          if (!state.gone && state.shown === wanted) morph(arrived, wanted);
+        },
+        () => {
+          if (!state.gone && state.shown === wanted) showAtRest(wanted);
+        },
+      );
     };
 
     show(list);
@@ -147,13 +175,15 @@ function MotionIconGlyph({ name, list, size, interactive, className, ...rest }: 
     };
   }, [list, name, interactive]);
 
-  useEffect(
-    () => () => {
-      engine.current.controller?.destroy();
-      engine.current.controller = null;
-    },
-    [],
-  );
+  useEffect(() => {
+    const state = engine.current;
+    state.gone = false;
+    return () => {
+      state.gone = true;
+      state.controller?.destroy();
+      state.controller = null;
+    };
+  }, []);
 
   const classes = `lucide lucide-${kebabCase(name)} motion-icon ${className ?? ""}`.trim();
   return (

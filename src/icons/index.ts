@@ -3,12 +3,6 @@ export { HOVER_ICON_NODES } from "./hoverIcons";
 export { ICON_NODES, type IconName } from "./iconTable";
 export { MotionIcon, type MotionIconProps } from "./MotionIcon";
 export type { MorphItem, MorphPlan } from "./match";
-export {
-  createMorphController,
-  iconPath,
-  type MorphController,
-  type MorphControllerOptions,
-  prefersReducedMotion,
-  type ReducedMotion,
-} from "./morph";
-export { loadRegionModule, preloadRegionModule } from "./regionLoader";
+export type { MorphController, MorphControllerOptions, ReducedMotion } from "./morph";
+export { loadMorphEngine } from "./morphEngine";
+export { prefersReducedMotion } from "./reducedMotion";

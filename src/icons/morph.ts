@@ -7,7 +7,6 @@ import { addFrameCallback, type FrameCallback, removeFrameCallback, reportLater 
 import {
   type CubicSubpath,
   centroid,
-  cubicsToPath,
   type ElementList,
   type IconSource,
   iconSubpaths,
@@ -23,9 +22,13 @@ import {
   paintOf,
 } from "./match";
 import { createPairCache } from "./pairCache";
+import { prefersReducedMotion } from "./reducedMotion";
 import { REGION_WAIT_MS, type RegionApi, type RegionLoader, regionLoader } from "./regionLoader";
 import { DEFAULT_SAMPLES, resampleWithCornerAngles, type SampledShape } from "./resample";
+import { iconPath } from "./restPath";
 import { MorphSpring, resolveSpring, type SpringOption } from "./spring";
+
+export { iconPath, prefersReducedMotion };
 
 export type ReducedMotion = "never" | "user" | "always";
 
@@ -36,7 +39,6 @@ const STROKE_CORNER_ANGLES = [Math.PI / 8, Math.PI / 4, Math.PI / 3, Math.PI / 2
 // Caches by identity; path-data text is handled afresh each time.
 
 const sampledIcons = new WeakMap<ElementList, SampledShape[]>();
-const restPaths = new WeakMap<ElementList, string>();
 const cachedPlan = createPairCache<ElementList, MorphPlan>();
 
 function sampleSubpaths(subpaths: readonly CubicSubpath[]): SampledShape[] {
@@ -54,16 +56,6 @@ export function sampleIcon(icon: IconSource): SampledShape[] {
     sampledIcons.set(icon, shapes);
   }
   return shapes;
-}
-
-export function iconPath(icon: IconSource): string {
-  if (typeof icon === "string") return icon;
-  let path = restPaths.get(icon);
-  if (path === undefined) {
-    path = cubicsToPath(orientedSubpaths(icon));
-    restPaths.set(icon, path);
-  }
-  return path;
 }
 
 export function morphPlan(from: IconSource, to: IconSource): MorphPlan {
@@ -201,15 +193,6 @@ export interface MorphController {
   reducedMotion: ReducedMotion;
   strokeWidth: number;
   destroy(): void;
-}
-
-/** Whether the user asked the system for less motion; the one check every animation here asks. */
-export function prefersReducedMotion(): boolean {
-  try {
-    return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-  } catch {
-    return false;
-  }
 }
 
 export function createMorphController(

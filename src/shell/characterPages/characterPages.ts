@@ -6,28 +6,9 @@ import { readCharacter } from "../../characters";
 import { requestJson } from "../api/request";
 import type { ViewName } from "../config/types";
 import { apiPath } from "../core/apiPath";
-import { ExternalStore } from "../core/externalStore";
+import type { CreateForm, CreateFormStore } from "./createForm";
 
-/** The create form: kept while the user leaves the view, emptied after a creation and at logout. */
-export interface CreateForm {
-  name: string;
-  prompt: string;
-  profile: CharacterProfile | null;
-}
-
-const EMPTY_FORM: CreateForm = { name: "", prompt: "", profile: null };
-
-export class CreateFormStore extends ExternalStore<CreateForm> {
-  constructor() {
-    super(EMPTY_FORM);
-  }
-  update(patch: Partial<CreateForm>): void {
-    this.setSnapshot({ ...this.getSnapshot(), ...patch });
-  }
-  clear(): void {
-    this.setSnapshot(EMPTY_FORM);
-  }
-}
+export { type CreateForm, CreateFormStore } from "./createForm";
 
 export const MIN_SETTING_LENGTH = 5;
 const PROFILE_NAME_FROM_PROMPT = 8;

@@ -5,10 +5,15 @@ import { IS_ANDROID_APP, IS_NATIVE_APP } from "../api/platform";
 import { type ThemeNative, ThemeStore } from "../theme/theme";
 import { markHybridDocument } from "./hybridMarks";
 import { KorimoAppearance } from "./plugins";
-import { startSystemBarSync } from "./systemBars";
 
 export function startNativeShell(): void {
-  if (IS_ANDROID_APP) startSystemBarSync();
+  // The bar sync is Android's alone: it loads there only. Should it fail to load,
+  // the bars keep the colours the app starts with.
+  if (IS_ANDROID_APP)
+    import("./systemBars").then(
+      (bars) => bars.startSystemBarSync(),
+      () => undefined,
+    );
   if (IS_NATIVE_APP) markHybridDocument();
 }
 

@@ -19,7 +19,7 @@ import { TavernSessionStore } from "../../roleplay";
 import { ApiError } from "../api/apiError";
 import { API_BASE } from "../api/platform";
 import { apiFetch, requestJson } from "../api/request";
-import { CreateFormStore } from "../characterPages/characterPages";
+import { CreateFormStore } from "../characterPages/createForm";
 import { AppConfigStore, isFeatureEnabled } from "../config/appConfig";
 import { registerBackHandler } from "../core/backHandlers";
 import { isRecord } from "../core/isRecord";
