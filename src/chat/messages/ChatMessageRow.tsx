@@ -8,9 +8,9 @@ import { showsRefusalHint } from "../RefusalModelHint";
 import { isReplyContinuation, readRowQuotaError, replyGroupText } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { COPIED_NOTICE, COPY_REFUSED, writeClipboardText } from "./clipboard";
+import { FailedReplyRecoverySlot } from "./FailedReplyRecoverySlot";
 import { MessageBubble } from "./MessageBubble";
 import { formatMessageTime, needsTimeSeparator } from "./messageTime";
-import { FailedReplyRecoverySlot } from "./ReplyRecovery";
 import {
   earlierVersions,
   hasRecoveryPanel,

@@ -86,13 +86,14 @@ describe("MessageBubble", () => {
     expect(screen.getByText(REPLY_INCOMPLETE_TEXT)).toBeTruthy();
   });
 
-  it("asks for the row's own voice only once the reply is done", () => {
+  it("asks for the row's own voice only once the reply is done", async () => {
     const voice = { voiceRequested: true };
     draw(row({ content: "嗯", status: "generating", import_metadata: voice }));
     expect(screen.queryByTestId("voice")).toBeNull();
     cleanup();
     draw(row({ content: "嗯", import_metadata: voice }));
-    expect(screen.getByTestId("voice").dataset.requested).toBe("true");
+    // The player loads with the first voice message shown.
+    expect((await screen.findByTestId("voice")).dataset.requested).toBe("true");
   });
 
   it("quotes a sentence picked by the context menu, trimmed", () => {

@@ -9,7 +9,7 @@ import { codeSpans } from "./codeSpans";
 import { QuotaNotice } from "./QuotaNotice";
 import { StickerImage } from "./StickerImage";
 import { rowStickers } from "./stickerKey";
-import { VoiceMessagePlayer } from "./VoiceMessagePlayer";
+import { VoiceMessageSlot } from "./VoiceMessageSlot";
 
 export const VISION_REFUSAL_TEXT = "画面理解未能回应这张图片，请调整图片或问题后重新发送。";
 export const REPLY_INCOMPLETE_TEXT = "这条回复还没说完，发送“继续”可以接着聊。";
@@ -168,7 +168,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   if (!assistant && metadata.userVoice === true) {
     return (
       <div className="bubble user-voice-bubble">
-        <VoiceMessagePlayer messageId={message.id} requested={message.status === "done"} />
+        <VoiceMessageSlot messageId={message.id} requested={message.status === "done"} />
         {message.status !== "done" ? <small className="voice-message-status">语音发送中…</small> : null}
         <details className="voice-transcript">
           <summary>查看文字</summary>
@@ -261,7 +261,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
             {REPLY_INCOMPLETE_TEXT}
           </small>
         ) : null}
-        <VoiceMessagePlayer
+        <VoiceMessageSlot
           id={typeof metadata.voiceOutput === "string" ? metadata.voiceOutput : null}
           messageId={message.id}
           requested={message.status === "done" && metadata.voiceRequested === true}

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ModelTier } from "../../shell";
 import type { ChatMessage } from "../types";
+import { FailedReplyRecoverySlot } from "./FailedReplyRecoverySlot";
 import {
-  FailedReplyRecoverySlot,
   RECOVERY_HAS_FRAME,
   RECOVERY_NOT_RETRYABLE,
   RECOVERY_READ_FAILED,
@@ -77,7 +77,7 @@ describe("failed-reply recovery", () => {
   it("retries with the same model by naming none, so no preference is saved", async () => {
     requestJson.mockResolvedValue(status({ modelId: "tier-deep" }));
     const onRetry = draw();
-    fireEvent.click(screen.getByRole("button", { name: "原模型重试" }));
+    fireEvent.click(await screen.findByRole("button", { name: "原模型重试" }));
     await waitFor(() => expect(onRetry).toHaveBeenCalledWith(null));
     expect(requestJson.mock.calls[0]![0]).toBe("/characters/c1/requests/req%201");
   });
@@ -88,7 +88,7 @@ describe("failed-reply recovery", () => {
   ])("explains instead of retrying: %s", async (_name, answer, text) => {
     requestJson.mockResolvedValue(answer);
     const onRetry = draw();
-    fireEvent.click(screen.getByRole("button", { name: "原模型重试" }));
+    fireEvent.click(await screen.findByRole("button", { name: "原模型重试" }));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
     expect(onRetry).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: "原模型重试" })).toHaveProperty("disabled", true);
@@ -97,7 +97,7 @@ describe("failed-reply recovery", () => {
   it("says so when the status cannot be read or the retry did not go through", async () => {
     requestJson.mockRejectedValueOnce(new Error("offline"));
     const onRetry = draw(vi.fn(async () => false));
-    fireEvent.click(screen.getByRole("button", { name: "原模型重试" }));
+    fireEvent.click(await screen.findByRole("button", { name: "原模型重试" }));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(RECOVERY_READ_FAILED));
     requestJson.mockResolvedValue(status({}));
     fireEvent.click(screen.getByRole("button", { name: "原模型重试" }));
@@ -108,7 +108,7 @@ describe("failed-reply recovery", () => {
   it("switches model in the dialog: the premium tier is not offered, the current model cannot be chosen to retry", async () => {
     requestJson.mockResolvedValue(status({}));
     const onRetry = draw();
-    fireEvent.click(screen.getByRole("button", { name: "切换模型" }));
+    fireEvent.click(await screen.findByRole("button", { name: "切换模型" }));
     const options = await screen.findAllByRole("radio");
     expect(options.map((option) => option.dataset.modelId)).toEqual(["tier-fast", "tier-deep", "tier-free"]);
     expect(options[0]!.textContent).toContain("当前模型");

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
 import { apiPath, type ModelTier, PartBoundary, requestJson, retryableLazy } from "../../shell";
-import { readRowQuotaError } from "../replyText";
 import type { ChatMessage, RequestStatus } from "../types";
 import type { RecoveryModelDialogProps } from "./RecoveryModelDialog";
 
@@ -30,12 +29,6 @@ export interface ReplyRecoveryProps {
   disabled: boolean;
   /** Retries with the model (none: the failed attempt's own); true when it went through. */
   onRetry: (model: string | null) => Promise<boolean>;
-}
-
-export function FailedReplyRecoverySlot(props: ReplyRecoveryProps) {
-  const { message } = props;
-  if (message.role !== "assistant" || message.status !== "failed" || readRowQuotaError(message)) return null;
-  return <ReplyRecovery key={`${message.id}:${message.request_id ?? ""}`} {...props} />;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -4,24 +4,14 @@ import { useEffect, useRef, useState } from "react";
 import { isAbortError, useObjectUrl } from "../../shell";
 import { playAudioWithWatchdog } from "../../voice";
 import { loadVoiceClip, voiceClipSource } from "./voiceClip";
-
-export interface VoiceMessagePlayerProps {
-  id?: string | null;
-  messageId?: string | null;
-  requested?: boolean;
-}
+import {
+  SoundMark,
+  VOICE_PREPARING,
+  VOICE_PREPARING_NAME,
+  type VoiceMessagePlayerProps,
+} from "./voiceMessageMark";
 
 type Clip = { state: string; audio: Blob | null };
-
-function SoundMark() {
-  return (
-    <svg className="voice-message-mark" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M5 10.5a2 2 0 0 1 0 3" />
-      <path d="M8.5 7.5a6 6 0 0 1 0 9" />
-      <path d="M12 4.5a10 10 0 0 1 0 15" />
-    </svg>
-  );
-}
 
 export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMessagePlayerProps) {
   const source = voiceClipSource(id, messageId, requested);
@@ -78,8 +68,8 @@ export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMe
   const unavailable = clip.state === "unavailable";
   const seconds = length === null ? "" : `，${length}秒`;
   const playName = `${playing ? "暂停" : "播放"}语音${seconds}`;
-  let text = "准备中…";
-  let name = "正在准备语音";
+  let text = VOICE_PREPARING;
+  let name = VOICE_PREPARING_NAME;
   if (failed) {
     text = "点击重试";
     name = "语音加载失败，点击重试";

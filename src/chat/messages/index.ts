@@ -8,6 +8,7 @@ export {
   type QuotaSection,
   RegenerateControl,
 } from "./ChatMessageRow";
+export { FailedReplyRecoverySlot } from "./FailedReplyRecoverySlot";
 export { MessageBubble } from "./MessageBubble";
 export { MessageList, type MessageListSurroundings } from "./MessageList";
 export {
@@ -17,7 +18,7 @@ export {
   TIME_SEPARATOR_GAP_MS,
 } from "./messageTime";
 export { QuotaNotice } from "./QuotaNotice";
-export { FailedReplyRecoverySlot, ReplyRecovery } from "./ReplyRecovery";
+export { ReplyRecovery } from "./ReplyRecovery";
 export { FusionStickerImage, SavedStickerImage, StickerImage } from "./StickerImage";
 export { readStickerKey, STICKER_LABELS } from "./stickerKey";
 export { VoiceMessagePlayer } from "./VoiceMessagePlayer";

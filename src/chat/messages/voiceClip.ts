@@ -3,26 +3,14 @@
 // TypeScript so its timing rules are tested without a page.
 
 import { apiFetch, apiPath, isPageHidden, requestJson } from "../../shell";
+import type { VoiceClipSource } from "./voiceClipSource";
 
-export type VoiceClipSource = { kind: "own"; messageId: string } | { kind: "generated"; id: string };
-
-const GENERATED_ID = /^[0-9a-f-]{36}$/;
+export { type VoiceClipSource, voiceClipSource } from "./voiceClipSource";
 
 export const VOICE_ATTEMPT_LIMIT_MS = 20_000;
 export const VOICE_TOTAL_LIMIT_MS = 90_000;
 export const VOICE_HIDDEN_WAIT_MS = 5_000;
 export const VOICE_PENDING_WAIT_MS = 2_500;
-
-/** The clip a player plays: the row's own voice once requested, else a well-formed generated id. */
-export function voiceClipSource(
-  id: string | null | undefined,
-  messageId: string | null | undefined,
-  requested: boolean,
-): VoiceClipSource | null {
-  if (requested && messageId) return { kind: "own", messageId };
-  if (typeof id === "string" && GENERATED_ID.test(id)) return { kind: "generated", id };
-  return null;
-}
 
 export interface VoiceLoadDeps {
   apiFetch: typeof apiFetch;

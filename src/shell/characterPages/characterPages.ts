@@ -1,7 +1,7 @@
 // The create and details pages' operations: what they send, and what the root
 // does with the answers. Views call these; no React here.
 
-import type { Character, CharacterProfile } from "../../characters";
+import type { Character } from "../../characters";
 import { readCharacter } from "../../characters";
 import { requestJson } from "../api/request";
 import type { ViewName } from "../config/types";
