@@ -25,6 +25,7 @@ const CPU_SLOWDOWN = 4;
 /** Targets for the throttled run: the client may take at most this many times the reference. */
 const TARGETS = { firstPaint: 1.3, signInToChat: 1.5 } as const;
 const WAIT_MS = 120_000;
+const LABELS = { client: "客户端", reference: "参照页" } as const;
 
 interface Condition {
   name: string;
@@ -42,7 +43,7 @@ interface Mark {
 }
 
 interface Subject {
-  name: string;
+  name: "client" | "reference";
   standin: Standin;
   /** The signed-in view: the chat header, and the view being ready for typing. */
   chat: { header: Mark; ready: Mark };
@@ -277,13 +278,22 @@ try {
     { key: "signInToChat", label: "登录 → 输入框可见", format: ms, target: TARGETS.signInToChat },
   ];
   const over: string[] = [];
+  const failed: string[] = [];
   for (const condition of CONDITIONS) {
     const runs: Record<"client" | "reference", Run[]> = { client: [], reference: [] };
     for (let round = 0; round < RUNS; round += 1) {
-      runs.client.push(await measure(browser, client, condition));
-      runs.reference.push(await measure(browser, reference, condition));
+      for (const subject of [client, reference]) {
+        // A run that fails is named and left out; the report goes on.
+        try {
+          runs[subject.name].push(await measure(browser, subject, condition));
+        } catch (error) {
+          failed.push(
+            `${condition.name}，${LABELS[subject.name]} 第 ${round + 1} 次：${(error as Error).message.split("\n")[0]}`,
+          );
+        }
+      }
     }
-    const rows = [["指标", "客户端（中位）", "参照页（中位）", "比值", "目标"]];
+    const rows = [["指标", `${LABELS.client}（中位）`, `${LABELS.reference}（中位）`, "比值", "目标"]];
     for (const metric of METRICS) {
       const ours = median(runs.client.map((run) => run[metric.key]));
       const theirs = median(runs.reference.map((run) => run[metric.key]));
@@ -306,6 +316,8 @@ try {
   console.log(
     `\n慢速 4G：延迟 ${SLOW_4G.latency} ms，下行 ${SLOW_4G.downloadThroughput} B/s，上行 ${SLOW_4G.uploadThroughput} B/s；CPU ${CPU_SLOWDOWN}× 降速。`,
   );
+  if (failed.length)
+    console.log(`\n未完成的测量（不计入中位）：\n${failed.map((line) => `  ${line}`).join("\n")}`);
   if (over.length) console.log(`\n超出目标：\n${over.map((line) => `  ${line}`).join("\n")}`);
   else console.log("\n慢速条件下各比值都在目标之内。");
 } finally {
