@@ -85,6 +85,91 @@ function dracoDecoderFiles(emit: boolean): Plugin {
   };
 }
 
+const EARLY_SCRIPT = "src/earlyAccount.ts";
+/** The chunks each screen shows with at once: the shell draws the chat's list and composer. */
+const SCREEN_MODULES = {
+  entry: ["/src/shell/root/AccountScreens.tsx"],
+  shell: [
+    "/src/shell/views/AppShell.tsx",
+    "/src/chat/messages/MessageList.tsx",
+    "/src/chat/composer/ChatComposerPanel.tsx",
+  ],
+};
+const ENTRY_PICTURE = /^assets\/entry-scene-[\w-]+\.webp$/;
+const LOGO = "/brand/korimo-logo.png";
+
+type BuiltBundle = Record<
+  string,
+  {
+    type: string;
+    fileName: string;
+    facadeModuleId?: string | null;
+    imports?: string[];
+    viteMetadata?: { importedCss: Set<string> };
+  }
+>;
+
+/** A chunk's file and those it imports statically, with their style sheets. */
+function filesOf(
+  bundle: BuiltBundle,
+  fileName: string,
+  skip: Set<string>,
+  found = new Set<string>(),
+): Set<string> {
+  if (skip.has(fileName) || found.has(fileName)) return found;
+  const chunk = bundle[fileName];
+  if (chunk?.type !== "chunk") return found;
+  found.add(fileName);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) found.add(css);
+  for (const imported of chunk.imports ?? []) filesOf(bundle, imported, skip, found);
+  return found;
+}
+
+// The page's first script asks for the account while the main module loads; it
+// runs as soon as it arrives (async) and finds each screen's files in a meta
+// element of the page, which is never cached stale as the hashed scripts are.
+function earlyAccountScript(): Plugin {
+  return {
+    name: "korimo-early-account",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle as BuiltBundle | undefined;
+        if (!bundle) {
+          return html.replace(
+            "</title>",
+            `</title>\n    <script type="module" async src="/${EARLY_SCRIPT}"></script>`,
+          );
+        }
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const early = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${EARLY_SCRIPT}`));
+        const main = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/index.html"));
+        if (!early || !main) throw new Error("the early account script or the main entry was not built");
+        const loaded = filesOf(bundle, main.fileName, new Set());
+        const named = Object.entries(SCREEN_MODULES).map(([screen, modules]) => {
+          const found = new Set<string>();
+          for (const module of modules) {
+            const chunk = chunks.find((file) => file.facadeModuleId?.endsWith(module));
+            if (!chunk) throw new Error(`${module} was not built as a chunk of its own`);
+            filesOf(bundle, chunk.fileName, loaded, found);
+          }
+          const files = [...found].map((file) => `/${file}`);
+          if (screen === "entry") {
+            const picture = Object.values(bundle).find((file) => ENTRY_PICTURE.test(file.fileName));
+            if (picture) files.push(`/${picture.fileName}`);
+            files.push(LOGO);
+          }
+          return `${screen}=${files.join(",")}`;
+        });
+        return html.replace(
+          "</title>",
+          `</title>\n    <meta name="korimo-screen-files" content="${named.join(";")}" />\n    <script type="module" async crossorigin src="/${early.fileName}"></script>`,
+        );
+      },
+    },
+  };
+}
+
 /** The demonstration pages of the browser tests: built apart (`--mode labs`), never into dist/. */
 const LAB_PAGES = {
   selectLab: resolve("select-lab.html"),
@@ -104,6 +189,7 @@ export default defineConfig(({ mode }) => {
       react(),
       regionChunkAddress(),
       callMediaLast(),
+      ...(labs ? [] : [earlyAccountScript()]),
       dracoDecoderFiles(!labs),
       ...(labs ? [] : [fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))]),
     ],
@@ -117,7 +203,7 @@ export default defineConfig(({ mode }) => {
       outDir: labs ? "dist-labs" : "dist",
       rollupOptions: {
         // Keep the key "index": tests find its entry chunk by name.
-        input: labs ? LAB_PAGES : { index: resolve("index.html") },
+        input: labs ? LAB_PAGES : { index: resolve("index.html"), early: resolve(EARLY_SCRIPT) },
       },
     },
     server: { host: "127.0.0.1", port: 5173 },

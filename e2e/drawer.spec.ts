@@ -188,20 +188,28 @@ test("the bell shows a dot while announcements are unread; a failed read leaves 
   const announcements = announcementState(standin.server.state);
   const bell = page.getByRole("button", { name: /^公告中心/ });
   const dot = page.getByTestId("drawer-bell-dot");
-  const reopen = async () => {
+  // Opened again within a minute, the drawer keeps the count it read; these openings are a minute apart.
+  const reopen = async (afterMs = 60_000) => {
     await page.keyboard.press("Escape");
     await expect(drawer(page)).toBeHidden();
+    await page.clock.fastForward(afterMs);
     await openDrawer(page);
   };
 
   announcements.unreadCount = 2;
+  await page.clock.install();
   await openLab(page);
   await openDrawer(page);
   await expect(bell).toHaveAccessibleName("公告中心，2 条未读");
   await expect(dot).toBeVisible();
 
   announcements.unreadCount = 0;
-  await reopen();
+  const reads = () => standin.log({ method: "GET", path: "/announcements" }).length;
+  const read = reads();
+  for (let opening = 0; opening < 3; opening += 1) await reopen(10_000);
+  await expect(bell).toHaveAccessibleName("公告中心，2 条未读");
+  expect(reads()).toBe(read);
+  await reopen(30_000);
   await expect(bell).toHaveAccessibleName("公告中心");
   await expect(dot).toHaveCount(0);
 

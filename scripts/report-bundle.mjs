@@ -16,27 +16,57 @@ const rows = readdirSync(assets)
   .map((name) => ({ name, kb: gzipKb(join(assets, name)) }))
   .sort((a, b) => b.kb - a.kb);
 
-// The first screen: the entry scripts the page names and everything they import statically.
+// The first screen: the entry scripts the page names and everything they import
+// statically, plus the code of the screen shown (the page names each screen's
+// files; the shell's include the chat's list and composer). Both screens count.
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const entry = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
-const firstScreen = new Set();
-const queue = [...entry];
-while (queue.length) {
-  const name = queue.shift();
-  if (firstScreen.has(name)) continue;
-  firstScreen.add(name);
-  const code = readFileSync(join(assets, name), "utf8");
-  for (const match of code.matchAll(/(?:^|[;\s}])import\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
-    queue.push(match[1]);
+const screenMeta = /<meta name="korimo-screen-files" content="([^"]*)"/.exec(html)?.[1] ?? "";
+const screens = Object.fromEntries(
+  screenMeta
+    .split(";")
+    .filter(Boolean)
+    .map((part) => {
+      const [screen, list = ""] = part.split("=");
+      const scripts = list.split(",").filter((file) => file.startsWith("/assets/") && file.endsWith(".js"));
+      return [screen, scripts.map((file) => file.slice("/assets/".length))];
+    }),
+);
+
+function staticGraph(start) {
+  const found = new Set();
+  const queue = [...start];
+  while (queue.length) {
+    const name = queue.shift();
+    if (found.has(name)) continue;
+    found.add(name);
+    const code = readFileSync(join(assets, name), "utf8");
+    for (const match of code.matchAll(/(?:^|[;\s}])import\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      queue.push(match[1]);
+  }
+  return found;
 }
+
+const SCREEN_NAMES = { shell: "已登录：外壳与聊天", entry: "未登录：入口" };
+const firstScreens = Object.keys(screens).length
+  ? Object.entries(screens).map(([screen, files]) => ({
+      label: SCREEN_NAMES[screen] ?? screen,
+      files: staticGraph([...entry, ...files]),
+    }))
+  : [{ label: "首屏", files: staticGraph(entry) }];
+const firstScreen = new Set(firstScreens.flatMap((screen) => [...screen.files]));
 
 console.log("\n产物体积（gzip）：");
 for (const row of rows) {
   const mark = firstScreen.has(row.name) ? " *" : "";
   console.log(`  ${row.kb.toFixed(1).padStart(8)} KB  ${row.name}${mark}`);
 }
-const total = [...firstScreen].reduce((sum, name) => sum + gzipKb(join(assets, name)), 0);
-console.log(`首屏 JavaScript（* 标记）：${total.toFixed(1)} KB / 预算 ${FIRST_SCREEN_BUDGET_KB} KB`);
+let total = 0;
+for (const screen of firstScreens) {
+  const kb = [...screen.files].reduce((sum, name) => sum + gzipKb(join(assets, name)), 0);
+  total = Math.max(total, kb);
+  console.log(`首屏 JavaScript（${screen.label}）：${kb.toFixed(1)} KB / 预算 ${FIRST_SCREEN_BUDGET_KB} KB`);
+}
 if (process.argv.includes("--check") && total > FIRST_SCREEN_BUDGET_KB) {
   console.error(`首屏 JavaScript 超出预算：${total.toFixed(1)} KB > ${FIRST_SCREEN_BUDGET_KB} KB`);
   process.exit(1);

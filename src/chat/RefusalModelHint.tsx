@@ -1,6 +1,6 @@
 // The hint under a reply the model declined: it proposes the "tier-free" tier.
 
-import type { ModelTier } from "../shell";
+import { lazily, type ModelTier } from "../shell";
 
 export const FREE_TIER_ID = "tier-free";
 
@@ -17,7 +17,7 @@ export function refusalHintText(selected: boolean, available: boolean): string {
   return available ? REFUSAL_HINT_TEXTS.offer : REFUSAL_HINT_TEXTS.unavailable;
 }
 
-const MULTIPLIER_FORMAT = new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 2 });
+const multiplierFormat = lazily(() => new Intl.NumberFormat("zh-CN", { maximumFractionDigits: 2 }));
 
 export interface RefusalModelHintProps {
   /** The model list's "tier-free" entry, if any. */
@@ -44,7 +44,7 @@ export function RefusalModelHint({ model, selected, disabled, onSelect }: Refusa
             if (!disabled) onSelect(FREE_TIER_ID);
           }}
         >
-          选择无界 <small>· {MULTIPLIER_FORMAT.format(model.multiplier ?? 0)}× 用量</small>
+          选择无界 <small>· {multiplierFormat().format(model.multiplier ?? 0)}× 用量</small>
         </button>
       ) : null}
     </div>

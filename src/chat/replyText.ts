@@ -1,6 +1,7 @@
 // The pure text rules applied to replies: segmentation into dialogue, scene and
 // thought, removal of emphasis asterisks, sentences, reply parts and quota notices.
 
+import { lazily } from "../shell";
 import type { ChatMessage, GenerationErrorCode, ImportMetadata, QuotaNotice, ReplySegment } from "./types";
 
 export const BRACKET_PAIRS: Readonly<Record<string, string>> = { "（": "）", "(": ")", "〔": "〕" };
@@ -334,11 +335,14 @@ export function stripEmphasis(text: string, streaming = false): string {
 
 const SENTENCE_RUN = /[^。！？!?；;]+[。！？!?；;]*/g;
 
-export function splitSentences(text: string): string[] {
+const sentenceSegmenter = lazily(() => {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    return Array.from(new Segmenter("zh", { granularity: "sentence" }).segment(text), (part) => part.segment);
-  }
+  return Segmenter ? new Segmenter("zh", { granularity: "sentence" }) : null;
+});
+
+export function splitSentences(text: string): string[] {
+  const segmenter = sentenceSegmenter();
+  if (segmenter) return Array.from(segmenter.segment(text), (part) => part.segment);
   const runs = text.match(SENTENCE_RUN);
   return runs && runs.length > 0 ? runs : [text];
 }

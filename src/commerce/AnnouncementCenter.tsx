@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../icons";
-import { apiPath, isAbortError, isViewEnabled, requestJson, useAppConfig } from "../shell";
+import { apiPath, isAbortError, isViewEnabled, lazily, requestJson, useAppConfig } from "../shell";
 import { ANNOUNCEMENTS_UNREADABLE, type Announcement, readAnnouncementListOrFail } from "./announcements";
 import "./announcementCenter.css";
 
@@ -16,11 +16,13 @@ export interface AnnouncementCenterProps {
   onOpenSharedChat: () => void;
 }
 
-const DATE_FORMAT = new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric" });
+const dateFormat = lazily(
+  () => new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric" }),
+);
 
 function formatDay(value: string): string {
   const time = Date.parse(value);
-  return Number.isNaN(time) ? "" : DATE_FORMAT.format(time);
+  return Number.isNaN(time) ? "" : dateFormat().format(time);
 }
 
 function kindLabel(item: Announcement): string {

@@ -29,6 +29,7 @@ export { type BackHandler, backHandlers, registerBackHandler } from "./core/back
 export { ExternalStore } from "./core/externalStore";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, WINDOW_EVENTS } from "./core/keys";
+export { lazily } from "./core/lazily";
 export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
 export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";

@@ -1,15 +1,14 @@
 // What the model picker shows: the offered tiers, the shown choice, the
 // trigger's text and the star counts. Plain logic; the sheet only draws it.
 
-import type { ModelTier } from "../../shell";
+import { lazily, type ModelTier } from "../../shell";
 
 /** The tier the server lists but the picker never offers; a stored choice of it means the default. */
 export const HIDDEN_TIER_ID = "tier-premium";
 
-export const MULTIPLIER_FORMAT = new Intl.NumberFormat("zh-CN", {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 2,
-});
+const multiplierFormat = lazily(
+  () => new Intl.NumberFormat("zh-CN", { minimumFractionDigits: 1, maximumFractionDigits: 2 }),
+);
 
 export interface ModelPickerInput {
   models: ModelTier[];
@@ -56,7 +55,7 @@ export function starCount(value: number | undefined, fallback: number): number {
 }
 
 export function multiplierText(multiplier: number | undefined): string {
-  return `${MULTIPLIER_FORMAT.format(typeof multiplier === "number" && Number.isFinite(multiplier) ? multiplier : 1)}×`;
+  return `${multiplierFormat().format(typeof multiplier === "number" && Number.isFinite(multiplier) ? multiplier : 1)}×`;
 }
 
 /** The index the focus moves to on a key in the option group, or null for other keys. */

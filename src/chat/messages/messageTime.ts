@@ -1,23 +1,26 @@
 // Times of chat rows, shown in the device's time zone.
 
+import { lazily } from "../../shell";
+
 export const TIME_SEPARATOR_GAP_MS = 300_000;
 
-export const MESSAGE_CLOCK_FORMAT = new Intl.DateTimeFormat("zh-CN", {
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+const messageClockFormat = lazily(
+  () => new Intl.DateTimeFormat("zh-CN", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
+);
 
-export const MESSAGE_EXACT_FORMAT = new Intl.DateTimeFormat("zh-CN", {
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-  timeZoneName: "short",
-});
+const messageExactFormat = lazily(
+  () =>
+    new Intl.DateTimeFormat("zh-CN", {
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      hourCycle: "h23",
+      timeZoneName: "short",
+    }),
+);
 
 export interface MessageTime {
   iso: string;
@@ -58,8 +61,8 @@ export function formatMessageTime(value: unknown, now: Date = new Date()): Messa
   const time = instant
     ? {
         iso: instant.toISOString(),
-        label: `${dayPart(instant, now)} ${MESSAGE_CLOCK_FORMAT.format(instant)}`,
-        exact: MESSAGE_EXACT_FORMAT.format(instant),
+        label: `${dayPart(instant, now)} ${messageClockFormat().format(instant)}`,
+        exact: messageExactFormat().format(instant),
       }
     : null;
   if (formatted.size >= FORMATTED_LIMIT) formatted.clear();

@@ -1,6 +1,7 @@
 // The one road to the server: `apiFetch` for raw requests, `requestJson` for JSON.
 
 import { SECURE_KEYS, WINDOW_EVENTS } from "../core/keys";
+import { lazily } from "../core/lazily";
 import { nativePlugin, secureStorage } from "../native/bridge";
 import {
   ApiError,
@@ -95,13 +96,14 @@ export async function androidUpdateHeaders(): Promise<Record<string, string>> {
   };
 }
 
-function deviceTimeZone(): string {
+/** The device's time zone, read once: making a formatter to ask costs the main thread. */
+const deviceTimeZone = lazily((): string => {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
   } catch {
     return "";
   }
-}
+});
 
 /** The parsed body (null when empty or not JSON) and whether it was JSON or empty. */
 async function readReply(response: Response): Promise<{ body: unknown; readable: boolean }> {
@@ -123,7 +125,16 @@ async function readBody(response: Response): Promise<unknown> {
   return (await readReply(response)).body;
 }
 
-export async function apiFetch(path: string, options: RequestInit = {}): Promise<Response> {
+/**
+ * A request's options. `earlyReply` is the reply to this same request, sent by
+ * the page before the client had loaded (it cannot be cancelled any more).
+ */
+export interface ApiRequestInit extends RequestInit {
+  earlyReply?: Promise<Response> | null;
+}
+
+export async function apiFetch(path: string, init: ApiRequestInit = {}): Promise<Response> {
+  const { earlyReply, ...options } = init;
   if (IS_NATIVE_APP && sessionToken === null) {
     // A storage that cannot be read holds no token the client can use: the
     // request goes out signed out (so sign-in still works) and the next one reads again.
@@ -145,11 +156,12 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
   }
   let response: Response;
   try {
-    response = await fetch(`${API_BASE}${path}`, {
-      ...options,
-      headers,
-      credentials: IS_NATIVE_APP ? "omit" : "include",
-    });
+    response = await (earlyReply ??
+      fetch(`${API_BASE}${path}`, {
+        ...options,
+        headers,
+        credentials: IS_NATIVE_APP ? "omit" : "include",
+      }));
   } catch (error) {
     // An abort stays itself so callers can tell it apart; any other failure to
     // get a reply is the one network failure every screen shows the same way.
@@ -170,7 +182,7 @@ export async function apiFetch(path: string, options: RequestInit = {}): Promise
 
 async function sendJson(
   path: string,
-  options: RequestInit,
+  options: ApiRequestInit,
 ): Promise<{ response: Response; body: unknown; readable: boolean }> {
   const headers = new Headers(options.headers);
   const body = options.body;
@@ -186,7 +198,7 @@ async function sendJson(
 /** Sends and reads JSON; a failure status becomes an ApiError. */
 export async function requestJson<T = Record<string, unknown>>(
   path: string,
-  options: RequestInit = {},
+  options: ApiRequestInit = {},
 ): Promise<T> {
   const { body } = await sendJson(path, options);
   return (body ?? {}) as T;

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { type Character, RoleFieldsEditor, readRoleFields } from "../../characters";
 import type { ViewName } from "../config/types";
+import { lazily } from "../core/lazily";
 import { CharacterPicker } from "../select";
 import { useCharacterAvatar } from "../views/useCharacterAvatar";
 import { CharacterPageTabs } from "./CharacterPageTabs";
@@ -31,13 +32,14 @@ export interface DetailsPageProps {
   onOpenStudio: () => void;
 }
 
-let recordTimeFormat: Intl.DateTimeFormat | null = null;
+const recordTimeFormat = lazily(
+  () => new Intl.DateTimeFormat("zh-CN", { dateStyle: "medium", timeStyle: "short" }),
+);
 
 function formatRecordTime(value: string): string {
   const time = Date.parse(value);
   if (Number.isNaN(time)) return value;
-  recordTimeFormat ??= new Intl.DateTimeFormat("zh-CN", { dateStyle: "medium", timeStyle: "short" });
-  return recordTimeFormat.format(time);
+  return recordTimeFormat().format(time);
 }
 
 /** The growth records of the shown character; an answer for another character is dropped. */

@@ -108,6 +108,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 const CAST = [
@@ -363,7 +364,16 @@ describe("modes", () => {
 });
 
 describe("bell", () => {
-  it("takes the unread count on each opening and keeps it when a read fails", async () => {
+  /** Closes and opens the drawer, the given time after the last opening. */
+  async function reopen(rerender: (props: Partial<NavigationDrawerProps>) => void, afterMs: number) {
+    vi.setSystemTime(Date.now() + afterMs);
+    rerender({ open: false });
+    rerender({ open: true });
+    await settle();
+  }
+
+  it("takes the unread count on an opening a minute after the last read, and keeps it when a read fails", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     announcementReply = () => Response.json({ items: [], unreadCount: 3 });
     const { rerender } = renderDrawer();
     await settle();
@@ -375,18 +385,28 @@ describe("bell", () => {
       () => Response.json({ unreadCount: "many" }),
     ]) {
       announcementReply = failing;
-      rerender({ open: false });
-      rerender({ open: true });
-      await settle();
+      await reopen(rerender, 60_000);
       expect(button("公告中心，3 条未读")).not.toBeNull();
     }
 
+    // A failed read does not count: the next opening asks again, at once.
     announcementReply = () => Response.json({ items: [], unreadCount: 0 });
-    rerender({ open: false });
-    rerender({ open: true });
-    await settle();
+    await reopen(rerender, 1_000);
     expect(button("公告中心")).not.toBeNull();
     expect(panel().querySelector(".drawer-bell-dot")).toBeNull();
+  });
+
+  it("asks at most once a minute while it is opened again and again", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const reads = () =>
+      vi.mocked(fetch).mock.calls.filter(([address]) => String(address).endsWith("/announcements")).length;
+    const { rerender } = renderDrawer();
+    await settle();
+    for (let opening = 0; opening < 40; opening += 1) await reopen(rerender, 1_000);
+    // 40 s of openings: the first read stands.
+    expect(reads()).toBe(1);
+    await reopen(rerender, 20_000);
+    expect(reads()).toBe(2);
   });
 });
 

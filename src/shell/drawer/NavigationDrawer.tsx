@@ -54,6 +54,9 @@ export const DRAWER_CHARACTER_TOOLS: ReadonlyArray<{ label: string; view: Drawer
   { label: "专属声音", view: "voices", icon: "AudioLines" },
 ];
 
+/** How long a read unread count stands while the drawer is opened again. */
+const UNREAD_READ_PAUSE_MS = 60_000;
+
 /** The announcements the drawer shows behind its bell, supplied by their own subsystem. */
 export interface DrawerAnnouncements {
   /** The unread count, or null when the reply does not say. */
@@ -196,6 +199,7 @@ export function NavigationDrawer<C extends DrawerCharacter>({
   const bellRef = useRef<HTMLButtonElement>(null);
   const backRef = useRef<HTMLButtonElement>(null);
   const touchStart = useRef<{ x: number; y: number } | null>(null);
+  const unreadReadAt = useRef<number | null>(null);
 
   const announcementsEnabled = isViewEnabled("announcements");
 
@@ -204,14 +208,19 @@ export function NavigationDrawer<C extends DrawerCharacter>({
     if (docked && open) onClose();
   }, [docked, open, onClose]);
 
-  // The unread count is read each time the drawer comes into view.
+  // The unread count is read each time the drawer comes into view, but a drawer
+  // opened again and again asks at most once a minute (the count it has stands).
   useEffect(() => {
     if (!visible || !announcementsEnabled) return;
+    const last = unreadReadAt.current;
+    if (last !== null && Date.now() - last < UNREAD_READ_PAUSE_MS) return;
     const controller = new AbortController();
     announcements
       .readUnread(controller.signal)
       .then((unreadCount) => {
-        if (!controller.signal.aborted && unreadCount !== null) setUnread(unreadCount);
+        if (controller.signal.aborted || unreadCount === null) return;
+        unreadReadAt.current = Date.now();
+        setUnread(unreadCount);
       })
       .catch(() => {
         // A failed read leaves the bell as it was.

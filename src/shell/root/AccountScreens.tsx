@@ -7,6 +7,7 @@ import {
   useRegistrationInvitation,
 } from "../entry";
 import type { RootController } from "./RootController";
+import { prefetchShell } from "./screenLoaders";
 
 /** The screens of a signed-out account and of one that still has to confirm its e-mail. */
 export function AccountScreens({ controller }: { controller: RootController }) {
@@ -36,7 +37,11 @@ export function AccountScreens({ controller }: { controller: RootController }) {
       password={state.password}
       onPasswordChange={session.setPassword}
       invitation={invitation}
-      onSubmit={session.signIn}
+      onSubmit={(inviteCode, inviteContext) => {
+        // The shell's code comes down beside the sign-in, not after it.
+        prefetchShell();
+        return session.signIn(inviteCode, inviteContext);
+      }}
       onSubmitAbort={session.cancelSignIn}
       onPasswordReset={session.completePasswordReset}
       error={error}

@@ -21,7 +21,8 @@ it("draws nothing until GET /me settles and starts its tasks once under the deve
   const answer = await me;
   expect(container.innerHTML).toBe("");
   await act(async () => answer.release({ error: "请先登录" }, 401));
-  expect(await screen.findByRole("button", { name: "登录" })).toBeTruthy();
+  // The entry screens' module loads on first use, which takes a while on a busy machine.
+  expect(await screen.findByRole("button", { name: "登录" }, { timeout: 5_000 })).toBeTruthy();
   expect(api.sent("GET /me")).toHaveLength(1);
   expect(api.sent("GET /health")).toHaveLength(1);
 });

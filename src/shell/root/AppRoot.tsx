@@ -1,22 +1,16 @@
 import { Suspense, useEffect } from "react";
 import { useStore } from "../core/useStore";
 import { retryableLazy } from "../retryableLazy";
-import { AppShell } from "../views/AppShell";
 import { RootController } from "./RootController";
 import "./root.css";
+import { loadAccountScreens, loadShell, prefetchScreensWhenIdle } from "./screenLoaders";
 
-// The entry screens are for signed-out visitors only: a signed-in start does not
-// wait for them. They are fetched when the browser is idle, or at once when needed.
-const loadAccountScreens = () =>
-  import("./AccountScreens").then((module) => ({ default: module.AccountScreens }));
+// Each screen's code loads when it is first needed: a signed-out visitor does
+// not download the shell and the chat, a signed-in start not the entry screens.
+// The other one is fetched when the browser is idle (the page's first script may
+// have started either already, from the answer of GET /me).
 const AccountScreens = retryableLazy(loadAccountScreens);
-
-function prefetchAccountScreens(): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
-  const fetch = () => void loadAccountScreens().catch(() => undefined);
-  if (idle) idle(fetch);
-  else setTimeout(fetch, 1_000);
-}
+const Shell = retryableLazy(loadShell);
 
 let shared: RootController | null = null;
 
@@ -33,7 +27,7 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
   useEffect(() => {
     // Starting is idempotent, so a second run of this effect starts nothing twice.
     controller.start();
-    prefetchAccountScreens();
+    prefetchScreensWhenIdle();
     return () => controller.releaseMedia();
   }, [controller]);
 
@@ -48,6 +42,10 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
         </Suspense>
       );
     case "shell":
-      return <AppShell controller={controller} />;
+      return (
+        <Suspense fallback={null}>
+          <Shell.Page controller={controller} />
+        </Suspense>
+      );
   }
 }

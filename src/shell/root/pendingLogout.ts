@@ -3,6 +3,7 @@
 // sign the user back in: it is remembered (a mark only, never the session) and
 // sent again at the next start, before the account is read.
 
+import { dropEarlyReplies } from "../api/earlyReplies";
 import { apiFetch } from "../api/request";
 import { isRecord } from "../core/isRecord";
 import { STORAGE_KEYS } from "../core/keys";
@@ -35,6 +36,8 @@ export function rememberPendingLogout(browser: boolean): void {
 /** Sends an owed logout again; true when none is owed any more. */
 export async function settlePendingLogout(): Promise<boolean> {
   if (localStore.read(STORAGE_KEYS.pendingLogout) === null) return true;
+  // An account read before the logout went out may answer for the old session.
+  dropEarlyReplies();
   if (!(await sendLogout())) return false;
   localStore.remove(STORAGE_KEYS.pendingLogout);
   return true;

@@ -5,6 +5,7 @@
 // retry, which starts this task again.
 
 import { isApiError } from "../../api/apiError";
+import { takeEarlyReply } from "../../api/earlyReplies";
 import { requestJson } from "../../api/request";
 import { settlePendingLogout } from "../pendingLogout";
 import { readUser } from "../types";
@@ -17,7 +18,9 @@ export function startupUserTask(root: RootContext): RootTask {
       const read = async () => {
         if (!(await settlePendingLogout())) return "failed";
         try {
-          const user = readUser(await requestJson<unknown>("/me", { cache: "no-store" }));
+          // The page may have asked already, while the client was loading.
+          const earlyReply = takeEarlyReply("/me");
+          const user = readUser(await requestJson<unknown>("/me", { cache: "no-store", earlyReply }));
           return user ?? "failed";
         } catch (error) {
           return isApiError(error) && error.status === 401 ? null : "failed";

@@ -1,0 +1,84 @@
+// The page's first script (src/earlyAccount.ts runs it): asks for the signed-in account while the main module
+// is still loading, and fetches what the screen of the answer needs (the entry
+// screen's code, picture and logo, or the shell's code) beside it. In a browser
+// GET /me needs nothing but the session cookie; the phone app reads its token
+// from native storage first, so there the main module sends it as usual.
+//
+// It imports nothing, so that it is one small file the page finds at once: the
+// headers below are those the request layer sends (a test holds them together).
+
+import type { EarlyRequestHost } from "./earlyReplies";
+
+/** The build names each screen's files in the page: "entry=/a.js,/b.css;shell=/c.js". */
+const SCREEN_FILES_META = 'meta[name="korimo-screen-files"]';
+
+type Page = typeof globalThis & {
+  Capacitor?: unknown;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+};
+
+function screenFiles(): Record<string, string[]> {
+  const files: Record<string, string[]> = {};
+  const named = document.querySelector<HTMLMetaElement>(SCREEN_FILES_META)?.content ?? "";
+  for (const part of named.split(";")) {
+    const [screen, list] = part.split("=");
+    if (screen && list) files[screen] = list.split(",").filter(Boolean);
+  }
+  return files;
+}
+
+function preload(href: string): void {
+  const link = document.createElement("link");
+  if (href.endsWith(".js")) link.rel = "modulepreload";
+  else {
+    link.rel = "preload";
+    link.as = href.endsWith(".css") ? "style" : "image";
+    if (link.as === "image") link.setAttribute("fetchpriority", "high");
+  }
+  link.href = href;
+  document.head.appendChild(link);
+}
+
+function timeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
+}
+
+function pendingLogout(): boolean {
+  try {
+    return globalThis.localStorage.getItem("korimo.pending-logout.v1") !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function startEarlyAccount(): void {
+  const page: Page = globalThis;
+  const native =
+    page.Capacitor !== undefined ||
+    page.androidBridge !== undefined ||
+    page.webkit?.messageHandlers?.bridge !== undefined;
+  // An owed logout must reach the server before the account is read again.
+  const early = page as EarlyRequestHost;
+  // The main module asked itself already (it was cached and this script not).
+  if (early.__korimoEarlyReplies !== undefined) return;
+  if (native || pendingLogout() || typeof fetch !== "function") return;
+  const headers: Record<string, string> = { "X-Billing-Version": "2" };
+  const zone = timeZone();
+  if (zone !== "") headers["X-Client-Timezone"] = zone;
+  const reply = fetch("/api/me", { cache: "no-store", credentials: "include", headers });
+  early.__korimoEarlyReplies = { "/me": reply };
+  const files = screenFiles();
+  reply.then(
+    (response) => {
+      const screen = response.ok ? "shell" : response.status === 401 ? "entry" : null;
+      if (screen) for (const href of files[screen] ?? []) preload(href);
+    },
+    // The request layer reports a failed read when it takes the reply.
+    () => undefined,
+  );
+}
