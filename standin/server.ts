@@ -145,6 +145,20 @@ function faultReply(fault: Fault): RouteReply | null {
   };
 }
 
+const PICTURE = /\.(png|jpe?g|webp|gif|glb|vrm)$/i;
+
+/**
+ * Hashed build files never change; pages and the other scripts and sheets are
+ * checked on every use (their validators make that a 304). Unhashed pictures
+ * hold for ten minutes, so one shown twice on a page (the logo as the tab's
+ * icon and on the welcome) is fetched once.
+ */
+export function cacheControlOf(file: string): string {
+  if (file.endsWith(".html")) return "no-cache";
+  if (file.includes(`${sep}assets${sep}`)) return "public, max-age=31536000, immutable";
+  return PICTURE.test(file) ? "public, max-age=600" : "no-cache";
+}
+
 export function createStandin(options: { distDir?: string; labDir?: string } = {}): {
   server: Server;
   listen(port?: number, host?: string): Promise<Standin>;
@@ -305,11 +319,9 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
       return;
     }
-    const isPage = file.endsWith(".html");
     const answer = await staticFiles.answer(file, req.headers, {
       contentType: MIME[extname(file)] ?? "application/octet-stream",
-      cacheControl:
-        isPage || !file.includes(`${sep}assets${sep}`) ? "no-cache" : "public, max-age=31536000, immutable",
+      cacheControl: cacheControlOf(file),
     });
     res.writeHead(answer.status, answer.headers);
     res.end(answer.body);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createStandin, type Standin } from "./server.ts";
+import { cacheControlOf, createStandin, type Standin } from "./server.ts";
 
 interface RawReply {
   status: number;
@@ -97,6 +97,16 @@ describe("the stand-in's static files", () => {
     expect(reply.headers["content-encoding"]).toBe("br");
     expect(reply.headers["cache-control"]).toBe(cacheControl);
     expect(decoded(reply)).toBe(text);
+  });
+
+  it.each([
+    ["/index.html", "no-cache"],
+    ["/assets/AppShell-x1.js", "public, max-age=31536000, immutable"],
+    ["/appearance-bootstrap.js", "no-cache"],
+    ["/brand/korimo-logo.png", "public, max-age=600"],
+    ["/characters/lin-a.webp", "public, max-age=600"],
+  ])("%s is cached as %s", (path, expected) => {
+    expect(cacheControlOf(join("/srv/dist", path))).toBe(expected);
   });
 
   it.each([
