@@ -19,6 +19,11 @@ export default defineConfig({
   reporter: process.env.CI
     ? [["list"], ["json", { outputFile: "test-results/e2e.json" }]]
     : [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  projects: [
+    { name: "main", testIgnore: /startup\.spec\.ts$/ },
+    // The start-up's long tasks are timed on a quiet machine: after every other test.
+    { name: "startup", testMatch: /startup\.spec\.ts$/, dependencies: ["main"] },
+  ],
   use: {
     browserName: "chromium",
     locale: "zh-CN",

@@ -1,9 +1,14 @@
 // Draws the logo: a rounded tile in a violet-to-coral wash with a sprouting
 // leaf pair, the brand's "growing with the characters" motif.
 import { mkdirSync, writeFileSync } from "node:fs";
+import sharp from "sharp";
 import { encodePng } from "./png.mjs";
 
-const SIZE = 192;
+// Drawn in a 192-unit design square; the file is the size the logo is shown at
+// (64 CSS pixels, at twice the pixel density of most phones).
+const DESIGN = 192;
+const SIZE = 128;
+const SCALE = SIZE / DESIGN;
 const pixels = new Uint8ClampedArray(SIZE * SIZE * 4);
 const mix = (a, b, t) => a + (b - a) * t;
 const clamp = (v) => Math.max(0, Math.min(1, v));
@@ -41,9 +46,10 @@ function segment(x, y, ax, ay, bx, by, width) {
 
 for (let j = 0; j < SIZE; j += 1) {
   for (let i = 0; i < SIZE; i += 1) {
-    const x = i + 0.5 - SIZE / 2;
-    const y = j + 0.5 - SIZE / 2;
-    const tile = clamp(0.5 - roundedBox(x, y, SIZE / 2 - 4, 44));
+    const x = (i + 0.5) / SCALE - DESIGN / 2;
+    const y = (j + 0.5) / SCALE - DESIGN / 2;
+    // Edges are smoothed over one pixel of the file, not of the design.
+    const tile = clamp(0.5 - roundedBox(x, y, DESIGN / 2 - 4, 44) * SCALE);
     const t = clamp((i + j) / (2 * SIZE));
     let r = mix(122, 255, t);
     let g = mix(79, 138, t);
@@ -56,7 +62,7 @@ for (let j = 0; j < SIZE; j += 1) {
     const left = leaf(x, y, -2, 2, -52, -34, 16);
     const right = leaf(x, y, 2, -8, 46, -52, 14);
     const shape = Math.min(stem, left, right);
-    const ink = clamp(0.5 - shape);
+    const ink = clamp(0.5 - shape * SCALE);
     r = mix(r, 255, ink);
     g = mix(g, 252, ink);
     b = mix(b, 246, ink);
@@ -69,4 +75,8 @@ for (let j = 0; j < SIZE; j += 1) {
 }
 
 mkdirSync(new URL("../public/brand/", import.meta.url), { recursive: true });
-writeFileSync(new URL("../public/brand/korimo-logo.png", import.meta.url), encodePng(SIZE, SIZE, pixels));
+// A palette of 256 colours keeps the wash smooth at a quarter of the bytes.
+const png = await sharp(encodePng(SIZE, SIZE, pixels))
+  .png({ palette: true, quality: 95, compressionLevel: 9, effort: 10 })
+  .toBuffer();
+writeFileSync(new URL("../public/brand/korimo-logo.png", import.meta.url), png);

@@ -1,7 +1,7 @@
 // The stand-in API server: one origin serving the built client and /api, with
 // a control interface under /__standin for the tests.
 
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -11,6 +11,7 @@ import { planReply, type ReplyPlan } from "./routes/chatSends.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { SECURITY_HEADERS } from "./securityHeaders.ts";
 import { StandinState } from "./state.ts";
+import { chooseEncoding, compressReply, StaticFiles } from "./staticFiles.ts";
 
 export interface LoggedRequest {
   method: string;
@@ -106,6 +107,15 @@ function send(res: ServerResponse, reply: RouteReply): Promise<void> {
     type ??= "application/json; charset=utf-8";
   } else payload = Buffer.alloc(0);
   if (type) headers["Content-Type"] = type;
+  // Large JSON goes compressed, as from a production host; event streams above stay as written.
+  if (reply.json !== undefined) {
+    headers.Vary = "Accept-Encoding";
+    const packed = compressReply(payload, chooseEncoding(res.req.headers["accept-encoding"]));
+    if (packed) {
+      payload = packed.bytes;
+      headers["Content-Encoding"] = packed.encoding;
+    }
+  }
   res.writeHead(reply.status ?? 200, headers);
   res.end(payload);
   return Promise.resolve();
@@ -135,6 +145,20 @@ function faultReply(fault: Fault): RouteReply | null {
   };
 }
 
+const PICTURE = /\.(png|jpe?g|webp|gif|glb|vrm)$/i;
+
+/**
+ * Hashed build files never change; pages and the other scripts and sheets are
+ * checked on every use (their validators make that a 304). Unhashed pictures
+ * hold for ten minutes, so one shown twice on a page (the logo as the tab's
+ * icon and on the welcome) is fetched once.
+ */
+export function cacheControlOf(file: string): string {
+  if (file.endsWith(".html")) return "no-cache";
+  if (file.includes(`${sep}assets${sep}`)) return "public, max-age=31536000, immutable";
+  return PICTURE.test(file) ? "public, max-age=600" : "no-cache";
+}
+
 export function createStandin(options: { distDir?: string; labDir?: string } = {}): {
   server: Server;
   listen(port?: number, host?: string): Promise<Standin>;
@@ -146,6 +170,7 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
   registerRoutes(router);
   const faults = new FaultQueue();
   const log: LoggedRequest[] = [];
+  const staticFiles = new StaticFiles();
   let state = new StandinState();
 
   const handle: Standin = {
@@ -271,7 +296,7 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
     }
   }
 
-  function serveStatic(res: ServerResponse, url: URL): void {
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     let pathname: string;
     try {
       pathname = decodeURIComponent(url.pathname);
@@ -294,13 +319,12 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("not found");
       return;
     }
-    const isPage = file.endsWith(".html");
-    res.writeHead(200, {
-      "Content-Type": MIME[extname(file)] ?? "application/octet-stream",
-      "Cache-Control":
-        isPage || !file.includes(`${sep}assets${sep}`) ? "no-cache" : "public, max-age=31536000, immutable",
+    const answer = await staticFiles.answer(file, req.headers, {
+      contentType: MIME[extname(file)] ?? "application/octet-stream",
+      cacheControl: cacheControlOf(file),
     });
-    res.end(readFileSync(file));
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body);
   }
 
   const server = createServer((req, res) => {
@@ -315,11 +339,7 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
     } else if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
       handleApi(req, res, url).catch(done);
     } else {
-      try {
-        serveStatic(res, url);
-      } catch (error) {
-        done(error);
-      }
+      serveStatic(req, res, url).catch(done);
     }
   });
 

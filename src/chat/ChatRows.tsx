@@ -4,7 +4,7 @@
 
 import "./chatRows.css";
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { retryableLazy } from "../shell";
+import { retryableLazy, useLoadedPage } from "../shell";
 import type { ChatController } from "./ChatController";
 import type { MessageListSurroundings } from "./messages/MessageList";
 import { OlderMessagesLoader } from "./olderMessages";
@@ -133,6 +133,14 @@ export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProp
   };
 
   const showEdge = rows.length > 0 && (hasMore || olderState !== "idle");
+  // Loaded as soon as the chat shows (drawn without suspending once it is in).
+  const listReady = useLoadedPage(LazyMessageList);
+  const listLoading = (
+    <p className="chat-history-status" role="status">
+      <span className="page-loading-spinner" aria-hidden="true" />
+      {HISTORY_LOADING}
+    </p>
+  );
   return (
     <div className="chat-scroll" ref={box} onScroll={onScroll}>
       {showEdge ? (
@@ -148,21 +156,18 @@ export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProp
       <ChatHistoryStatus controller={controller} />
       {rows.length === 0 && settled ? empty : null}
       {rows.length > 0 ? (
-        <Suspense
-          fallback={
-            <p className="chat-history-status" role="status">
-              <span className="page-loading-spinner" aria-hidden="true" />
-              {HISTORY_LOADING}
-            </p>
-          }
-        >
-          <LazyMessageList.Page
-            controller={controller}
-            rows={rows}
-            scrollBox={box}
-            surroundings={surroundings}
-          />
-        </Suspense>
+        listReady ? (
+          <Suspense fallback={listLoading}>
+            <LazyMessageList.Page
+              controller={controller}
+              rows={rows}
+              scrollBox={box}
+              surroundings={surroundings}
+            />
+          </Suspense>
+        ) : (
+          listLoading
+        )
       ) : null}
     </div>
   );

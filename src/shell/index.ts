@@ -39,7 +39,7 @@ export { useStore } from "./core/useStore";
 export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
 export { PendingPage } from "./PendingPage";
 export { PendingSheet } from "./PendingSheet";
-export { type RetryablePage, retryableLazy } from "./retryableLazy";
+export { type RetryablePage, retryableLazy, useLoadedPage } from "./retryableLazy";
 export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./root/types";
 export type { SelectOption } from "./select";
 export { LazyCharacterPicker, LazyUiSelect } from "./select/lazySelect";

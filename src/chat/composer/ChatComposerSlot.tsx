@@ -2,7 +2,7 @@
 // rows draw at once, and the input area follows as soon as its module is in.
 
 import { Suspense } from "react";
-import { retryableLazy } from "../../shell";
+import { retryableLazy, useLoadedPage } from "../../shell";
 import type { ChatComposerPanelProps } from "./ChatComposerPanel";
 
 const LazyComposer = retryableLazy<ChatComposerPanelProps>(() =>
@@ -13,9 +13,14 @@ const LazyComposer = retryableLazy<ChatComposerPanelProps>(() =>
 const PLACEHOLDER_STYLE = { minHeight: 112 };
 
 export function ChatComposerSlot(props: ChatComposerPanelProps) {
-  return (
-    <Suspense fallback={<div className="chat-composer-area" style={PLACEHOLDER_STYLE} aria-hidden="true" />}>
+  // Drawn without suspending once its module is in (a suspended reveal waits up to 300 ms).
+  const ready = useLoadedPage(LazyComposer);
+  const placeholder = <div className="chat-composer-area" style={PLACEHOLDER_STYLE} aria-hidden="true" />;
+  return ready ? (
+    <Suspense fallback={placeholder}>
       <LazyComposer.Page {...props} />
     </Suspense>
+  ) : (
+    placeholder
   );
 }

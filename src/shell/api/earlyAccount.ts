@@ -36,6 +36,8 @@ function preload(href: string): void {
     link.as = href.endsWith(".css") ? "style" : "image";
     if (link.as === "image") link.setAttribute("fetchpriority", "high");
   }
+  // Scripts and their sheets are fetched in CORS mode when used: so must the preload be.
+  if (link.as !== "image") link.crossOrigin = "";
   link.href = href;
   document.head.appendChild(link);
 }

@@ -421,7 +421,13 @@ export function NavigationDrawer<C extends DrawerCharacter>({
                     aria-label="Vesko剧场"
                     onClick={() => go("theater")}
                   >
-                    <img className="drawer-theater-art" src={theaterHero} alt="" />
+                    <img
+                      className="drawer-theater-art"
+                      src={theaterHero}
+                      alt=""
+                      loading="lazy"
+                      decoding="async"
+                    />
                     <span className="drawer-theater-text">
                       <span className="drawer-theater-eyebrow">Korimo · 互动故事集</span>
                       <span className="drawer-theater-title">Vesko剧场</span>

@@ -1,16 +1,18 @@
 import { Suspense, useEffect } from "react";
 import { useStore } from "../core/useStore";
-import { retryableLazy } from "../retryableLazy";
+import { useLoadedPage } from "../retryableLazy";
 import { RootController } from "./RootController";
 import "./root.css";
-import { loadAccountScreens, loadShell, prefetchScreensWhenIdle } from "./screenLoaders";
+import {
+  AccountScreensPage as AccountScreens,
+  prefetchScreensWhenIdle,
+  ShellPage as Shell,
+} from "./screenLoaders";
 
 // Each screen's code loads when it is first needed: a signed-out visitor does
 // not download the shell and the chat, a signed-in start not the entry screens.
 // The other one is fetched when the browser is idle (the page's first script may
 // have started either already, from the answer of GET /me).
-const AccountScreens = retryableLazy(loadAccountScreens);
-const Shell = retryableLazy(loadShell);
 
 let shared: RootController | null = null;
 
@@ -31,21 +33,24 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
     return () => controller.releaseMedia();
   }, [controller]);
 
+  // A screen shows once its code is in (drawn without suspending, see useLoadedPage).
+  const accountScreensReady = useLoadedPage(AccountScreens, screen === "entry" || screen === "verification");
+  const shellReady = useLoadedPage(Shell, screen === "shell");
   switch (screen) {
     case "none":
       return null;
     case "entry":
     case "verification":
-      return (
+      return accountScreensReady ? (
         <Suspense fallback={null}>
           <AccountScreens.Page controller={controller} />
         </Suspense>
-      );
+      ) : null;
     case "shell":
-      return (
+      return shellReady ? (
         <Suspense fallback={null}>
           <Shell.Page controller={controller} />
         </Suspense>
-      );
+      ) : null;
   }
 }

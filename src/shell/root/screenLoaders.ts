@@ -1,20 +1,25 @@
 // The code of the root's two screens, each loaded when first needed and at most once.
 
-export const loadAccountScreens = () =>
-  import("./AccountScreens").then((module) => ({ default: module.AccountScreens }));
+import { retryableLazy } from "../retryableLazy";
 
-export const loadShell = () => import("../views/AppShell").then((module) => ({ default: module.AppShell }));
+export const AccountScreensPage = retryableLazy(() =>
+  import("./AccountScreens").then((module) => ({ default: module.AccountScreens })),
+);
+
+export const ShellPage = retryableLazy(() =>
+  import("../views/AppShell").then((module) => ({ default: module.AppShell })),
+);
 
 /** Starts loading the shell's code, e.g. while a sign-in is on its way. */
 export function prefetchShell(): void {
-  void loadShell().catch(() => undefined);
+  void ShellPage.preload();
 }
 
 /** Fetches both screens' code when the browser is idle; what is loaded already costs nothing. */
 export function prefetchScreensWhenIdle(): void {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
   const fetch = () => {
-    void loadAccountScreens().catch(() => undefined);
+    void AccountScreensPage.preload();
     prefetchShell();
   };
   if (idle) idle(fetch);

@@ -17,6 +17,7 @@ import { TavernSessionSheet } from "../../roleplay";
 import { isFeatureEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import { useStore } from "../core/useStore";
+import { useLoadedPage } from "../retryableLazy";
 import type { RootController } from "../root/RootController";
 import { isComposerDisabled } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
@@ -60,6 +61,19 @@ function CharacterWelcome({
       </div>
     </section>
   );
+}
+
+/** The assistant's welcome, drawn once its module is in (it never suspends the chat). */
+function AssistantWelcomeSlot({ controller }: ChatViewProps) {
+  const ready = useLoadedPage(LazyAssistantWelcome);
+  return ready ? (
+    <Suspense fallback={null}>
+      <LazyAssistantWelcome.Page
+        onSuggestion={controller.setDraft}
+        onCreate={() => controller.navigateTo("create")}
+      />
+    </Suspense>
+  ) : null;
 }
 
 export function ChatView({ controller }: ChatViewProps) {
@@ -151,12 +165,7 @@ export function ChatView({ controller }: ChatViewProps) {
     empty = listedCharacter ? (
       <CharacterWelcome controller={controller} character={listedCharacter} roleplay={roleplay} />
     ) : (
-      <Suspense fallback={null}>
-        <LazyAssistantWelcome.Page
-          onSuggestion={controller.setDraft}
-          onCreate={() => controller.navigateTo("create")}
-        />
-      </Suspense>
+      <AssistantWelcomeSlot controller={controller} />
     );
   }
 

@@ -1,0 +1,327 @@
+// Start-up and sign-in in chromium, the built client beside the smallest page
+// the same stack makes for the same road (bench/reference/): both built here,
+// both served by the stand-in with the same compression and headers, measured
+// in turns (client, reference, client, …) in fresh contexts with a cold cache,
+// unthrottled and on slow 4G with a 4× slower CPU. Prints medians and ratios,
+// and flags the ratios above their targets; always exits 0.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { accountSheet } from "../e2e/support/signIn.ts";
+import { chromiumPath } from "../playwright.config.ts";
+import { createStandin, type Standin } from "../standin/server.ts";
+import { DEMO_PASSWORD, DEMO_USERNAME } from "../standin/state.ts";
+import { median, table } from "./stats.ts";
+
+const RUNS = 5;
+const VIEWPORT = { width: 390, height: 844 };
+/** DevTools' "Slow 4G" preset. */
+const SLOW_4G = { latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const CPU_SLOWDOWN = 4;
+/** Targets for the throttled run: the client may take at most this many times the reference. */
+const TARGETS = { firstPaint: 1.3, signInToChat: 1.5 } as const;
+const WAIT_MS = 120_000;
+const LABELS = { client: "客户端", reference: "参照页" } as const;
+
+interface Condition {
+  name: string;
+  throttled: boolean;
+}
+const CONDITIONS: Condition[] = [
+  { name: "不限速", throttled: false },
+  { name: "慢速 4G + CPU 4× 降速", throttled: true },
+];
+
+/** An element the probe waits for: the first frame in which one matching it is visible. */
+interface Mark {
+  selector: string;
+  text?: string;
+}
+
+interface Subject {
+  name: "client" | "reference";
+  standin: Standin;
+  /** The signed-in view: the chat header, and the view being ready for typing. */
+  chat: { header: Mark; ready: Mark };
+  /** Fills the sign-in form, leaving only the submit click. */
+  fillSignIn(page: Page): Promise<Locator>;
+}
+type Locator = ReturnType<Page["locator"]>;
+
+interface Run {
+  firstPaint: number;
+  firstContentfulPaint: number;
+  largestContentfulPaint: number;
+  welcome: number;
+  bytes: number;
+  requests: number;
+  signInToHeader: number;
+  signInToChat: number;
+}
+
+/** Runs in the page before its own scripts: watches paints and the marks, frame by frame. */
+function installProbe(marks: { welcome: Mark; header: Mark; ready: Mark }) {
+  type Times = Record<"welcome" | "header" | "ready", number>;
+  const paint = (name: string) => performance.getEntriesByName(name, "paint")[0]?.startTime ?? Number.NaN;
+  const probe: Window["__probe"] = {
+    lcp: 0,
+    armed: false,
+    submitAt: 0,
+    at: {},
+    start: () => ({
+      origin: performance.timeOrigin,
+      firstPaint: paint("first-paint"),
+      firstContentfulPaint: paint("first-contentful-paint"),
+      largestContentfulPaint: probe.lcp || Number.NaN,
+      welcome: probe.at.welcome ?? Number.NaN,
+    }),
+  };
+  window.__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  // The submit's own event time, so that the figure holds none of the driver's round trips.
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (probe.armed && !probe.submitAt) probe.submitAt = event.timeStamp;
+    },
+    true,
+  );
+  const shown = ({ selector, text }: Mark) =>
+    Array.from(document.querySelectorAll(selector)).some(
+      (element) =>
+        (text === undefined || element.textContent?.trim() === text) && element.getClientRects().length > 0,
+    );
+  const names = Object.keys(marks) as (keyof Times)[];
+  const frame = (time: number) => {
+    for (const name of names) if (probe.at[name] === undefined && shown(marks[name])) probe.at[name] = time;
+    if (names.some((name) => probe.at[name] === undefined)) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+interface Finished {
+  /** Wall-clock milliseconds. */
+  at: number;
+  bytes: number;
+}
+
+/** Every response's encoded bytes (headers and body, as received) with the time it finished. */
+function recordTransfers(cdp: CDPSession): Finished[] {
+  const finished: Finished[] = [];
+  // DevTools times are monotonic seconds; the first request's wall time maps them to the page's clock.
+  let offset: number | null = null;
+  cdp.on("Network.requestWillBeSent", (event) => {
+    offset ??= event.wallTime - event.timestamp;
+  });
+  cdp.on("Network.loadingFinished", (event) => {
+    if (offset !== null)
+      finished.push({ at: (event.timestamp + offset) * 1000, bytes: event.encodedDataLength });
+  });
+  return finished;
+}
+
+async function measure(browser: Browser, subject: Subject, condition: Condition): Promise<Run> {
+  subject.standin.reset();
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  try {
+    const page = await context.newPage();
+    const marks = { welcome: { selector: "button", text: "登录" }, ...subject.chat };
+    // tsx names the probe's inner functions with a helper of its own, which the page lacks.
+    await page.addInitScript({
+      content: `(() => { const __name = (target) => target; (${installProbe})(${JSON.stringify(marks)}); })();`,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    if (condition.throttled) {
+      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    }
+    const transfers = recordTransfers(cdp);
+    await page.goto(subject.standin.url, { waitUntil: "commit" });
+    await page.waitForFunction(() => window.__probe.at.welcome !== undefined, null, { timeout: WAIT_MS });
+    // The largest paint may still come (a picture loading): read it once the page has loaded, before any input.
+    await page.waitForLoadState("load", { timeout: WAIT_MS });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    const start = await page.evaluate(() => window.__probe.start());
+    const welcomeWall = start.origin + start.welcome;
+    const before = transfers.filter((entry) => entry.at <= welcomeWall);
+
+    const submit = await subject.fillSignIn(page);
+    await page.evaluate(() => {
+      window.__probe.armed = true;
+    });
+    await submit.click();
+    await page.waitForFunction(
+      () => window.__probe.at.header !== undefined && window.__probe.at.ready !== undefined,
+      null,
+      { timeout: WAIT_MS },
+    );
+    const signedIn = await page.evaluate(() => {
+      const { at, submitAt } = window.__probe;
+      return { header: at.header! - submitAt, ready: at.ready! - submitAt };
+    });
+    return {
+      firstPaint: start.firstPaint,
+      firstContentfulPaint: start.firstContentfulPaint,
+      largestContentfulPaint: start.largestContentfulPaint,
+      welcome: start.welcome,
+      bytes: before.reduce((sum, entry) => sum + entry.bytes, 0),
+      requests: before.length,
+      signInToHeader: signedIn.header,
+      signInToChat: signedIn.ready,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+declare global {
+  interface Window {
+    __probe: {
+      lcp: number;
+      armed: boolean;
+      submitAt: number;
+      at: Partial<Record<"welcome" | "header" | "ready", number>>;
+      start(): {
+        origin: number;
+        firstPaint: number;
+        firstContentfulPaint: number;
+        largestContentfulPaint: number;
+        welcome: number;
+      };
+    };
+  }
+}
+
+const executablePath = chromiumPath();
+if (!executablePath) {
+  console.log("未找到 chromium，跳过启动与登录基准。");
+  process.exit(0);
+}
+
+const root = join(import.meta.dirname, "..");
+const referenceRoot = join(import.meta.dirname, "reference");
+const referenceDist = join(import.meta.dirname, ".reference-dist");
+const clientDist = mkdtempSync(join(tmpdir(), "startup-bench-"));
+const servers: Standin[] = [];
+let browser: Browser | null = null;
+try {
+  const [cores, load] = [cpus().length, loadavg()[0]!];
+  console.log(`启动与登录（chromium，${VIEWPORT.width}×${VIEWPORT.height}，冷缓存，每项 ${RUNS} 次取中位）`);
+  console.log(`机器：${cores} 核，开始时负载 ${load.toFixed(1)}`);
+  await build({ root, logLevel: "warn", build: { outDir: clientDist, emptyOutDir: true } });
+  await build({
+    root: referenceRoot,
+    configFile: false,
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir: referenceDist, emptyOutDir: true },
+  });
+  const client: Subject = {
+    name: "client",
+    standin: await createStandin({ distDir: clientDist }).listen(0),
+    chat: {
+      header: { selector: "h1.top-bar-title" },
+      ready: { selector: '[role="textbox"][aria-label="发送消息"]' },
+    },
+    async fillSignIn(page) {
+      await page.getByRole("button", { name: "登录", exact: true }).click();
+      const sheet = accountSheet(page);
+      await sheet.getByLabel("用户名").fill(DEMO_USERNAME);
+      await sheet.getByLabel("密码", { exact: true }).fill(DEMO_PASSWORD);
+      return sheet.getByRole("button", { name: "登录", exact: true });
+    },
+  };
+  const chatHeading = { selector: "h1", text: "chat" };
+  const reference: Subject = {
+    name: "reference",
+    standin: await createStandin({ distDir: referenceDist }).listen(0),
+    chat: { header: chatHeading, ready: chatHeading },
+    async fillSignIn(page) {
+      await page.getByLabel("用户名").fill(DEMO_USERNAME);
+      await page.getByLabel("密码").fill(DEMO_PASSWORD);
+      return page.getByRole("button", { name: "登录", exact: true });
+    },
+  };
+  servers.push(client.standin, reference.standin);
+  browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+
+  // One round first so that the stand-ins hold every compressed file and chromium is warm.
+  for (const subject of [client, reference]) await measure(browser, subject, CONDITIONS[0]!);
+
+  const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : "—");
+  const kb = (value: number) => `${(value / 1024).toFixed(1)} KB`;
+  const count = (value: number) => String(value);
+  const METRICS: Array<{
+    key: keyof Run;
+    label: string;
+    format: (value: number) => string;
+    target?: number;
+  }> = [
+    { key: "firstPaint", label: "首次绘制", format: ms, target: TARGETS.firstPaint },
+    { key: "firstContentfulPaint", label: "首次内容绘制", format: ms },
+    { key: "largestContentfulPaint", label: "最大内容绘制", format: ms },
+    { key: "welcome", label: "欢迎页可见", format: ms },
+    { key: "bytes", label: "欢迎页前传输", format: kb },
+    { key: "requests", label: "欢迎页前请求数", format: count },
+    { key: "signInToHeader", label: "登录 → 聊天标题", format: ms },
+    { key: "signInToChat", label: "登录 → 输入框可见", format: ms, target: TARGETS.signInToChat },
+  ];
+  const over: string[] = [];
+  const failed: string[] = [];
+  for (const condition of CONDITIONS) {
+    const runs: Record<"client" | "reference", Run[]> = { client: [], reference: [] };
+    for (let round = 0; round < RUNS; round += 1) {
+      for (const subject of [client, reference]) {
+        // A run that fails is named and left out; the report goes on.
+        try {
+          runs[subject.name].push(await measure(browser, subject, condition));
+        } catch (error) {
+          failed.push(
+            `${condition.name}，${LABELS[subject.name]} 第 ${round + 1} 次：${(error as Error).message.split("\n")[0]}`,
+          );
+        }
+      }
+    }
+    const rows = [["指标", `${LABELS.client}（中位）`, `${LABELS.reference}（中位）`, "比值", "目标"]];
+    for (const metric of METRICS) {
+      const ours = median(runs.client.map((run) => run[metric.key]));
+      const theirs = median(runs.reference.map((run) => run[metric.key]));
+      const ratio = ours / theirs;
+      const judged = condition.throttled && metric.target !== undefined;
+      const missed = judged && !(ratio <= metric.target!);
+      if (missed)
+        over.push(`${condition.name}：${metric.label} ${ratio.toFixed(2)}×，目标 ≤ ${metric.target}×`);
+      rows.push([
+        metric.label,
+        metric.format(ours),
+        metric.format(theirs),
+        Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : "—",
+        judged ? `≤ ${metric.target}×${missed ? "  超出" : ""}` : "",
+      ]);
+    }
+    console.log(`\n${condition.name}`);
+    console.log(table(rows));
+  }
+  console.log(
+    `\n慢速 4G：延迟 ${SLOW_4G.latency} ms，下行 ${SLOW_4G.downloadThroughput} B/s，上行 ${SLOW_4G.uploadThroughput} B/s；CPU ${CPU_SLOWDOWN}× 降速。`,
+  );
+  if (failed.length)
+    console.log(`\n未完成的测量（不计入中位）：\n${failed.map((line) => `  ${line}`).join("\n")}`);
+  if (over.length) console.log(`\n超出目标：\n${over.map((line) => `  ${line}`).join("\n")}`);
+  else console.log("\n慢速条件下各比值都在目标之内。");
+} finally {
+  await browser?.close();
+  for (const server of servers) await server.close();
+  rmSync(clientDist, { recursive: true, force: true });
+}
