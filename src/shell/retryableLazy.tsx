@@ -24,6 +24,9 @@ export interface RetryablePage<P extends object> {
   readonly loaded: boolean;
 }
 
+/** What is needed of a page to wait for its module. */
+export type LoadingState = Pick<RetryablePage<object>, "loaded" | "preload">;
+
 const failedPages = new Set<RetryablePage<never>>();
 
 export function retryableLazy<P extends object>(load: () => Promise<PageModule<P>>): RetryablePage<P> {
@@ -78,8 +81,8 @@ export function retryableLazy<P extends object>(load: () => Promise<PageModule<P
  * draws its own placeholder; a failed load turns true too, so that `Page`
  * renders and its error boundary offers the retry.
  */
-export function useLoadedPage<P extends object>(page: RetryablePage<P>, wanted = true): boolean {
-  const [settled, setSettled] = useState<RetryablePage<P> | null>(null);
+export function useLoadedPage(page: LoadingState, wanted = true): boolean {
+  const [settled, setSettled] = useState<LoadingState | null>(null);
   useEffect(() => {
     if (!wanted || page.loaded) return;
     let live = true;

@@ -261,7 +261,7 @@ export function ChatComposer(props: ChatComposerProps) {
       ))}
       {readingScript ? scriptReading : null}
       {preview ? (
-        <PartBoundary loading={scriptReading} onDismiss={() => setPreview(null)}>
+        <PartBoundary part={LazyScriptSheet} loading={scriptReading} onDismiss={() => setPreview(null)}>
           <LazyScriptSheet.Page
             preview={preview}
             carryMemories={carryMemories}

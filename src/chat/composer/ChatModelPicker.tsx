@@ -77,7 +77,7 @@ export function ChatModelPicker({
       </button>
       {shown
         ? createPortal(
-            <PartBoundary onDismiss={() => setOpen(false)}>
+            <PartBoundary part={LazyModelSheet} onDismiss={() => setOpen(false)}>
               <LazyModelSheet.Page view={view} onChoose={choose} onClose={() => setOpen(false)} />
             </PartBoundary>,
             document.body,

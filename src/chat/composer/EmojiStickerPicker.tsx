@@ -47,7 +47,7 @@ export function EmojiStickerPicker({ disabled, onSend, onEmoji, dock, onOpen }: 
       </button>
       {open && dock
         ? createPortal(
-            <PartBoundary onDismiss={close}>
+            <PartBoundary part={LazyEmojiStickerPanel} onDismiss={close}>
               <LazyEmojiStickerPanel.Page
                 disabled={disabled}
                 onSend={onSend}

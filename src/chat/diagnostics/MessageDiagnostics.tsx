@@ -39,7 +39,7 @@ export function MessageDiagnostics({ messageId }: { messageId: string }) {
         <MotionIcon name={open ? "ChevronUp" : "ChevronDown"} size={14} />
       </button>
       {open ? (
-        <PartBoundary loading={<DiagnosticsLoading />}>
+        <PartBoundary part={LazyDiagnosticsPanel} loading={<DiagnosticsLoading />}>
           <LazyDiagnosticsPanel.Page messageId={messageId} onDenied={deny} />
         </PartBoundary>
       ) : null}

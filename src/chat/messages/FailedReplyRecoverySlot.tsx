@@ -13,7 +13,7 @@ export function FailedReplyRecoverySlot(props: ReplyRecoveryProps) {
   const { message } = props;
   if (message.role !== "assistant" || message.status !== "failed" || readRowQuotaError(message)) return null;
   return (
-    <PartBoundary>
+    <PartBoundary part={LazyReplyRecovery}>
       <LazyReplyRecovery.Page key={`${message.id}:${message.request_id ?? ""}`} {...props} />
     </PartBoundary>
   );

@@ -164,7 +164,7 @@ export function ReplyRecovery({
         </p>
       ) : null}
       {dialogOpen ? (
-        <PartBoundary onDismiss={() => setDialogOpen(false)}>
+        <PartBoundary part={LazyRecoveryModelDialog} onDismiss={() => setDialogOpen(false)}>
           <LazyRecoveryModelDialog.Page
             offered={offered}
             current={current}

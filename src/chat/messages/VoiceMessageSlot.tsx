@@ -12,7 +12,7 @@ const LazyVoiceMessagePlayer = retryableLazy<VoiceMessagePlayerProps>(() =>
 export function VoiceMessageSlot(props: VoiceMessagePlayerProps) {
   if (!voiceClipSource(props.id, props.messageId, props.requested ?? false)) return null;
   return (
-    <PartBoundary loading={<VoiceMessagePending />}>
+    <PartBoundary part={LazyVoiceMessagePlayer} loading={<VoiceMessagePending />}>
       <LazyVoiceMessagePlayer.Page {...props} />
     </PartBoundary>
   );

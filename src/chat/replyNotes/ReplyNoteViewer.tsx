@@ -89,7 +89,7 @@ export function ReplyNoteViewer({ messageId, translation }: ReplyNoteViewerProps
           </p>
         ) : null}
         {load.kind === "loaded" && open ? (
-          <PartBoundary loading={READING}>
+          <PartBoundary part={LazyReplyNoteText} loading={READING}>
             <LazyReplyNoteText.Page text={load.text} translation={translation} />
           </PartBoundary>
         ) : null}

@@ -34,7 +34,7 @@ export function AppUpdateGate({
   if (!supported) return children;
   // While the gate loads, the screen it first shows: held back, connecting.
   return (
-    <PartBoundary loading={<UpdateHoldingScreen connecting busy />}>
+    <PartBoundary part={LazyAndroidUpdateGate} loading={<UpdateHoldingScreen connecting busy />}>
       <LazyAndroidUpdateGate.Page plugin={plugin}>{children}</LazyAndroidUpdateGate.Page>
     </PartBoundary>
   );

@@ -93,7 +93,7 @@ function CharacterCardOf({
   const avatar = useCharacterAvatar(character);
   const close = () => chatView.showCharacterCard(null);
   return (
-    <PartBoundary onDismiss={close}>
+    <PartBoundary part={LazyCharacterCard} onDismiss={close}>
       <LazyCharacterCard.Page
         character={character}
         avatar={avatar}

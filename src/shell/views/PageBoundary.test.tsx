@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { retryableLazy } from "../retryableLazy";
 import { loadWithNative } from "../testing/loadWithNative";
-import { AppBoundary, PageBoundary } from "./PageBoundary";
+import { AppBoundary, PageBoundary, PartBoundary } from "./PageBoundary";
 
 afterEach(() => {
   cleanup();
@@ -30,6 +30,38 @@ it("shows the loading placeholder, then a failed load's error, and loads the mod
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(await screen.findByRole("heading", { name: "剧场已就绪" })).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+it("keeps the page around a part whose load failed, says so in place, and retries or closes it", async () => {
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  let fail: (error: Error) => void = () => undefined;
+  const offline = new TypeError("Failed to fetch dynamically imported module");
+  // Offline: the wait for the module and the drawing's own try both fail.
+  const load = vi
+    .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+    .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+    .mockRejectedValueOnce(offline)
+    .mockResolvedValue({ default: () => <p>表情面板</p> });
+  const part = retryableLazy(load);
+  const onDismiss = vi.fn();
+  render(
+    <PageBoundary>
+      <h2>聊天</h2>
+      <PartBoundary part={part} loading={<p>正在打开…</p>} onDismiss={onDismiss}>
+        <part.Page />
+      </PartBoundary>
+    </PageBoundary>,
+  );
+  expect(screen.getByText("正在打开…")).toBeTruthy();
+  await act(async () => fail(offline));
+  expect((await screen.findByRole("alert")).textContent).toContain("没能加载");
+  expect(screen.getByRole("heading", { name: "聊天" })).toBeTruthy();
+  fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+  expect(onDismiss).toHaveBeenCalledOnce();
+
+  fireEvent.click(screen.getByRole("button", { name: "重试" }));
+  expect(await screen.findByText("表情面板")).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(3);
 });
 
 function DrawnPage({ crash }: { crash: boolean }) {

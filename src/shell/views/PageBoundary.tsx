@@ -5,7 +5,7 @@
 import { Component, type ReactNode, Suspense } from "react";
 import { MotionIcon } from "../../icons";
 import { reportCaughtError } from "../native/BundleReadySignal";
-import { resetFailedPages } from "../retryableLazy";
+import { type LoadingState, resetFailedPages, useLoadedPage } from "../retryableLazy";
 
 const PAGE_LOADING = "正在加载…";
 const PAGE_FAILED = "页面没能打开";
@@ -112,6 +112,8 @@ export function PageBoundary({ children }: BoundaryProps) {
 }
 
 interface PartBoundaryProps extends BoundaryProps {
+  /** The lazily loaded part drawn inside. */
+  part: LoadingState;
   /** What shows while the part's module loads; nothing by default. */
   loading?: ReactNode;
   /** Closes the part instead of retrying (a sheet the user no longer wants). */
@@ -123,7 +125,9 @@ interface PartBoundaryProps extends BoundaryProps {
  * placeholder shows; a failed load says so in place and offers a retry, and the
  * page around it stays as it was.
  */
-export function PartBoundary({ children, loading = null, onDismiss }: PartBoundaryProps) {
+export function PartBoundary({ children, part, loading = null, onDismiss }: PartBoundaryProps) {
+  // Drawn without suspending once its module is in (a suspended reveal waits up to 300 ms).
+  const ready = useLoadedPage(part);
   return (
     <ErrorBoundary
       fallback={(reset) => (
@@ -147,7 +151,7 @@ export function PartBoundary({ children, loading = null, onDismiss }: PartBounda
         </div>
       )}
     >
-      <Suspense fallback={loading}>{children}</Suspense>
+      {ready ? <Suspense fallback={loading}>{children}</Suspense> : loading}
     </ErrorBoundary>
   );
 }

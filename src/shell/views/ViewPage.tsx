@@ -8,9 +8,8 @@ import type { RootController } from "../root/RootController";
 import { ChatView } from "./ChatView";
 import type { ViewRouteProps } from "./ViewRoutes";
 
-const loadRoutes = () => import("./ViewRoutes");
 const LazyViewRoute = retryableLazy<ViewRouteProps>(() =>
-  loadRoutes().then((module) => ({ default: module.ViewRoute })),
+  import("./ViewRoutes").then((module) => ({ default: module.ViewRoute })),
 );
 
 interface ViewPageProps {
@@ -22,7 +21,7 @@ export function ViewPage({ controller, view }: ViewPageProps) {
   // Once the chat has drawn, the other views' module follows while the page is idle,
   // so that opening one waits for its own page alone.
   useEffect(() => {
-    const start = () => void loadRoutes().catch(() => undefined);
+    const start = () => void LazyViewRoute.preload();
     if (typeof requestIdleCallback !== "function") {
       const timer = setTimeout(start, 1000);
       return () => clearTimeout(timer);
