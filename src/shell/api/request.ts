@@ -23,6 +23,7 @@ interface AppUpdatesInfoPlugin {
 
 let sessionToken: string | null = null;
 let updateRequired = false;
+let announcedDemand: UpdatePolicy | null = null;
 let androidInfo: Promise<AppUpdatesInfo> | null = null;
 
 export function readSessionToken(): string | null {
@@ -47,6 +48,15 @@ export function isUpdateRequired(): boolean {
 
 export function setUpdateRequired(required: boolean): void {
   updateRequired = required;
+  if (!required) announcedDemand = null;
+}
+
+/**
+ * The demand announced while no gate was listening yet (the gate loads apart
+ * from the first screen): it takes it up when it starts.
+ */
+export function announcedUpdateDemand(): UpdatePolicy | null {
+  return updateRequired ? announcedDemand : null;
 }
 
 export function isUpdateExemptPath(path: string): boolean {
@@ -55,6 +65,7 @@ export function isUpdateExemptPath(path: string): boolean {
 
 export function announceUpdateRequired(policy: UpdatePolicy): void {
   updateRequired = true;
+  announcedDemand = policy;
   window.dispatchEvent(new CustomEvent<UpdatePolicy>(WINDOW_EVENTS.updateRequired, { detail: policy }));
 }
 

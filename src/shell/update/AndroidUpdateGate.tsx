@@ -3,7 +3,7 @@
 // the update. Loaded only where the app can update itself.
 
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import { setUpdateRequired } from "../api/request";
+import { announcedUpdateDemand, setUpdateRequired } from "../api/request";
 import { handleBackStep, registerBackHandler } from "../core/backHandlers";
 import { appLifecycle, onAppResume } from "../native/bridge";
 import type { AppUpdatesPlugin } from "../native/plugins";
@@ -26,6 +26,7 @@ export function AndroidUpdateGate({ children, plugin }: AndroidUpdateGateProps) 
         setUpdateRequired,
         pauseMedia: pauseMediaForUpdate,
         onResume: onAppResume,
+        announcedDemand: announcedUpdateDemand,
       }),
   );
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { UpdatePolicy } from "../api/types";
 import type { AppUpdateState, AppUpdatesPlugin } from "../native/plugins";
 import { requestUpdateCheck, UPDATE_CHECK_TIMEOUT } from "./requestUpdateCheck";
 import {
@@ -62,7 +63,7 @@ function scriptedPlugin() {
   };
 }
 
-function setup() {
+function setup(announced: Record<string, unknown> | null = null) {
   const script = scriptedPlugin();
   const flag = { value: false, writes: [] as boolean[] };
   const pauses = { count: 0 };
@@ -76,6 +77,7 @@ function setup() {
       pauses.count += 1;
     },
     onResume: () => () => undefined,
+    announcedDemand: () => announced as UpdatePolicy | null,
   });
   gate.start();
   return { gate, script, flag, pauses };
@@ -118,6 +120,16 @@ describe("the update gate", () => {
     expect(second.gate.getSnapshot().ready).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(second.gate.getSnapshot().ready).toBe(true);
+  });
+
+  it("takes up a forced demand announced before it started listening", async () => {
+    const { gate, script, pauses } = setup({ ...forcedOffer, policyRevision: 2 });
+    running = gate;
+    expect(gate.getSnapshot().pending).not.toBeNull();
+    expect(pauses.count).toBe(1);
+    await script.answer("acceptRequired", state(2, { forced: true, visible: true, offer: forcedOffer }));
+    expect(gate.getSnapshot().pending).toBeNull();
+    expect(gate.getSnapshot().held?.forced).toBe(true);
   });
 
   it("holds a forced demand at once, pauses media, and lets the accepted state through", async () => {

@@ -39,6 +39,8 @@ export interface UpdateGateDeps {
   pauseMedia: () => void;
   /** Subscribes to the app's return to the foreground. */
   onResume: (fire: () => void) => () => void;
+  /** A demand announced before the gate started listening, if one still holds. */
+  announcedDemand?: () => UpdatePolicy | null;
 }
 
 const INITIAL: GateState = {
@@ -86,6 +88,8 @@ export class UpdateGateController extends ExternalStore<GateState> {
     window.addEventListener(WINDOW_EVENTS.checkUpdate, this.#onCheckRequest);
     this.#checks.start();
     this.#syncDialog();
+    const early = this.#deps.announcedDemand?.();
+    if (early) this.#takeDemand(early);
   }
 
   stop(): void {
@@ -225,8 +229,9 @@ export class UpdateGateController extends ExternalStore<GateState> {
     }
   }
 
-  readonly #onDemand = (event: Event): void => {
-    const policy = (event as CustomEvent<unknown>).detail;
+  readonly #onDemand = (event: Event): void => this.#takeDemand((event as CustomEvent<unknown>).detail);
+
+  #takeDemand(policy: unknown): void {
     if (!isRecord(policy)) return;
     const demand = policy as UpdatePolicy;
     const held = this.getSnapshot().held;
@@ -250,7 +255,7 @@ export class UpdateGateController extends ExternalStore<GateState> {
         if (this.getSnapshot().pending === demand) this.#set({ pending: null });
         this.#setReady();
       });
-  };
+  }
 
   readonly #onCheckRequest = (event: Event): void => {
     const request = (event as CustomEvent<UpdateCheckRequest | undefined>).detail;
