@@ -4,15 +4,12 @@
 
 import "./chatRows.css";
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import { retryableLazy, useLoadedPage } from "../shell";
+import { useLoadedPage } from "../shell";
 import type { ChatController } from "./ChatController";
+import { LazyMessageList } from "./chatViewParts";
 import type { MessageListSurroundings } from "./messages/MessageList";
 import { OlderMessagesLoader } from "./olderMessages";
 import { useChat } from "./useChat";
-
-// The rows' widgets load apart from the first screen; a failed load is retried
-// from the view's error line like a page's.
-const LazyMessageList = retryableLazy(() => import("./messages/MessageList"));
 
 export const HISTORY_SYNCING = "正在同步聊天记录…";
 export const HISTORY_LOADING = "正在加载聊天记录…";

@@ -27,6 +27,7 @@ export {
   HISTORY_SYNCING,
   OLDER_RETRY,
 } from "./ChatRows";
+export { preloadChatView } from "./chatViewParts";
 export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export type { ChatComposerPanelProps } from "./composer/ChatComposerPanel";
 export { ChatComposerSlot as ChatComposerPanel } from "./composer/ChatComposerSlot";

@@ -2,12 +2,9 @@
 // rows draw at once, and the input area follows as soon as its module is in.
 
 import { Suspense } from "react";
-import { retryableLazy, useLoadedPage } from "../../shell";
+import { useLoadedPage } from "../../shell";
+import { LazyComposer } from "../chatViewParts";
 import type { ChatComposerPanelProps } from "./ChatComposerPanel";
-
-const LazyComposer = retryableLazy<ChatComposerPanelProps>(() =>
-  import("./ChatComposerPanel").then((module) => ({ default: module.ChatComposerPanel })),
-);
 
 // Holds the composer's height while it loads, so the rows do not jump.
 const PLACEHOLDER_STYLE = { minHeight: 112 };

@@ -1,14 +1,17 @@
 // The code of the root's two screens, each loaded when first needed and at most once.
 
+import { preloadChatView } from "../../chat";
 import { retryableLazy } from "../retryableLazy";
 
 export const AccountScreensPage = retryableLazy(() =>
   import("./AccountScreens").then((module) => ({ default: module.AccountScreens })),
 );
 
-export const ShellPage = retryableLazy(() =>
-  import("../views/AppShell").then((module) => ({ default: module.AppShell })),
-);
+/** The shell, with the chat's list and composer, which its first view draws at once. */
+export const ShellPage = retryableLazy(() => {
+  preloadChatView();
+  return import("../views/AppShell").then((module) => ({ default: module.AppShell }));
+});
 
 /** Starts loading the shell's code, e.g. while a sign-in is on its way. */
 export function prefetchShell(): void {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { retryableLazy } from "../retryableLazy";
+import { retryableLazy, useLoadedPage } from "../retryableLazy";
 import { loadWithNative } from "../testing/loadWithNative";
 import { AppBoundary, PageBoundary, PartBoundary } from "./PageBoundary";
 
@@ -62,6 +63,50 @@ it("keeps the page around a part whose load failed, says so in place, and retrie
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(await screen.findByText("表情面板")).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(3);
+});
+
+function Slot({ page }: { page: ReturnType<typeof retryableLazy<object>> }) {
+  const ready = useLoadedPage(page);
+  return ready ? <page.Page /> : <p>占位</p>;
+}
+
+describe("a page drawn once its module is in", () => {
+  it("shows the caller's placeholder until the module is in, then the page", async () => {
+    let arrive: (module: { default: () => React.JSX.Element }) => void = () => undefined;
+    const page = retryableLazy(
+      () => new Promise<{ default: () => React.JSX.Element }>((resolve) => (arrive = resolve)),
+    );
+    render(<Slot page={page} />);
+    expect(screen.getByText("占位")).toBeTruthy();
+    await act(async () => arrive({ default: () => <h2>聊天</h2> }));
+    expect(screen.getByRole("heading", { name: "聊天" })).toBeTruthy();
+    expect(page.loaded).toBe(true);
+  });
+
+  it("draws a page loaded ahead in its first render: no fallback, no held-back reveal", async () => {
+    const page = retryableLazy(async () => ({ default: () => <h2>外壳</h2> }));
+    await page.preload();
+    render(
+      <Suspense fallback={<p>正在加载…</p>}>
+        <page.Page />
+      </Suspense>,
+    );
+    expect(screen.getByRole("heading", { name: "外壳" })).toBeTruthy();
+  });
+
+  it("lets a failed load reach the boundary, which offers the retry", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const page = retryableLazy(() =>
+      Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    );
+    render(
+      <PageBoundary>
+        <Slot page={page} />
+      </PageBoundary>,
+    );
+    expect(await screen.findByRole("button", { name: "重试" })).toBeTruthy();
+    expect(page.loaded).toBe(false);
+  });
 });
 
 function DrawnPage({ crash }: { crash: boolean }) {
