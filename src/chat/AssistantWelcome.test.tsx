@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { installFakeApi } from "../shell/testing/fakeApi";
 import { ASSISTANT_CHAT_SUGGESTION, AssistantWelcome } from "./AssistantWelcome";
 
+// The welcome reads the configuration, which asks the server: answered here, not by the network.
+beforeEach(() => installFakeApi());
 afterEach(cleanup);
 
 it("offers a suggestion for the draft and the create view", () => {
