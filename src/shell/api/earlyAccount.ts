@@ -1,6 +1,7 @@
-// The page's first script (src/earlyAccount.ts runs it): asks for the signed-in account while the main module
-// is still loading, and fetches what the screen of the answer needs (the entry
-// screen's code, picture and logo, or the shell's code) beside it. In a browser
+// The page's first script (src/earlyAccount.ts runs it): asks for the signed-in
+// account while the main module is still loading, and fetches what the likely
+// screen needs (the entry screen's code, picture and logo, or the shell's code)
+// beside it, and the other screen's once the answer says so. In a browser
 // GET /me needs nothing but the session cookie; the phone app reads its token
 // from native storage first, so there the main module sends it as usual.
 //
@@ -28,16 +29,18 @@ function screenFiles(): Record<string, string[]> {
   return files;
 }
 
-function preload(href: string): void {
+/** Fetches a file the page needs now (`preload`), or one it may need next at the lowest priority. */
+function preload(href: string, later = false): void {
   const link = document.createElement("link");
-  if (href.endsWith(".js")) link.rel = "modulepreload";
+  if (later) link.rel = "prefetch";
+  else if (href.endsWith(".js")) link.rel = "modulepreload";
   else {
     link.rel = "preload";
     link.as = href.endsWith(".css") ? "style" : "image";
     if (link.as === "image") link.setAttribute("fetchpriority", "high");
   }
   // Scripts and their sheets are fetched in CORS mode when used: so must the preload be.
-  if (link.as !== "image") link.crossOrigin = "";
+  if (link.as !== "image" && !/\.(webp|png)$/.test(href)) link.crossOrigin = "";
   link.href = href;
   document.head.appendChild(link);
 }
@@ -48,6 +51,18 @@ function timeZone(): string {
   } catch {
     return "";
   }
+}
+
+/** A hint only: this device has held a signed-in account (its last chat is remembered). */
+function signedInBefore(): boolean {
+  try {
+    const storage = globalThis.localStorage;
+    for (let index = 0; index < storage.length; index += 1)
+      if (storage.key(index)?.startsWith("last-character:")) return true;
+  } catch {
+    // No storage: a first visit, as far as the page can tell.
+  }
+  return false;
 }
 
 function pendingLogout(): boolean {
@@ -75,10 +90,23 @@ export function startEarlyAccount(): void {
   const reply = fetch("/api/me", { cache: "no-store", credentials: "include", headers });
   early.__korimoEarlyReplies = { "/me": reply };
   const files = screenFiles();
+  const preloaded = new Set<string>();
+  const preloadScreen = (screen: string, later = false) => {
+    for (const href of files[screen] ?? []) {
+      if (preloaded.has(href)) continue;
+      preloaded.add(href);
+      preload(href, later);
+    }
+  };
+  // The likely screen's files come down beside the read; its answer adds the
+  // other screen's when the guess was wrong.
+  preloadScreen(signedInBefore() ? "shell" : "entry");
   reply.then(
     (response) => {
       const screen = response.ok ? "shell" : response.status === 401 ? "entry" : null;
-      if (screen) for (const href of files[screen] ?? []) preload(href);
+      if (screen) preloadScreen(screen);
+      // A signed-out visitor signs in next: the shell comes down once the network is free.
+      if (screen === "entry") preloadScreen("shell", true);
     },
     // The request layer reports a failed read when it takes the reply.
     () => undefined,

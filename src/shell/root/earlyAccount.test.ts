@@ -5,12 +5,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startEarlyAccount } from "../api/earlyAccount";
 import { apiFetch } from "../api/request";
+import { STORAGE_KEYS } from "../core/keys";
 import { jsonError } from "../testing/fakeApi";
 import { DEMO, root, serveAccount, setUpRoot } from "./rootTestKit";
 
 setUpRoot();
 
-const PENDING_LOGOUT = "korimo.pending-logout.v1";
+// The script names the stored marks itself (it has no imports): the cases use the client's names.
+const PENDING_LOGOUT = STORAGE_KEYS.pendingLogout;
 type Page = typeof globalThis & { __korimoEarlyReplies?: unknown };
 
 /** Runs the script on a page of a plain browser, or with the given globals of a phone app. */
@@ -25,7 +27,7 @@ function startOn(extra: Record<string, unknown> = {}): void {
 afterEach(() => {
   vi.unstubAllGlobals();
   delete (globalThis as Page).__korimoEarlyReplies;
-  document.head.querySelectorAll("link[rel=preload], link[rel=modulepreload], meta[name]").forEach((node) => {
+  document.head.querySelectorAll("link, meta[name]").forEach((node) => {
     node.remove();
   });
 });
@@ -56,23 +58,49 @@ describe("the early account read", () => {
   });
 
   it.each([
-    ["signed out", 401, ["modulepreload /a.js", "preload style /a.css", "preload image /entry.webp"]],
-    ["signed in", 200, ["modulepreload /shell.js"]],
-    ["a server error", 500, []],
-  ])("fetches the files of the screen its answer leads to: %s", async (_name, status, expected) => {
-    const meta = document.createElement("meta");
-    meta.name = "korimo-screen-files";
-    meta.content = "entry=/a.js,/a.css,/entry.webp;shell=/shell.js";
-    document.head.append(meta);
-    root.api.on("GET /me", () => (status === 200 ? DEMO : jsonError(status, "请先登录")));
-    startOn();
-    await vi.waitFor(() => expect(root.api.sent("GET /me")).toHaveLength(1));
-    await new Promise((settled) => setTimeout(settled, 10));
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>("link")].map((link) =>
-      [link.rel, link.as, link.getAttribute("href")].filter(Boolean).join(" "),
-    );
-    expect(links).toEqual(expected);
-  });
+    [
+      "a first visit, signed out",
+      null,
+      401,
+      ["modulepreload /a.js", "preload style /a.css", "preload image /entry.webp", "prefetch /shell.js"],
+    ],
+    [
+      "a first visit, signed in elsewhere",
+      null,
+      200,
+      ["modulepreload /a.js", "preload style /a.css", "preload image /entry.webp", "modulepreload /shell.js"],
+    ],
+    ["a device that was signed in, still signed in", "c1", 200, ["modulepreload /shell.js"]],
+    [
+      "a device that was signed in, signed out since",
+      "c1",
+      401,
+      ["modulepreload /shell.js", "modulepreload /a.js", "preload style /a.css", "preload image /entry.webp"],
+    ],
+    [
+      "a first visit, a server error",
+      null,
+      500,
+      ["modulepreload /a.js", "preload style /a.css", "preload image /entry.webp"],
+    ],
+  ])(
+    "fetches the likely screen's files, then the answer's: %s",
+    async (_name, lastCharacter, status, expected) => {
+      if (lastCharacter) localStorage.setItem(`${STORAGE_KEYS.lastCharacterPrefix}u1`, lastCharacter);
+      const meta = document.createElement("meta");
+      meta.name = "korimo-screen-files";
+      meta.content = "entry=/a.js,/a.css,/entry.webp;shell=/shell.js";
+      document.head.append(meta);
+      root.api.on("GET /me", () => (status === 200 ? DEMO : jsonError(status, "请先登录")));
+      startOn();
+      await vi.waitFor(() => expect(root.api.sent("GET /me")).toHaveLength(1));
+      await new Promise((settled) => setTimeout(settled, 10));
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>("link")].map((link) =>
+        [link.rel, link.as, link.getAttribute("href")].filter(Boolean).join(" "),
+      );
+      expect(links).toEqual(expected);
+    },
+  );
 });
 
 describe("the root's first read of the account", () => {
