@@ -204,21 +204,35 @@ test("with reply notes on, a pending note makes the poll run every 2 s for a min
     reply_note_state: "pending",
     created_at: new Date(Date.now() - 600_000).toISOString(),
   });
+  // Polls whose answer the page has (a poll asks without a query; the history's pages ask with one).
+  let answered = 0;
+  page.on("requestfinished", (request) => {
+    const url = new URL(request.url());
+    if (url.search === "" && messagesPath(character.id).test(url.pathname.replace(/^\/api/, "")))
+      answered += 1;
+  });
   await page.clock.install();
+  const settingRead = page.waitForResponse((response) => response.url().includes("/me/reply-summary"));
   await openChat(page);
   await expect(page.getByText("花已经包好了。")).toBeVisible();
-  await expect
-    .poll(() => standin.log({ method: "GET", path: "/me/reply-summary" }).length)
-    .toBeGreaterThan(0);
+  await (await settingRead).finished();
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
   const polls = () => standin.log({ method: "GET", path: messagesPath(character.id) }).length;
   await page.clock.runFor(1_000);
+  // The next poll is timed from the end of the one before, which takes real time
+  // while the page's clock stands: each 2 s step starts once the page has its
+  // last poll's answer, and waits for its own poll.
   const first = polls();
-  for (let step = 0; step < 5; step += 1) await page.clock.runFor(2_000);
-  // About five in 10 s (the loop starts afresh once the setting has been read), not one at 15 s.
-  await expect.poll(polls).toBeGreaterThanOrEqual(first + 4);
-  expect(polls()).toBeLessThanOrEqual(first + 6);
+  let seen = first;
+  for (let step = 0; step < 5; step += 1) {
+    await expect.poll(() => answered).toBeGreaterThanOrEqual(seen);
+    await page.clock.runFor(2_000);
+    await expect.poll(polls).toBeGreaterThan(seen);
+    seen = polls();
+  }
+  // One a step, not one at 15 s (the loop starts afresh once the setting has been read).
+  expect(seen - first).toBeLessThanOrEqual(6);
   // A minute after it was first seen the note no longer speeds the poll.
   for (let step = 0; step < 30; step += 1) await page.clock.runFor(2_000);
   const slowFrom = polls();
