@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ModelTier } from "../../shell";
+import { backHandlers, type ModelTier } from "../../shell";
 import { ChatComposer, type ChatComposerProps } from "./ChatComposer";
 import { ChatModelPicker } from "./ChatModelPicker";
 
@@ -90,6 +90,21 @@ describe("ChatComposer", () => {
     fireEvent.keyDown(screen.getByRole("menuitem", { name: "图片上传" }), { key: "Escape" });
     expect(onTools).toHaveBeenCalledWith(false);
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "更多聊天功能" }));
+  });
+
+  it("closes the tools on the phone's back key first, and lets the next step go on", () => {
+    const onTools = vi.fn();
+    const below = vi.fn(() => true);
+    const releaseBelow = backHandlers.register(below);
+    const { rerender } = render(<ChatComposer {...props({ toolsOpen: true, onTools })} />);
+    expect(backHandlers.handle()).toBe(true);
+    expect(onTools).toHaveBeenCalledWith(false);
+    expect(below).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "更多聊天功能" }));
+    rerender(<ChatComposer {...props({ toolsOpen: false, onTools })} />);
+    backHandlers.handle();
+    expect(below).toHaveBeenCalledOnce();
+    releaseBelow();
   });
 
   it("records while the voice key is held, ignoring key repeats, and says why it is off in a call", () => {

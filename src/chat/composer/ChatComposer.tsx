@@ -5,7 +5,7 @@
 
 import { type KeyboardEvent, type PointerEvent, type Ref, useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
-import { errorMessage, PartBoundary } from "../../shell";
+import { errorMessage, PartBoundary, registerBackHandler } from "../../shell";
 import type { ChatQuote, PendingAttachment } from "../types";
 import { ChatModelPicker, type ChatModelPickerProps } from "./ChatModelPicker";
 import { DraftEditor } from "./DraftEditor";
@@ -91,6 +91,16 @@ export function ChatComposer(props: ChatComposerProps) {
   const menuRef = useRef<HTMLDivElement>(null);
 
   const menuItems = () => menuItemsOf(menuRef.current);
+
+  // The phone's back key closes an open menu first, as Escape does.
+  useEffect(() => {
+    if (!toolsOpen) return;
+    return registerBackHandler(() => {
+      onTools(false);
+      toolsButtonRef.current?.focus();
+      return true;
+    });
+  }, [toolsOpen, onTools]);
 
   // An opened menu takes the focus on its first entry, as menus do.
   useEffect(() => {

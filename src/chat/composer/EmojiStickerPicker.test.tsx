@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { backHandlers } from "../../shell";
 import { installFakeApi, jsonError } from "../../shell/testing/fakeApi";
 import { EmojiStickerPicker, type EmojiStickerPickerProps } from "./EmojiStickerPicker";
 
@@ -31,6 +32,20 @@ async function openSaved() {
   // The panel loads on its first opening.
   fireEvent.click(await screen.findByRole("button", { name: "收藏表情" }));
 }
+
+it("closes its panel on the phone's back key, giving the focus back to its button", async () => {
+  installFakeApi().on("GET /my-stickers", { stickers: [] });
+  mount();
+  fireEvent.click(screen.getByRole("button", { name: "我的表情包" }));
+  await screen.findByRole("button", { name: "收藏表情" });
+  expect(backHandlers.handle()).toBe(true);
+  await waitFor(() => expect(screen.queryByRole("button", { name: "收藏表情" })).toBeNull());
+  const trigger = screen.getByRole("button", { name: "我的表情包" });
+  expect(trigger.getAttribute("aria-expanded")).toBe("false");
+  expect(document.activeElement).toBe(trigger);
+  // Closed, it takes no further step.
+  expect(backHandlers.handle()).toBe(false);
+});
 
 describe("the saved-sticker tab", () => {
   it("stops removing at the first failure and keeps the rest listed and selected", async () => {

@@ -1,10 +1,10 @@
 // The emoji and sticker button beside the draft. Its panel loads on first
 // opening and remembers, between openings, the tab and category it was left on.
 
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { MotionIcon } from "../../icons";
-import { PartBoundary } from "../../shell";
+import { PartBoundary, registerBackHandler } from "../../shell";
 import type { EmojiPickerTab } from "./EmojiStickerPanel";
 import type { EmojiCategoryChoice, SavedSticker } from "./emojiPicker";
 import { LazyEmojiStickerPanel } from "./lazyComposerSheets";
@@ -23,6 +23,16 @@ export function EmojiStickerPicker({ disabled, onSend, onEmoji, dock, onOpen }: 
   const [category, setCategory] = useState<EmojiCategoryChoice>("全部");
   const triggerRef = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpen(false), []);
+
+  // The phone's back key closes the open panel before anything below it.
+  useEffect(() => {
+    if (!open) return;
+    return registerBackHandler(() => {
+      setOpen(false);
+      triggerRef.current?.focus();
+      return true;
+    });
+  }, [open]);
 
   const toggle = () => {
     if (!open) onOpen?.();

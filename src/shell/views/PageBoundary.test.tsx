@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { Suspense } from "react";
+import { Suspense, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { retryableLazy, useLoadedPage } from "../retryableLazy";
 import { loadWithNative } from "../testing/loadWithNative";
@@ -37,11 +37,11 @@ it("keeps the page around a part whose load failed, says so in place, and retrie
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   let fail: (error: Error) => void = () => undefined;
   const offline = new TypeError("Failed to fetch dynamically imported module");
-  // Offline: the wait for the module and the drawing's own try both fail.
+  // Offline: the load fails once, and the failure stands (no second try behind
+  // the user's back) until the user asks again.
   const load = vi
     .fn<() => Promise<{ default: () => React.JSX.Element }>>()
     .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
-    .mockRejectedValueOnce(offline)
     .mockResolvedValue({ default: () => <p>表情面板</p> });
   const part = retryableLazy(load);
   const onDismiss = vi.fn();
@@ -62,8 +62,17 @@ it("keeps the page around a part whose load failed, says so in place, and retrie
 
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(await screen.findByText("表情面板")).toBeTruthy();
-  expect(load).toHaveBeenCalledTimes(3);
+  expect(load).toHaveBeenCalledTimes(2);
 });
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount(count + 1)}>
+      {label} {count}
+    </button>
+  );
+}
 
 function Slot({ page }: { page: ReturnType<typeof retryableLazy<object>> }) {
   const ready = useLoadedPage(page);
@@ -92,6 +101,21 @@ describe("a page drawn once its module is in", () => {
       </Suspense>,
     );
     expect(screen.getByRole("heading", { name: "外壳" })).toBeTruthy();
+  });
+
+  it("keeps the state of a page drawn while it loaded when its parent draws it again", async () => {
+    let arrive: (module: { default: typeof Counter }) => void = () => undefined;
+    const page = retryableLazy<{ label: string }>(() => new Promise((resolve) => (arrive = resolve)));
+    const drawn = (label: string) => (
+      <Suspense fallback={<p>正在加载…</p>}>
+        <page.Page label={label} />
+      </Suspense>
+    );
+    const { rerender } = render(drawn("甲"));
+    await act(async () => arrive({ default: Counter }));
+    fireEvent.click(await screen.findByRole("button", { name: "甲 0" }));
+    rerender(drawn("乙"));
+    expect(screen.getByRole("button", { name: "乙 1" })).toBeTruthy();
   });
 
   it("lets a failed load reach the boundary, which offers the retry", async () => {

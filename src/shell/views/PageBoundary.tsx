@@ -15,7 +15,7 @@ const APP_FAILED_HINT = "应用遇到了无法显示的内容，请重新加载�
 const PART_FAILED = "这部分没能加载，请检查网络后重试。";
 
 /** The one placeholder shown while any lazily loaded page loads. */
-function PageLoading() {
+export function PageLoading() {
   return (
     <div className="page-loading-state" aria-live="polite" aria-busy="true">
       <span className="page-loading-spinner" aria-hidden="true" />

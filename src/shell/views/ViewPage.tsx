@@ -6,10 +6,12 @@ import type { ViewName } from "../config/types";
 import { retryableLazy } from "../retryableLazy";
 import type { RootController } from "../root/RootController";
 import { ChatView } from "./ChatView";
+import { PageLoading } from "./PageBoundary";
 import type { ViewRouteProps } from "./ViewRoutes";
 
-const LazyViewRoute = retryableLazy<ViewRouteProps>(() =>
-  import("./ViewRoutes").then((module) => ({ default: module.ViewRoute })),
+const LazyViewRoute = retryableLazy<ViewRouteProps>(
+  () => import("./ViewRoutes").then((module) => ({ default: module.ViewRoute })),
+  { placeholder: () => <PageLoading /> },
 );
 
 interface ViewPageProps {
