@@ -140,6 +140,13 @@ test("a failed load keeps the cached rows and offers a reload that recovers", as
   await expect(page.getByRole("alert")).toContainText("聊天服务维护中");
   const status = page.getByRole("status").filter({ hasText: "聊天记录暂未加载完成" });
   await expect(status).toBeVisible();
+  // The toast stands above the composer, never over its buttons.
+  const composerTop = (await page.locator(".chat-composer-area").boundingBox())?.y ?? 0;
+  await expect
+    .poll(async () => (await page.getByRole("alert").boundingBox())?.y ?? Number.POSITIVE_INFINITY)
+    .toBeLessThan(composerTop);
+  const toast = await page.getByRole("alert").boundingBox();
+  expect((toast?.y ?? 0) + (toast?.height ?? 0)).toBeLessThanOrEqual(composerTop);
   await screenshot(page, "chat-core-load-failed-phone");
   await status.getByRole("button", { name: "重新加载" }).click();
   await expect(page.getByText("要不要给你留一束")).toBeVisible();

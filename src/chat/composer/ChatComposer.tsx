@@ -3,9 +3,17 @@
 // picker, the hold-to-record button, stop and send. It owns no chat data:
 // everything comes from the chat's state and goes back through callbacks.
 
-import { type KeyboardEvent, type PointerEvent, type Ref, useEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { MotionIcon } from "../../icons";
-import { errorMessage, PartBoundary, registerBackHandler } from "../../shell";
+import { errorMessage, PartBoundary, registerBackHandler, TOAST_CLEARANCE } from "../../shell";
 import type { ChatQuote, PendingAttachment } from "../types";
 import { ChatModelPicker, type ChatModelPickerProps } from "./ChatModelPicker";
 import { DraftEditor } from "./DraftEditor";
@@ -91,6 +99,29 @@ export function ChatComposer(props: ChatComposerProps) {
   const menuRef = useRef<HTMLDivElement>(null);
 
   const menuItems = () => menuItemsOf(menuRef.current);
+
+  // The shell's toasts stand above the composer, never over its buttons: it tells
+  // them how far from the bottom of the window its top is.
+  const areaRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const area = areaRef.current;
+    if (!area || typeof ResizeObserver !== "function") return;
+    const root = document.documentElement;
+    const update = () =>
+      root.style.setProperty(
+        TOAST_CLEARANCE,
+        `${Math.max(0, Math.round(window.innerHeight - area.getBoundingClientRect().top))}px`,
+      );
+    const observer = new ResizeObserver(update);
+    observer.observe(area);
+    window.addEventListener("resize", update);
+    update();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", update);
+      root.style.removeProperty(TOAST_CLEARANCE);
+    };
+  }, []);
 
   // The phone's back key closes an open menu first, as Escape does.
   useEffect(() => {
@@ -199,7 +230,7 @@ export function ChatComposer(props: ChatComposerProps) {
   );
 
   return (
-    <div className="chat-composer-area">
+    <div className="chat-composer-area" ref={areaRef}>
       {toolsOpen ? (
         <>
           <button

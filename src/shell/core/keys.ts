@@ -38,3 +38,6 @@ export const DRAFT_INSERT_EVENT = "draft-insert";
 
 /** The navigation drawer's panel: the top bar controls it, the system-bar sync looks at it. */
 export const DRAWER_PANEL_ID = "mobile-app-drawer";
+
+/** Set on the document by a view's bottom bar (the chat's composer): the toasts stand above it. */
+export const TOAST_CLEARANCE = "--toast-clearance";
