@@ -2,8 +2,8 @@
 // page and the activity centre are loaded on first use through their own modules.
 
 export type { ActivityCenterProps } from "./ActivityCenter";
-export { AnnouncementCenter, type AnnouncementCenterProps } from "./AnnouncementCenter";
-export { drawerAnnouncements } from "./drawerAnnouncements";
+export type { AnnouncementCenterProps } from "./AnnouncementCenter";
+export { AnnouncementCenterPart as AnnouncementCenter, drawerAnnouncements } from "./drawerAnnouncements";
 export { FeedbackGroupPage, type FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export { InvitationPage, type InvitationPageProps } from "./InvitationPage";
 export type { MembershipPageProps } from "./MembershipPage";
