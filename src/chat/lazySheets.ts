@@ -9,6 +9,8 @@ export const LazyChatBackgroundSheet = retryableLazy<ChatBackgroundSheetProps>((
   import("./ChatBackgroundSheet").then((module) => ({ default: module.ChatBackgroundSheet })),
 );
 
-export const LazyAssistantWelcome = retryableLazy<AssistantWelcomeProps>(() =>
-  import("./AssistantWelcome").then((module) => ({ default: module.AssistantWelcome })),
+// The welcome draws nothing until its code is in (then at once, never suspending the chat).
+export const LazyAssistantWelcome = retryableLazy<AssistantWelcomeProps>(
+  () => import("./AssistantWelcome").then((module) => ({ default: module.AssistantWelcome })),
+  { placeholder: () => null },
 );

@@ -99,20 +99,8 @@ export function retryableLazy<P extends object>(
   let Current = attempt();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per page at module level, as React.lazy is.
   function Page(props: P) {
-    const [, settled] = useState(0);
-    const waiting = placeholder !== undefined && loaded === null && failure === null;
-    useEffect(() => {
-      if (!waiting) return;
-      let live = true;
-      const done = () => {
-        if (live) settled((count) => count + 1);
-      };
-      loadForShowing().then(done, done);
-      return () => {
-        live = false;
-      };
-    }, [waiting]);
-    return waiting && placeholder ? placeholder() : <Current {...props} />;
+    const ready = useLoadedPage(page, placeholder !== undefined);
+    return placeholder && !ready ? placeholder() : <Current {...props} />;
   }
   const page: RetryablePage<P> = {
     Page,

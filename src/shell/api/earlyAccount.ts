@@ -32,15 +32,16 @@ function screenFiles(): Record<string, string[]> {
 /** Fetches a file the page needs now (`preload`), or one it may need next at the lowest priority. */
 function preload(href: string, later = false): void {
   const link = document.createElement("link");
+  const picture = /\.(webp|png)$/.test(href);
   if (later) link.rel = "prefetch";
   else if (href.endsWith(".js")) link.rel = "modulepreload";
   else {
     link.rel = "preload";
-    link.as = href.endsWith(".css") ? "style" : "image";
-    if (link.as === "image") link.setAttribute("fetchpriority", "high");
+    link.as = picture ? "image" : "style";
+    if (picture) link.setAttribute("fetchpriority", "high");
   }
   // Scripts and their sheets are fetched in CORS mode when used: so must the preload be.
-  if (link.as !== "image" && !/\.(webp|png)$/.test(href)) link.crossOrigin = "";
+  if (!picture) link.crossOrigin = "";
   link.href = href;
   document.head.appendChild(link);
 }
@@ -79,10 +80,10 @@ export function startEarlyAccount(): void {
     page.Capacitor !== undefined ||
     page.androidBridge !== undefined ||
     page.webkit?.messageHandlers?.bridge !== undefined;
-  // An owed logout must reach the server before the account is read again.
   const early = page as EarlyRequestHost;
   // The main module asked itself already (it was cached and this script not).
   if (early.__korimoEarlyReplies !== undefined) return;
+  // An owed logout must reach the server before the account is read again.
   if (native || pendingLogout() || typeof fetch !== "function") return;
   const headers: Record<string, string> = { "X-Billing-Version": "2" };
   const zone = timeZone();

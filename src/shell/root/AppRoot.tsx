@@ -1,6 +1,5 @@
 import { Suspense, useEffect } from "react";
 import { useStore } from "../core/useStore";
-import { useLoadedPage } from "../retryableLazy";
 import { RootController } from "./RootController";
 import "./root.css";
 import {
@@ -33,24 +32,22 @@ export function AppRoot({ controller = rootController() }: { controller?: RootCo
     return () => controller.releaseMedia();
   }, [controller]);
 
-  // A screen shows once its code is in (drawn without suspending, see useLoadedPage).
-  const accountScreensReady = useLoadedPage(AccountScreens, screen === "entry" || screen === "verification");
-  const shellReady = useLoadedPage(Shell, screen === "shell");
+  // A screen draws nothing until its code is in, then shows at once (see screenLoaders).
   switch (screen) {
     case "none":
       return null;
     case "entry":
     case "verification":
-      return accountScreensReady ? (
+      return (
         <Suspense fallback={null}>
           <AccountScreens.Page controller={controller} />
         </Suspense>
-      ) : null;
+      );
     case "shell":
-      return shellReady ? (
+      return (
         <Suspense fallback={null}>
           <Shell.Page controller={controller} />
         </Suspense>
-      ) : null;
+      );
   }
 }

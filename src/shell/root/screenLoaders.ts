@@ -3,15 +3,19 @@
 import { preloadChatView } from "../../chat";
 import { retryableLazy } from "../retryableLazy";
 
-export const AccountScreensPage = retryableLazy(() =>
-  import("./AccountScreens").then((module) => ({ default: module.AccountScreens })),
+// Until its code is in a screen draws nothing (the root drew nothing before it either).
+const nothing = { placeholder: () => null };
+
+export const AccountScreensPage = retryableLazy(
+  () => import("./AccountScreens").then((module) => ({ default: module.AccountScreens })),
+  nothing,
 );
 
 /** The shell, with the chat's list and composer, which its first view draws at once. */
 export const ShellPage = retryableLazy(() => {
   preloadChatView();
   return import("../views/AppShell").then((module) => ({ default: module.AppShell }));
-});
+}, nothing);
 
 /** Starts loading the shell's code, e.g. while a sign-in is on its way. */
 export function prefetchShell(): void {

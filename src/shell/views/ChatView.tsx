@@ -17,7 +17,6 @@ import { TavernSessionSheet } from "../../roleplay";
 import { isFeatureEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import { useStore } from "../core/useStore";
-import { useLoadedPage } from "../retryableLazy";
 import type { RootController } from "../root/RootController";
 import { isComposerDisabled } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
@@ -65,15 +64,14 @@ function CharacterWelcome({
 
 /** The assistant's welcome, drawn once its module is in (it never suspends the chat). */
 function AssistantWelcomeSlot({ controller }: ChatViewProps) {
-  const ready = useLoadedPage(LazyAssistantWelcome);
-  return ready ? (
+  return (
     <Suspense fallback={null}>
       <LazyAssistantWelcome.Page
         onSuggestion={controller.setDraft}
         onCreate={() => controller.navigateTo("create")}
       />
     </Suspense>
-  ) : null;
+  );
 }
 
 export function ChatView({ controller }: ChatViewProps) {
