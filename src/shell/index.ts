@@ -24,6 +24,8 @@ export {
 } from "./config/appConfig";
 export { quotaFigure, useAppConfig, useImageQuota } from "./config/hooks";
 export type { AppConfig, ContentKey, FeatureKey, ImageQuota, ViewName } from "./config/types";
+export { AccountScope, type ScopeOwned } from "./core/accountScope";
+export { AccountScopeProvider, useAccountScope, useScopedStore } from "./core/accountScopeContext";
 export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
 export { ExternalStore } from "./core/externalStore";

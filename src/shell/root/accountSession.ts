@@ -10,6 +10,7 @@ import { type Character, readCharacter, readCharacterList } from "../../characte
 import { ApiError } from "../api/apiError";
 import { IS_NATIVE_APP } from "../api/platform";
 import { clearSessionToken, requestJson, saveSessionToken } from "../api/request";
+import { AccountScope } from "../core/accountScope";
 import { apiPath } from "../core/apiPath";
 import { ExternalStore } from "../core/externalStore";
 import { isRecord } from "../core/isRecord";
@@ -66,7 +67,7 @@ type LogoutCleanup = (accountId: string) => void;
 
 export class AccountSession extends ExternalStore<SessionSnapshot> {
   readonly #deps: SessionDeps;
-  #scope: AbortController | null = null;
+  #scope: AccountScope | null = null;
   #pick: AbortController | null = null;
   #signInAttempt: AbortController | null = null;
   #loggingOut = false;
@@ -96,6 +97,11 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     return this.#scope?.signal ?? ENDED;
   }
 
+  /** The signed-in account's scope (its stores and bound requests); null while signed out. */
+  get scope(): AccountScope | null {
+    return this.#scope;
+  }
+
   /** Sets the given fields; a new account gets a scope of its own. */
   patch(patch: Partial<SessionState>): void {
     const held = this.getSnapshot();
@@ -104,8 +110,8 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     );
     if (!changed) return;
     if (patch.user && patch.user.id !== held.user?.id) {
-      this.#scope?.abort();
-      this.#scope = new AbortController();
+      this.#scope?.dispose();
+      this.#scope = new AccountScope(patch.user.id);
     }
     const next = deriveSession({ ...held, ...patch });
     // The texts of one screen say nothing on the next (a failed attempt's error after a sign-in).
@@ -308,7 +314,7 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
   // ---- leaving -----------------------------------------------------------
 
   #forgetAccount(accountId: string): void {
-    this.#scope?.abort();
+    this.#scope?.dispose();
     this.#scope = null;
     this.#pick?.abort();
     for (const cleanup of [...this.#cleanups]) cleanup(accountId);
@@ -320,7 +326,7 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     if (this.#loggingOut) return;
     this.#loggingOut = true;
     // Whatever the account still has in flight is moot from the moment the user leaves.
-    this.#scope?.abort();
+    this.#scope?.dispose();
     try {
       const user = this.state.user;
       await clearAlertsSession().catch(() => undefined);

@@ -18,6 +18,7 @@ import { ProactiveSheet } from "../../companionship";
 import { CallOverlay } from "../../voice";
 import { IS_NATIVE_APP } from "../api/platform";
 import { WORKSPACE_VIEWS } from "../config/appConfig";
+import { AccountScopeProvider } from "../core/accountScopeContext";
 import { useStore } from "../core/useStore";
 import { NavigationDrawer, useDockedDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
@@ -159,7 +160,19 @@ function CallLayer({ controller }: Props) {
   );
 }
 
+/** The signed-in shell inside its account's scope, mounted anew for each account. */
 export function AppShell({ controller }: Props) {
+  const accountId = useStore(controller.session, (s) => s.user?.id ?? null);
+  const scope = controller.session.scope;
+  if (!scope || scope.accountId !== accountId) return null;
+  return (
+    <AccountScopeProvider key={scope.accountId} scope={scope}>
+      <AccountShell controller={controller} />
+    </AccountScopeProvider>
+  );
+}
+
+function AccountShell({ controller }: Props) {
   const { navigation } = controller;
   const view = useStore(navigation, (s) => s.view);
   // While the drawer covers the page as a modal panel, the rest is out of reach.
