@@ -88,9 +88,9 @@ function dracoDecoderFiles(emit: boolean): Plugin {
 const EARLY_SCRIPT = "src/earlyAccount.ts";
 /** The chunks each screen shows with at once: the shell draws the chat's list and composer. */
 const SCREEN_MODULES = {
-  entry: ["/src/shell/root/AccountScreens.tsx"],
+  entry: ["/src/app/root/AccountScreens.tsx"],
   shell: [
-    "/src/shell/views/AppShell.tsx",
+    "/src/app/views/AppShell.tsx",
     "/src/chat/messages/MessageList.tsx",
     "/src/chat/composer/ChatComposerPanel.tsx",
   ],

@@ -2,7 +2,7 @@
 // asks for a row's avatar only once the row is on screen.
 
 import { cpus, loadavg } from "node:os";
-import { RECENT_ROWS_PAGE } from "../src/shell/drawer/recentChats.ts";
+import { RECENT_ROWS_PAGE } from "../src/app/drawer/recentChats.ts";
 import { accountCharacters, addCharacter } from "../standin/routes/characters.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";

@@ -4,7 +4,7 @@
 //
 //   node scripts/generate-drawer-hero.mjs
 //
-// Writes src/shell/drawer/theater-hero.webp (committed; rerun after changes).
+// Writes src/app/drawer/theater-hero.webp (committed; rerun after changes).
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,7 +14,7 @@ import { requireChromium } from "./ensure.mjs";
 const WIDTH = 1200;
 const HEIGHT = 675;
 const OUTPUT_WIDTH = 960;
-const OUT = join(import.meta.dirname, "..", "src", "shell", "drawer", "theater-hero.webp");
+const OUT = join(import.meta.dirname, "..", "src", "app", "drawer", "theater-hero.webp");
 
 // A deterministic scatter, so reruns give the same picture.
 function scatter(count, seed) {

@@ -1,5 +1,5 @@
 // Renders the entry screen's picture (scripts/entry-scene.svg, our own drawing)
-// to src/shell/entry/assets/entry-scene.webp at 1200 × 800 in Debian's chromium.
+// to src/app/entry/assets/entry-scene.webp at 1200 × 800 in Debian's chromium.
 // The result is committed, so a build never needs a browser:
 //   node scripts/render-entry-scene.mjs [--preview preview.png]
 
@@ -10,7 +10,7 @@ import { requireChromium } from "./ensure.mjs";
 
 const root = join(import.meta.dirname, "..");
 const source = join(import.meta.dirname, "entry-scene.svg");
-const target = join(root, "src", "shell", "entry", "assets", "entry-scene.webp");
+const target = join(root, "src", "app", "entry", "assets", "entry-scene.webp");
 const WIDTH = 1200;
 const HEIGHT = 800;
 const QUALITY = 0.86;

@@ -2,12 +2,12 @@ import "./styles/app.css";
 import { createRoot } from "react-dom/client";
 import { AppConfigStore } from "./shell/config/appConfig";
 import "./shell/api/request";
-import "./shell/lazyPages";
+import "./app/lazyPages";
+import { AppRoot } from "./app/root";
 import { BundleReadySignal } from "./shell/native/BundleReadySignal";
 import { startNativeShell, startTheme } from "./shell/native/startNativeShell";
-import { AppRoot } from "./shell/root";
+import { AppBoundary } from "./shell/PageBoundary";
 import { AppUpdateGate } from "./shell/update/AppUpdateGate";
-import { AppBoundary } from "./shell/views/PageBoundary";
 
 // Start-up order: request layer and configuration (imported above), the native
 // shell's marks and bar sync, then the theme, then the first render.

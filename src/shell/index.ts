@@ -2,6 +2,7 @@
 // shared widgets. No screen of the shell and nothing of the root is exported
 // here, so no subsystem import leads back into a subsystem.
 
+export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./accountRecords";
 export {
   ApiError,
   apiErrorFromReply,
@@ -39,10 +40,10 @@ export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
 export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
+export { PartBoundary } from "./PageBoundary";
 export { PendingPage } from "./PendingPage";
 export { PendingSheet } from "./PendingSheet";
 export { type RetryablePage, retryableLazy, useLoadedPage } from "./retryableLazy";
-export type { ChatSelection, ChatState, ModelTier, Order, PlanCatalog, User, Wallet } from "./root/types";
 export type { SelectOption } from "./select";
 export { LazyCharacterPicker, LazyUiSelect } from "./select/lazySelect";
 export { type ShellServices, shellServices } from "./services";
@@ -50,4 +51,3 @@ export { type ThemeMode, ThemeStore } from "./theme/theme";
 export { pauseMediaForUpdate } from "./update/pauseMediaForUpdate";
 export { requestUpdateCheck, UPDATE_CHECK_TIMEOUT } from "./update/requestUpdateCheck";
 export { formatMegabytes } from "./update/updateState";
-export { PartBoundary } from "./views/PageBoundary";

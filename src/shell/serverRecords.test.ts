@@ -4,7 +4,6 @@
 import { describe, expect, it } from "vitest";
 import { readCharacter } from "../characters";
 import { parseAnnouncementList } from "../commerce/announcements";
-import { builtinConfig, mergeAppConfig } from "./config/appConfig";
 import {
   CHAT_STATE_UNREADABLE,
   readCharacterChatState,
@@ -12,7 +11,8 @@ import {
   readModelTiers,
   readUser,
   userDisplayName,
-} from "./root/types";
+} from "./accountRecords";
+import { builtinConfig, mergeAppConfig } from "./config/appConfig";
 
 const WRONG_TYPES: unknown[] = [{ zh: "小明" }, 42, true, ["小明"]];
 

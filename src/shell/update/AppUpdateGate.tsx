@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { IS_ANDROID_APP } from "../api/platform";
 import { AppUpdates, type AppUpdatesPlugin } from "../native/plugins";
+import { PartBoundary } from "../PageBoundary";
 import { retryableLazy } from "../retryableLazy";
-import { PartBoundary } from "../views/PageBoundary";
 import type { AndroidUpdateGateProps } from "./AndroidUpdateGate";
 import { UpdateHoldingScreen } from "./UpdateHoldingScreen";
 

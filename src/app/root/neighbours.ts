@@ -1,0 +1,52 @@
+// What the root asks of the chat, the call engine and the page itself. The chat
+// and call engines fill these in through RootController.supply; until then
+// they have nothing to stop or load.
+
+import { clearChatHistory } from "../../chat";
+import { localStore } from "../../shell/core/storage";
+
+export const CALL_REPLY_UNAVAILABLE = "通话回复暂时不可用，请稍后再试";
+
+export interface RootNeighbours {
+  /** One turn of a call: the reply to the transcript, for the call's character. */
+  requestCallReply(
+    characterId: string,
+    text: string,
+    onPartial: ((text: string) => void) | null,
+    frame: { dataUrl: string } | null,
+    signal: AbortSignal,
+  ): Promise<string>;
+  /** Aborts the call reply in flight, if any. */
+  abortCallReply(): void;
+  /** Drops a voice message being recorded. */
+  cancelRecording(): void;
+  /** Stops a reply being read aloud. */
+  stopReadAloud(): void;
+  /** Lets go of the microphone when the root goes away. */
+  releaseMicrophone(): void;
+  /** Forgets the account's cached chat rows. */
+  clearChatHistory(accountId: string): void;
+  /** Empties the chat rows. */
+  resetChat(): void;
+  /** Loads the newest page of the open chat's rows; reports its own failure. */
+  loadChatMessages(characterId: string): Promise<void>;
+  /** Loads the growth records shown by the details view. */
+  loadGrowthRecords(characterId: string): void;
+  /** Replaces the whole page by another address of the service. */
+  loadPage(address: string): void;
+}
+
+export function defaultNeighbours(): RootNeighbours {
+  return {
+    requestCallReply: () => Promise.reject(new Error(CALL_REPLY_UNAVAILABLE)),
+    abortCallReply: () => undefined,
+    cancelRecording: () => undefined,
+    stopReadAloud: () => undefined,
+    releaseMicrophone: () => undefined,
+    clearChatHistory: (accountId) => clearChatHistory(localStore, accountId),
+    resetChat: () => undefined,
+    loadChatMessages: () => Promise.resolve(),
+    loadGrowthRecords: () => undefined,
+    loadPage: (address) => window.location.assign(address),
+  };
+}

@@ -1,0 +1,43 @@
+// The chat controller of the open chat: made for each chat selection once it
+// is current, disposed when the selection changes or the account goes away.
+// The chat supplies the factory; until it does there is no controller.
+
+import type { ChatSelection } from "../../../shell/accountRecords";
+import type { RootTask } from "./context";
+
+/** What the root needs of a chat controller: that it can be let go. */
+export interface ChatControllerHandle {
+  dispose(): void;
+}
+
+/** Makes the controller of one chat; `signal` ends with the chat (and with the account). */
+export type ChatControllerFactory = (
+  selection: ChatSelection,
+  signal: AbortSignal,
+) => ChatControllerHandle | null;
+
+export function chatControllerTask(slot: {
+  create: ChatControllerFactory;
+  hold(chat: ChatControllerHandle | null): void;
+  /** Changes whenever another factory is supplied: the open chat gets a controller of its making. */
+  version(): number;
+}): RootTask {
+  return {
+    key: (s) =>
+      s.user && s.selection && s.selectionCurrent
+        ? JSON.stringify([s.user.id, s.selection.characterId, s.selection.sessionId, slot.version()])
+        : "",
+    start: (s, scope) => {
+      if (!s.user || !s.selection || !s.selectionCurrent) {
+        slot.hold(null);
+        return undefined;
+      }
+      const chat = slot.create(s.selection, scope.signal);
+      slot.hold(chat);
+      return () => {
+        slot.hold(null);
+        chat?.dispose();
+      };
+    },
+  };
+}

@@ -1,0 +1,231 @@
+// The page of each view but the chat, and what the root passes to it. Loaded
+// with the first of them, apart from the first screen.
+
+import { useEffect, useRef } from "react";
+import { DEFAULT_AVATAR } from "../../characters";
+import { ReplySummarySwitch } from "../../chat";
+import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
+import { TavernImportPage } from "../../roleplay";
+import { userDisplayName } from "../../shell/accountRecords";
+import { isViewEnabled } from "../../shell/config/appConfig";
+import { useAppConfig } from "../../shell/config/hooks";
+import type { ViewName } from "../../shell/config/types";
+import { registerBackHandler } from "../../shell/core/backHandlers";
+import { useStore } from "../../shell/core/useStore";
+import { AdminOverview } from "../admin/AdminOverview";
+import { LazyPages } from "../lazyPages";
+import type { RootController } from "../root/RootController";
+import { AppSettingsPage } from "../settings/AppSettingsPage";
+import { ProfileCenter } from "../settings/ProfileCenter";
+
+export interface ViewRouteProps {
+  controller: RootController;
+  view: Exclude<ViewName, "chat">;
+}
+
+const ignoreUnread = () => undefined;
+
+/** The theater takes back steps for its own layers while it shows. */
+function TheaterRoute({ controller: root }: { controller: RootController }) {
+  const backRef = useRef<(() => boolean) | null>(null);
+  const scriptId = useStore(root.navigation, (s) => s.params.theater.scriptId);
+  useEffect(() => registerBackHandler(() => backRef.current?.() === true), []);
+  return (
+    <LazyPages.Theater.Page
+      backRef={backRef}
+      initialScriptId={scriptId}
+      onError={root.showError}
+      onStarted={(characterId, sessionId) => void root.openStartedChat(characterId, sessionId)}
+    />
+  );
+}
+
+function MembershipRoute({ controller: root }: { controller: RootController }) {
+  const user = useStore(root.session, (s) => s.user);
+  const profileAvatar = useStore(root.session, (s) => s.profileAvatar);
+  const section = useStore(root.navigation, (s) => s.params.membership.section);
+  const { plans, wallet, orders } = useStore(root.membership);
+  return (
+    <LazyPages.MembershipPage.Page
+      displayName={userDisplayName(user)}
+      avatarUrl={profileAvatar ?? DEFAULT_AVATAR}
+      initialSection={section}
+      plans={plans}
+      wallet={wallet}
+      orders={orders}
+      onRefresh={root.loadMembershipData}
+      onNotify={root.showNotice}
+      onError={root.showError}
+    />
+  );
+}
+
+function SettingsRoute({ controller: root }: { controller: RootController }) {
+  const { listedCharacter, characters, user, profileAvatar, selectedCharacterId } = useStore(root.session);
+  const aboutOpen = useStore(root.navigation, (s) => s.aboutOpen);
+  const alerts = useStore(root.status, (s) => s.alerts);
+  const alertsBusy = useStore(root.status, (s) => s.alertsBusy);
+  const plans = useStore(root.membership, (s) => s.plans);
+  const { navigation } = root;
+  const settings = (
+    <AppSettingsPage
+      onSetup={navigation.reopenOnboarding}
+      aboutOpen={aboutOpen}
+      onAboutChange={navigation.setAboutOpen}
+      hasCharacter={listedCharacter !== null || characters.length > 0}
+      onBackground={root.openBackgroundFromSettings}
+      onProactive={root.openProactiveFromSettings}
+      onCreate={() => root.navigateTo("create")}
+      alerts={alerts}
+      alertsBusy={alertsBusy}
+      onAlertsRefresh={root.refreshAlertsStatus}
+      onAlertsChange={() => void root.toggleAlerts()}
+      chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
+    />
+  );
+  if (aboutOpen || !user) return settings;
+  return (
+    <ProfileCenter
+      key={user.id}
+      onBillingSection={root.openMembership}
+      username={user.username ?? ""}
+      email={user.email ?? ""}
+      socialId={user.social_id ?? ""}
+      displayName={userDisplayName(user)}
+      avatarUrl={profileAvatar ?? DEFAULT_AVATAR}
+      verified={user.verified === true}
+      role={user.role ?? ""}
+      plans={plans}
+      characters={characters}
+      activeCharacterId={selectedCharacterId}
+      onCreate={isViewEnabled("create") ? () => root.navigateTo("create") : undefined}
+      onMembership={() => root.navigateTo("membership")}
+      onVisual={(id) => root.openCharacterView("visual", id)}
+      onMemory={(id) => root.openCharacterView("memories", id)}
+      onSelectCharacter={root.openCharacterChat}
+      onSaveName={root.saveDisplayName}
+      onUploadAvatar={root.uploadProfileAvatar}
+      onEmailBound={root.refreshAfterEmailBound}
+      onDelete={root.deleteAccount}
+      onAdmin={() => void root.openConsoleEntry()}
+      onLogout={() => void root.logout()}
+    >
+      {settings}
+    </ProfileCenter>
+  );
+}
+
+export function ViewRoute({ controller: root, view }: ViewRouteProps) {
+  useAppConfig();
+  const listedCharacter = useStore(root.session, (s) => s.listedCharacter);
+  const characters = useStore(root.session, (s) => s.characters);
+  const user = useStore(root.session, (s) => s.user);
+  const params = useStore(root.navigation, (s) => s.params);
+  const imageReady = useStore(root.status, (s) => s.imageGenerationAvailable);
+  const firstId = listedCharacter?.id ?? characters[0]?.id ?? null;
+
+  switch (view) {
+    case "theater":
+      return <TheaterRoute controller={root} />;
+    case "tavern":
+      return (
+        <TavernImportPage
+          characters={characters}
+          currentId={firstId}
+          onError={root.showError}
+          onImported={(characterId, sessionId) => void root.openImportedChat(characterId, sessionId)}
+        />
+      );
+    case "create":
+      return (
+        <LazyPages.CreatePage.Page
+          form={root.createForm}
+          host={root}
+          onImport={() => root.navigateTo("tavern")}
+          onOpenScript={root.openTheaterScript}
+        />
+      );
+    case "details":
+      return listedCharacter ? (
+        <LazyPages.DetailsPage.Page
+          character={listedCharacter}
+          characters={characters}
+          host={root}
+          onCharacterChange={root.changeCharacter}
+          onNavigate={root.navigateTo}
+          onOpenStudio={() => root.openCharacterView("visual")}
+        />
+      ) : null;
+    case "visual":
+      return listedCharacter ? (
+        <LazyPages.StudioPage.Page
+          key={listedCharacter.id}
+          character={listedCharacter}
+          characters={characters}
+          imageReady={imageReady}
+          onCharacterChange={root.changeCharacter}
+          onUpdate={root.replaceCharacter}
+          onError={root.showError}
+          onNotice={root.showNotice}
+        />
+      ) : null;
+    case "memories":
+      return (
+        <LazyPages.MemoryPage.Page
+          characters={characters}
+          current={listedCharacter}
+          onCharacterChange={root.changeCharacter}
+          onNotify={root.showNotice}
+          onError={root.showError}
+        />
+      );
+    case "voices":
+      return (
+        <LazyPages.VoicePage.Page
+          characters={characters}
+          current={listedCharacter}
+          onCharacterChange={root.changeCharacter}
+          onCharactersUpdated={root.reloadCharacters}
+          onNotify={root.showNotice}
+          onError={root.showError}
+        />
+      );
+    case "announcements":
+      return (
+        <div className="narrow-page">
+          <AnnouncementCenter
+            initialId={params.announcements.announcementId}
+            onUnreadChange={ignoreUnread}
+            onOpenSharedChat={root.openSharedChat}
+          />
+        </div>
+      );
+    case "activities":
+      return (
+        <LazyPages.ActivityCenter.Page
+          key={params.activities.remount}
+          initialSection={params.activities.section}
+          onInvitations={() => root.navigateTo("invitations")}
+          onMembership={() => root.navigateTo("membership")}
+        />
+      );
+    case "invitations":
+      return (
+        <InvitationPage
+          onMembership={() => root.navigateTo("membership")}
+          onNotify={root.showNotice}
+          onError={root.showError}
+        />
+      );
+    case "membership":
+      return <MembershipRoute controller={root} />;
+    case "settings":
+      return <SettingsRoute controller={root} />;
+    case "admin":
+      return user?.role === "admin" ? (
+        <AdminOverview onOpenConsole={() => void root.openConsoleEntry()} />
+      ) : null;
+    case "groups":
+      return user ? <FeedbackGroupPage userId={user.id} /> : null;
+  }
+}
