@@ -22,21 +22,20 @@ export interface PersonaRecognizerProps {
 const MIN_PROMPT = 5;
 
 export function PersonaRecognizer({ name, prompt, value, onChange, onError }: PersonaRecognizerProps) {
-  const counter = useRef(0);
+  // The one recognition on its way; a newer one, an edit or leaving aborts it.
+  const running = useRef<AbortController | null>(null);
   const [busy, setBusy] = useState(false);
+
+  const drop = () => {
+    running.current?.abort();
+    running.current = null;
+    setBusy(false);
+  };
 
   // A change of the texts, and leaving, drop any answer on its way.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the texts are the trigger, not inputs.
-  useEffect(() => {
-    counter.current += 1;
-    setBusy(false);
-  }, [name, prompt]);
-  useEffect(
-    () => () => {
-      counter.current += 1;
-    },
-    [],
-  );
+  useEffect(drop, [name, prompt]);
+  useEffect(() => () => running.current?.abort(), []);
 
   const profile: CharacterProfile = value ?? {
     name,
@@ -45,25 +44,29 @@ export function PersonaRecognizer({ name, prompt, value, onChange, onError }: Pe
   };
 
   const recognize = async () => {
-    counter.current += 1;
-    const ticket = counter.current;
+    running.current?.abort();
+    const attempt = new AbortController();
+    running.current = attempt;
     setBusy(true);
     try {
       const reply = await requestJson<unknown>("/characters/recognize", {
         method: "POST",
         body: JSON.stringify({ name, text: prompt }),
+        signal: attempt.signal,
       });
-      if (counter.current === ticket) onChange(mergeRecognizedProfile(profile, readCharacterProfile(reply)));
+      if (!attempt.signal.aborted) onChange(mergeRecognizedProfile(profile, readCharacterProfile(reply)));
     } catch (error) {
-      if (counter.current === ticket) onError(error);
+      if (!attempt.signal.aborted) onError(error);
     } finally {
-      if (counter.current === ticket) setBusy(false);
+      if (running.current === attempt) {
+        running.current = null;
+        setBusy(false);
+      }
     }
   };
 
   const edit = (next: CharacterProfile) => {
-    counter.current += 1;
-    setBusy(false);
+    drop();
     onChange(next);
   };
 

@@ -5,6 +5,7 @@ import type { Character } from "../../characters";
 import { readCharacter } from "../../characters";
 import { requestJson } from "../../shell/api/request";
 import type { ViewName } from "../../shell/config/types";
+import type { AccountScope } from "../../shell/core/accountScope";
 import { apiPath } from "../../shell/core/apiPath";
 import type { CreateForm, CreateFormStore } from "./createForm";
 
@@ -76,6 +77,8 @@ export function historyFieldName(field: string): string {
 
 /** What the pages need of the root. */
 export interface CharacterPagesHost {
+  /** The signed-in account's requests: nothing they answer lands once the account has gone. */
+  request: AccountScope["request"];
   showNotice(text: string): void;
   showError(error: unknown): void;
   navigateTo(view: ViewName): void;
@@ -87,7 +90,7 @@ export interface CharacterPagesHost {
 }
 
 export async function createCharacter(host: CharacterPagesHost, form: CreateFormStore): Promise<void> {
-  const reply = await requestJson<unknown>("/characters", {
+  const reply = await host.request<unknown>("/characters", {
     method: "POST",
     body: JSON.stringify(createCharacterBody(form.getSnapshot())),
   });
@@ -106,7 +109,7 @@ export async function saveCharacterField(
   value: string,
 ): Promise<void> {
   const fields = Object.defineProperty(Object.create(null), key, { value, enumerable: true });
-  await requestJson(apiPath`/characters/${character.id}`, {
+  await host.request(apiPath`/characters/${character.id}`, {
     method: "PATCH",
     body: JSON.stringify({ version: character.version, [group]: fields }),
   });
@@ -115,7 +118,7 @@ export async function saveCharacterField(
 }
 
 export async function completeProfile(host: CharacterPagesHost, character: Character): Promise<void> {
-  await requestJson(apiPath`/tavern/cards/${character.id}/complete-profile`, {
+  await host.request(apiPath`/tavern/cards/${character.id}/complete-profile`, {
     method: "POST",
     body: JSON.stringify({ version: character.version }),
   });
@@ -135,7 +138,7 @@ export async function undoHistoryEntry(
   characterId: string,
   entryId: string,
 ): Promise<void> {
-  await requestJson(apiPath`/characters/${characterId}/history/${entryId}/undo`, { method: "POST" });
+  await host.request(apiPath`/characters/${characterId}/history/${entryId}/undo`, { method: "POST" });
   host.reloadCharacters().catch(() => undefined);
   host.showNotice("已撤销");
 }
@@ -147,7 +150,7 @@ export async function deleteCharacter(
   confirm: (question: string) => boolean = (question) => window.confirm(question),
 ): Promise<boolean> {
   if (!confirm(`删除「${character.name}」及其全部聊天和记忆？`)) return false;
-  await requestJson(apiPath`/characters/${character.id}`, { method: "DELETE" });
+  await host.request(apiPath`/characters/${character.id}`, { method: "DELETE" });
   // Gone on the server: gone here at once, whatever the reload below answers.
   host.dropCharacter(character.id);
   host.showNotice("角色已删除");

@@ -21,6 +21,7 @@ import { ApiError } from "../../shell/api/apiError";
 import { API_BASE } from "../../shell/api/platform";
 import { apiFetch, requestJson } from "../../shell/api/request";
 import { AppConfigStore, isFeatureEnabled } from "../../shell/config/appConfig";
+import { AccountScope } from "../../shell/core/accountScope";
 import { registerBackHandler } from "../../shell/core/backHandlers";
 import { isRecord } from "../../shell/core/isRecord";
 import { sessionStore } from "../../shell/core/storage";
@@ -61,6 +62,9 @@ import { updatePauseTask } from "./tasks/updatePauseTask";
 import { viewLoadTask } from "./tasks/viewLoadTask";
 import { ToastStore } from "./toastStore";
 
+/** Stands for the account while none is signed in: its stores start nothing. */
+const SIGNED_OUT_SCOPE = new AccountScope("");
+
 /** The part of the state a chat belongs to: another value is another chat. */
 function chatScope(s: RootSnapshot): string {
   return JSON.stringify([s.user?.id ?? null, s.selectedCharacterId, s.currentSessionId, s.selectionCurrent]);
@@ -89,9 +93,6 @@ export class RootController extends RootActions implements RootContext {
   readonly profile = createProfileActions(this.session, this.toasts);
   /** The create page's form, kept while the user leaves the view. */
   readonly createForm = new CreateFormStore();
-  /** The account's "TA 的想法" setting and its admission to reply diagnostics. */
-  readonly replySummary = new ReplySummarySetting();
-  readonly debugAccess = new DebugAccessPoller();
   /** The chat controller of the open chat, for the views that draw it. */
   readonly openChat = new OpenChatStore();
 
@@ -146,7 +147,7 @@ export class RootController extends RootActions implements RootContext {
           version: () => this.#chatFactoryVersion,
         }),
         updatePauseTask(this),
-        accountSettingsTask([this.replySummary, this.debugAccess]),
+        accountSettingsTask(() => [this.replySummary, this.debugAccess]),
       ],
       () => this.toasts.showError(new Error("后台任务互相触发，已停止")),
     );
@@ -189,6 +190,25 @@ export class RootController extends RootActions implements RootContext {
       this.#snapshot = composeRootSnapshot(parts);
     }
     return this.#snapshot;
+  }
+
+  /** The account's "TA 的想法" setting, owned by the signed-in account's scope. */
+  get replySummary(): ReplySummarySetting {
+    return this.#accountScope().own("reply-summary", (scope) => {
+      const setting = new ReplySummarySetting(scope);
+      scope.onDispose(setting.subscribe(() => this.#syncChat()));
+      return setting;
+    });
+  }
+
+  /** The account's admission to reply diagnostics, owned by its scope. */
+  get debugAccess(): DebugAccessPoller {
+    return this.#accountScope().own("debug-access", (scope) => new DebugAccessPoller(scope));
+  }
+
+  /** The signed-in account's scope; while signed out, one that never asks anything. */
+  #accountScope(): AccountScope {
+    return this.session.scope ?? SIGNED_OUT_SCOPE;
   }
 
   /** The chat controller of the open chat, once the chat supplies its factory. */
@@ -240,7 +260,7 @@ export class RootController extends RootActions implements RootContext {
       chatView: s.view === "chat",
       listed: s.listedCharacter !== null,
       astrbotTestChat: s.astrbotTestChat,
-      replyNotesOn: replyNotesEffective(this.replySummary.getSnapshot(), s.user?.id ?? null),
+      replyNotesOn: s.user !== null && replyNotesEffective(this.replySummary.getSnapshot()),
       visionAvailable: s.visionAvailable,
       chatEnabled: s.chatEnabled,
       callOpen: s.call !== null,
@@ -271,7 +291,6 @@ export class RootController extends RootActions implements RootContext {
       this.proactive,
     ];
     for (const store of stores) this.#stops.push(store.subscribe(() => this.#changed()));
-    this.#stops.push(this.replySummary.subscribe(() => this.#syncChat()));
     this.#stops.push(AppConfigStore.subscribe(() => this.#followConfig()));
     this.#stops.push(provideShellServices(this.services()));
     this.#followConfig();

@@ -27,6 +27,7 @@ import type { RootController } from "../root/RootController";
 import { NotificationBanner } from "./NotificationBanner";
 import { Toasts } from "./Toasts";
 import { TopBar } from "./TopBar";
+import { useAccountHost } from "./useAccountHost";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 import { ViewPage } from "./ViewPage";
 import "./shell.css";
@@ -115,13 +116,14 @@ function CharacterCardOf({
 
 function ChatBackground({ controller, character }: Props & { character: Character }) {
   const currentUrl = useCharacterVisual(character, "background");
+  const host = useAccountHost(controller);
   return (
     <Suspense fallback={null}>
       <LazyChatBackgroundSheet.Page
         character={character}
         currentUrl={currentUrl}
         onClose={() => controller.chatView.setBackgroundSheetOpen(false)}
-        onUpdated={controller.backgroundUpdated}
+        onUpdated={host.backgroundUpdated}
       />
     </Suspense>
   );

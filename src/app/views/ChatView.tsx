@@ -106,8 +106,8 @@ export function ChatView({ controller }: ChatViewProps) {
     modelPreferenceFailed: false,
   });
   const accountId = useStore(controller.session, (s) => s.user?.id ?? null);
-  const notesOn = useStore(controller.replySummary, (s) => replyNotesEffective(s, accountId));
-  const debugOn = useStore(controller.debugAccess, () => controller.debugAccess.enabledFor(accountId));
+  const notesOn = useStore(controller.replySummary, replyNotesEffective);
+  const debugOn = useStore(controller.debugAccess, (s) => s.enabled);
   const surroundings = useMemo<MessageListSurroundings>(
     () => ({
       character: listedCharacter,

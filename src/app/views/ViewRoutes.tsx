@@ -17,6 +17,7 @@ import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
 import { AppSettingsPage } from "../settings/AppSettingsPage";
 import { ProfileCenter } from "../settings/ProfileCenter";
+import { useAccountHost } from "./useAccountHost";
 
 export interface ViewRouteProps {
   controller: RootController;
@@ -80,7 +81,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
       alertsBusy={alertsBusy}
       onAlertsRefresh={root.refreshAlertsStatus}
       onAlertsChange={() => void root.toggleAlerts()}
-      chatSettings={<ReplySummarySwitch setting={root.replySummary} accountId={user?.id ?? null} />}
+      chatSettings={<ReplySummarySwitch setting={root.replySummary} />}
     />
   );
   if (aboutOpen || !user) return settings;
@@ -123,6 +124,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
   const params = useStore(root.navigation, (s) => s.params);
   const imageReady = useStore(root.status, (s) => s.imageGenerationAvailable);
   const firstId = listedCharacter?.id ?? characters[0]?.id ?? null;
+  const host = useAccountHost(root);
 
   switch (view) {
     case "theater":
@@ -140,7 +142,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
       return (
         <LazyPages.CreatePage.Page
           form={root.createForm}
-          host={root}
+          host={host}
           onImport={() => root.navigateTo("tavern")}
           onOpenScript={root.openTheaterScript}
         />
@@ -150,7 +152,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
         <LazyPages.DetailsPage.Page
           character={listedCharacter}
           characters={characters}
-          host={root}
+          host={host}
           onCharacterChange={root.changeCharacter}
           onNavigate={root.navigateTo}
           onOpenStudio={() => root.openCharacterView("visual")}

@@ -1,34 +1,27 @@
 // Whether the server admits this account to reply diagnostics: asked at once,
-// every 30 s, on focus and when the page becomes visible.
+// every 30 s, on focus and when the page becomes visible. One per account,
+// owned by its scope: nothing it hears lands once the account has gone.
 
-import { createPoller, ExternalStore, type Poller, requestJson } from "../../shell";
+import { type AccountScope, createPoller, ExternalStore, type Poller } from "../../shell";
 
 const DEBUG_ACCESS_POLL_MS = 30_000;
 
 interface DebugAccessState {
-  owner: string;
   enabled: boolean;
 }
 
 export class DebugAccessPoller extends ExternalStore<DebugAccessState> {
+  readonly #scope: Pick<AccountScope, "request">;
   #poller: Poller | null = null;
 
-  constructor() {
-    super({ owner: "", enabled: false });
+  constructor(scope: Pick<AccountScope, "request">) {
+    super({ enabled: false });
+    this.#scope = scope;
   }
 
-  /** True only for the current account while the server says so. */
-  enabledFor(accountId: string | null): boolean {
-    const state = this.getSnapshot();
-    return accountId !== null && state.owner === accountId && state.enabled;
-  }
-
-  setOwner(accountId: string | null): void {
-    if ((accountId ?? "") === this.getSnapshot().owner && (accountId === null || this.#poller)) return;
-    this.#poller?.stop();
-    this.#poller = null;
-    this.setSnapshot({ owner: accountId ?? "", enabled: false });
-    if (accountId === null) return;
+  /** Starts asking; the returned function stops. */
+  start(): () => void {
+    if (this.#poller) return () => this.stop();
     const poller = createPoller({
       interval: DEBUG_ACCESS_POLL_MS,
       overlap: "single-flight",
@@ -37,19 +30,26 @@ export class DebugAccessPoller extends ExternalStore<DebugAccessState> {
       task: async (run) => {
         let enabled = false;
         try {
-          const reply = await requestJson<unknown>("/debug/access", { signal: run.signal });
+          const reply = await this.#scope.request<unknown>("/debug/access", { signal: run.signal });
           enabled = (reply as { enabled?: unknown } | null)?.enabled === true;
         } catch {
           enabled = false;
         }
-        if (run.isCurrent()) this.setSnapshot({ owner: accountId, enabled });
+        if (run.isCurrent()) this.setSnapshot({ enabled });
       },
     });
     this.#poller = poller;
     poller.start();
+    return () => this.stop();
+  }
+
+  stop(): void {
+    this.#poller?.stop();
+    this.#poller = null;
+    this.setSnapshot({ enabled: false });
   }
 
   dispose(): void {
-    this.setOwner(null);
+    this.stop();
   }
 }

@@ -4,15 +4,8 @@ import { useId, useSyncExternalStore } from "react";
 import type { ReplySummarySetting } from "./replySummarySetting";
 import "../replyInsights.css";
 
-export function ReplySummarySwitch({
-  setting,
-  accountId,
-}: {
-  setting: ReplySummarySetting;
-  accountId: string | null;
-}) {
-  useSyncExternalStore(setting.subscribe, setting.getSnapshot);
-  const state = setting.stateFor(accountId);
+export function ReplySummarySwitch({ setting }: { setting: ReplySummarySetting }) {
+  const state = useSyncExternalStore(setting.subscribe, setting.getSnapshot);
   const hintId = useId();
   return (
     <div className="reply-summary-switch">

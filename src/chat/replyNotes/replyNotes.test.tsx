@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountScope } from "../../shell";
 import { installFakeApi } from "../../shell/testing/fakeApi";
 import { ReplyNoteText } from "./ReplyNoteText";
 import { ReplyNoteViewer } from "./ReplyNoteViewer";
@@ -60,10 +61,9 @@ describe("the setting", () => {
 
   it("reads for its account, turns off at once and on only when the server confirms", async () => {
     api.on("GET /me/reply-summary", { enabled: false });
-    const setting = new ReplySummarySetting();
-    setting.setOwner("u1");
+    const setting = new ReplySummarySetting(new AccountScope("u1"));
+    setting.start();
     await vi.waitFor(() => expect(setting.getSnapshot().ready).toBe(true));
-    expect(setting.stateFor("u2")).toBe(REPLY_SUMMARY_INITIAL);
 
     const held = api.hold("PUT /me/reply-summary");
     setting.toggle();
@@ -84,8 +84,8 @@ describe("the setting", () => {
 
   it("counts only the latest read, and a failed read leaves the notes off", async () => {
     const first = api.hold("GET /me/reply-summary");
-    const setting = new ReplySummarySetting();
-    setting.setOwner("u1");
+    const setting = new ReplySummarySetting(new AccountScope("u1"));
+    setting.start();
     const second = api.hold("GET /me/reply-summary");
     setting.retry();
     (await second).release({ enabled: true });
@@ -99,6 +99,20 @@ describe("the setting", () => {
     await vi.waitFor(() => expect(setting.getSnapshot().error).toBe("读取设置失败"));
     expect(setting.getSnapshot()).toMatchObject({ enabled: false, ready: false });
     setting.dispose();
+  });
+
+  it("lands nothing its account hears after the account has gone", async () => {
+    const scope = new AccountScope("u1");
+    const setting = scope.own("reply-summary", () => new ReplySummarySetting(scope));
+    const read = api.hold("GET /me/reply-summary");
+    setting.start();
+    const answer = await read;
+    scope.dispose();
+    answer.release({ enabled: true });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(setting.getSnapshot()).toBe(REPLY_SUMMARY_INITIAL);
+    window.dispatchEvent(new Event("focus"));
+    expect(api.sent("GET /me/reply-summary")).toHaveLength(1);
   });
 });
 

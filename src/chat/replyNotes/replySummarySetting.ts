@@ -1,10 +1,9 @@
 // The account's "TA 的想法" setting: read on the server when the account is set,
 // on every window focus and on retry; a change is off while it is saved.
 
-import { ExternalStore, isFeatureEnabled, requestJson } from "../../shell";
+import { type AccountScope, ExternalStore, isFeatureEnabled } from "../../shell";
 
 export interface ReplySummaryState {
-  owner: string;
   enabled: boolean;
   ready: boolean;
   busy: boolean;
@@ -12,7 +11,6 @@ export interface ReplySummaryState {
 }
 
 export const REPLY_SUMMARY_INITIAL: ReplySummaryState = Object.freeze({
-  owner: "",
   enabled: false,
   ready: false,
   busy: false,
@@ -29,86 +27,86 @@ function readEnabled(reply: unknown): boolean {
 }
 
 /** Whether notes count as on: the setting, unless the configuration turns the feature off. */
-export function replyNotesEffective(state: ReplySummaryState, accountId: string | null): boolean {
-  return (
-    accountId !== null && state.owner === accountId && state.enabled && isFeatureEnabled("reply_summary_ui")
-  );
+export function replyNotesEffective(state: ReplySummaryState): boolean {
+  return state.enabled && isFeatureEnabled("reply_summary_ui");
 }
 
+/**
+ * One account's setting, owned by its scope. Each read or save supersedes the
+ * one before it (its own AbortController); the scope's requests end with the account.
+ */
 export class ReplySummarySetting extends ExternalStore<ReplySummaryState> {
-  #counter = 0;
+  readonly #scope: Pick<AccountScope, "request">;
+  #operation: AbortController | null = null;
   #stopFocus: (() => void) | null = null;
 
-  constructor() {
+  constructor(scope: Pick<AccountScope, "request">) {
     super(REPLY_SUMMARY_INITIAL);
+    this.#scope = scope;
   }
 
-  /** The state as seen by one account: another account's state reads as the initial one. */
-  stateFor(accountId: string | null): ReplySummaryState {
-    const state = this.getSnapshot();
-    return accountId !== null && state.owner === accountId ? state : REPLY_SUMMARY_INITIAL;
+  /** Reads now and on every window focus; the returned function stops. */
+  start(): () => void {
+    if (!this.#stopFocus) {
+      const onFocus = () => this.retry();
+      window.addEventListener("focus", onFocus);
+      this.#stopFocus = () => window.removeEventListener("focus", onFocus);
+      this.retry();
+    }
+    return () => this.dispose();
   }
 
-  /** Follows a new account (or none); a new account reads again. */
-  setOwner(accountId: string | null): void {
-    if ((accountId ?? "") === this.getSnapshot().owner && (accountId === null || this.#stopFocus)) return;
-    this.#counter += 1;
-    this.#stopFocus?.();
-    this.#stopFocus = null;
-    this.setSnapshot({ ...REPLY_SUMMARY_INITIAL, owner: accountId ?? "" });
-    if (accountId === null) return;
-    const onFocus = () => this.retry();
-    window.addEventListener("focus", onFocus);
-    this.#stopFocus = () => window.removeEventListener("focus", onFocus);
-    this.retry();
+  #begin(): AbortSignal {
+    this.#operation?.abort();
+    this.#operation = new AbortController();
+    return this.#operation.signal;
   }
 
   readonly retry = (): void => {
-    const { owner, busy } = this.getSnapshot();
-    if (!owner || busy) return;
-    this.#counter += 1;
-    const ticket = this.#counter;
-    requestJson<unknown>("/me/reply-summary").then(
+    if (!this.#stopFocus || this.getSnapshot().busy) return;
+    const signal = this.#begin();
+    this.#scope.request<unknown>("/me/reply-summary", { signal }).then(
       (reply) => {
-        if (ticket !== this.#counter) return;
+        if (signal.aborted) return;
         try {
-          this.setSnapshot({ owner, enabled: readEnabled(reply), ready: true, busy: false, error: "" });
+          this.setSnapshot({ enabled: readEnabled(reply), ready: true, busy: false, error: "" });
         } catch {
-          this.setSnapshot({ ...REPLY_SUMMARY_INITIAL, owner, error: REPLY_SUMMARY_READ_FAILED });
+          this.setSnapshot({ ...REPLY_SUMMARY_INITIAL, error: REPLY_SUMMARY_READ_FAILED });
         }
       },
       () => {
-        if (ticket === this.#counter) {
-          this.setSnapshot({ ...REPLY_SUMMARY_INITIAL, owner, error: REPLY_SUMMARY_READ_FAILED });
-        }
+        if (!signal.aborted) this.setSnapshot({ ...REPLY_SUMMARY_INITIAL, error: REPLY_SUMMARY_READ_FAILED });
       },
     );
   };
 
   readonly toggle = (): void => {
     const before = this.getSnapshot();
-    if (!before.owner || before.busy || !before.ready) return;
-    this.#counter += 1;
-    const ticket = this.#counter;
+    if (!this.#stopFocus || before.busy || !before.ready) return;
+    const signal = this.#begin();
     this.setSnapshot({ ...before, enabled: false, busy: true, error: "" });
-    requestJson<unknown>("/me/reply-summary", {
-      method: "PUT",
-      body: JSON.stringify({ enabled: !before.enabled }),
-    })
+    this.#scope
+      .request<unknown>("/me/reply-summary", {
+        method: "PUT",
+        body: JSON.stringify({ enabled: !before.enabled }),
+        signal,
+      })
       .then(readEnabled)
       .then(
         (enabled) => {
-          if (ticket === this.#counter) this.setSnapshot({ ...before, enabled, busy: false, error: "" });
+          if (!signal.aborted) this.setSnapshot({ ...before, enabled, busy: false, error: "" });
         },
         () => {
-          if (ticket === this.#counter) {
-            this.setSnapshot({ ...before, busy: false, error: REPLY_SUMMARY_SAVE_FAILED });
-          }
+          if (!signal.aborted) this.setSnapshot({ ...before, busy: false, error: REPLY_SUMMARY_SAVE_FAILED });
         },
       );
   };
 
   dispose(): void {
-    this.setOwner(null);
+    this.#operation?.abort();
+    this.#operation = null;
+    this.#stopFocus?.();
+    this.#stopFocus = null;
+    this.setSnapshot(REPLY_SUMMARY_INITIAL);
   }
 }

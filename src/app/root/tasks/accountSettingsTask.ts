@@ -1,20 +1,20 @@
 // The account's own settings (the reply-note setting, the admission to reply
-// diagnostics) follow the signed-in account.
+// diagnostics) start with the signed-in account; its scope owns and ends them.
 
 import type { RootTask } from "./context";
 
-interface AccountOwned {
-  setOwner(accountId: string | null): void;
+interface AccountSetting {
+  start(): () => void;
 }
 
-export function accountSettingsTask(settings: readonly AccountOwned[]): RootTask {
+export function accountSettingsTask(settings: () => readonly AccountSetting[]): RootTask {
   return {
     key: (s) => s.user?.id ?? "",
     start: (s) => {
-      const accountId = s.user?.id ?? null;
-      for (const setting of settings) setting.setOwner(accountId);
+      if (!s.user) return () => undefined;
+      const stops = settings().map((setting) => setting.start());
       return () => {
-        for (const setting of settings) setting.setOwner(null);
+        for (const stop of stops) stop();
       };
     },
   };

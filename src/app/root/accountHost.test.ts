@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Character } from "../../characters";
+import { createCharacter, deleteCharacter } from "../characterPages/characterPages";
+import { accountHost } from "./accountHost";
+import { CHARACTERS, OTHER, root, serveAccount, setUpRoot, startSignedIn } from "./rootTestKit";
+
+setUpRoot();
+
+const CREATED = { id: "c9", name: "晚到的" };
+
+function boundHost() {
+  const scope = root.controller.session.scope;
+  if (!scope) throw new Error("no account scope");
+  return accountHost(scope, root.controller);
+}
+
+describe("writers bound to the account", () => {
+  it.each<[string, string, (host: ReturnType<typeof boundHost>) => Promise<unknown>, unknown]>([
+    [
+      "a created character",
+      "POST /characters",
+      (host) => {
+        root.controller.createForm.update({ prompt: "一位喜欢旧书和深夜散步的朋友" });
+        return createCharacter(host, root.controller.createForm);
+      },
+      CREATED,
+    ],
+    [
+      "a deleted character",
+      "DELETE /characters/c1",
+      (host) => deleteCharacter(host, CHARACTERS[0] as Character, () => true),
+      { ok: true },
+    ],
+  ])("lands no late answer for %s after logout", async (_name, route, act, reply) => {
+    await startSignedIn();
+    const held = root.api.hold(route);
+    const running = act(boundHost()).catch((error: unknown) => error);
+    const answer = await held;
+    await root.controller.logout();
+    answer.release(reply);
+    await running;
+    await new Promise((done) => setTimeout(done, 10));
+    expect(root.controller.state).toMatchObject({
+      screen: "entry",
+      characters: [],
+      selectedCharacterId: null,
+      notice: "",
+      error: "",
+    });
+  });
+
+  it("lets a background saved after logout change nothing", async () => {
+    await startSignedIn();
+    const host = boundHost();
+    await root.controller.logout();
+    host.backgroundUpdated({ ...(CHARACTERS[0] as Character), background_key: "late" } as Character);
+    expect(root.controller.state).toMatchObject({ characters: [], notice: "" });
+  });
+
+  it("leaves the next account its own start-up pick after a late creation for the last one", async () => {
+    await startSignedIn();
+    const held = root.api.hold("POST /characters");
+    root.controller.createForm.update({ prompt: "一位喜欢旧书和深夜散步的朋友" });
+    const running = createCharacter(boundHost(), root.controller.createForm).catch(() => undefined);
+    const answer = await held;
+    await root.controller.logout();
+    answer.release(CREATED);
+    await running;
+    serveAccount(OTHER);
+    root.api.on("POST /auth/login", OTHER);
+    root.controller.session.setAuthMode("login");
+    await root.controller.signIn();
+    await vi.waitFor(() => expect(root.controller.state.selectedCharacterId).toBe("assistant"));
+    expect(root.api.sent("GET /characters/c9/chat-state")).toHaveLength(0);
+  });
+});
