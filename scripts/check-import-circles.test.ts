@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { findImportCircles } from "./check-import-circles.mjs";
+import { findFolderCircles, findImportCircles, findLayerBreaches } from "./check-import-circles.mjs";
 
 let folder = "";
 
@@ -47,6 +47,38 @@ it("leaves out imports of types and pages loaded on first use", () => {
   expect(findImportCircles(root)).toEqual([]);
 });
 
+it("finds a circle between the kernel and a subsystem that no single file closes", () => {
+  // No module circle: the kernel's widget uses the subsystem's record, the subsystem's page the kernel's index.
+  const root = plant({
+    "shell/index.ts": 'export { request } from "./api";\n',
+    "shell/api.ts": "export const request = 1;\n",
+    "shell/widget.ts": 'import { record } from "../chat/record";\nexport const widget = record;\n',
+    "chat/record.ts": "export const record = 1;\n",
+    "chat/page.ts": 'import { request } from "../shell";\nexport const page = request;\n',
+    "chat/page.test.ts": 'import { widget } from "../shell/widget";\nexport const t = widget;\n',
+  });
+  expect(findImportCircles(root)).toEqual([]);
+  expect(findFolderCircles(root)).toEqual([["chat", "shell", "chat"]]);
+});
+
+it("finds a subsystem reaching past the kernel's index or into the app layer, but not its tests", () => {
+  const root = plant({
+    "shell/index.ts": 'export { request } from "./api";\n',
+    "shell/api.ts": "export const request = 1;\n",
+    "app/root.ts": 'import { request } from "../shell/api";\nexport const root = request;\n',
+    "voice/call.ts": 'import { request } from "../shell/api";\nimport { root } from "../app/root";\nexport const c = [request, root];\n',
+    "voice/call.test.ts": 'import { request } from "../shell/api";\nexport const t = request;\n',
+  });
+  const breaches = findLayerBreaches(root).map((pair) => pair.map((file) => file.slice(root.length + 1)));
+  expect(breaches.sort()).toEqual([
+    ["voice/call.ts", "app/root.ts"],
+    ["voice/call.ts", "shell/api.ts"],
+  ]);
+});
+
 it("finds none in the client", () => {
-  expect(findImportCircles(join(import.meta.dirname, "..", "src"))).toEqual([]);
+  const src = join(import.meta.dirname, "..", "src");
+  expect(findImportCircles(src)).toEqual([]);
+  expect(findFolderCircles(src)).toEqual([]);
+  expect(findLayerBreaches(src)).toEqual([]);
 });

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import { AppConfigStore } from "../../shell/config/appConfig";
 import { installFakeApi } from "../../shell/testing/fakeApi";
+import { resetAppConfig } from "../../shell/testing/resetAppConfig";
 import type { RootNeighbours } from "./neighbours";
 import { RootController } from "./RootController";
 
@@ -39,7 +40,7 @@ export function setUpRoot(): void {
 
   afterEach(() => {
     root.controller.dispose();
-    AppConfigStore.resetForTests();
+    resetAppConfig();
     vi.useRealTimers();
   });
 }

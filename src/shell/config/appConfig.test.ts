@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { resetAppConfig } from "../testing/resetAppConfig";
 import {
   AppConfigStore,
   apiAssetUrl,
@@ -84,7 +85,7 @@ describe("merge", () => {
 
 describe("readers and the read", () => {
   afterEach(() => {
-    AppConfigStore.resetForTests();
+    resetAppConfig();
     vi.unstubAllGlobals();
   });
 

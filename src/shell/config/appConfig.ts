@@ -176,13 +176,6 @@ class AppConfigStoreImpl extends ExternalStore<AppConfig> {
   protected override onLastUnsubscribe(): void {
     this.#poller.stop();
   }
-
-  /** Test seam: back to the built-in record. */
-  resetForTests(): void {
-    this.#poller.stop();
-    this.#reading = null;
-    this.setSnapshot(builtinConfig());
-  }
 }
 
 export const AppConfigStore = new AppConfigStoreImpl();

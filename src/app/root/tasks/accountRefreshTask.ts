@@ -8,7 +8,6 @@ import { readCharacterList } from "../../../characters";
 import { readUser } from "../../../shell/accountRecords";
 import { isApiError } from "../../../shell/api/apiError";
 import { IS_NATIVE_APP } from "../../../shell/api/platform";
-import { requestJson } from "../../../shell/api/request";
 import { createPoller } from "../../../shell/core/poller";
 import { onAppResume } from "../../../shell/native/bridge";
 import { keepUnchanged, keepUnchangedList } from "../keepUnchanged";
@@ -20,17 +19,17 @@ export function accountRefreshTask(root: RootContext): RootTask {
   return {
     key: (s) => (s.user ? JSON.stringify([s.user.id, s.user.display_name, s.user.avatar_key]) : ""),
     start: (s) => {
-      if (!s.user) return undefined;
-      const armedFor = s.user.id;
-      const account = root.session.signal;
+      const scope = root.session.scope;
+      if (!s.user || !scope) return undefined;
       const poller = createPoller({
         task: async (run) => {
           const [me, list] = await Promise.allSettled([
-            requestJson<unknown>("/me", { cache: "no-cache", signal: run.signal }),
-            requestJson<unknown>("/characters", { cache: "no-cache", signal: run.signal }),
+            scope.request<unknown>("/me", { cache: "no-cache", signal: run.signal }),
+            scope.request<unknown>("/characters", { cache: "no-cache", signal: run.signal }),
           ]);
+          // The scope ends with its account: a round begun for another account lands nowhere.
+          if (!run.isCurrent() || scope.disposed) return;
           const held = root.session.state;
-          if (!run.isCurrent() || account.aborted || held.user?.id !== armedFor) return;
           if (me.status === "rejected" && isApiError(me.reason) && me.reason.status === 401) {
             void root.session.expire();
             return;
