@@ -134,7 +134,8 @@ export function findLayerBreaches(folder) {
     if (from === "" || from === APP) continue;
     for (const [to, pairs] of edges) {
       for (const [file, target] of pairs) {
-        if (to === APP || (to === KERNEL && from !== KERNEL && target !== kernelIndex)) breaches.push([file, target]);
+        if (to === APP || (to === KERNEL && from !== KERNEL && target !== kernelIndex))
+          breaches.push([file, target]);
       }
     }
   }

@@ -66,7 +66,8 @@ it("finds a subsystem reaching past the kernel's index or into the app layer, bu
     "shell/index.ts": 'export { request } from "./api";\n',
     "shell/api.ts": "export const request = 1;\n",
     "app/root.ts": 'import { request } from "../shell/api";\nexport const root = request;\n',
-    "voice/call.ts": 'import { request } from "../shell/api";\nimport { root } from "../app/root";\nexport const c = [request, root];\n',
+    "voice/call.ts":
+      'import { request } from "../shell/api";\nimport { root } from "../app/root";\nexport const c = [request, root];\n',
     "voice/call.test.ts": 'import { request } from "../shell/api";\nexport const t = request;\n',
   });
   const breaches = findLayerBreaches(root).map((pair) => pair.map((file) => file.slice(root.length + 1)));
