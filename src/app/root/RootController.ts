@@ -96,7 +96,7 @@ export class RootController extends RootActions implements RootContext {
   /** The chat controller of the open chat, for the views that draw it. */
   readonly openChat = new OpenChatStore();
 
-  readonly #runner: TaskRunner<RootSnapshot>;
+  readonly #runner: TaskRunner<RootSnapshot, RootParts>;
   readonly #stops: Array<() => void> = [];
   #config = configPart();
   #brandName = AppConfigStore.getSnapshot().brand.name;
@@ -150,6 +150,7 @@ export class RootController extends RootActions implements RootContext {
         accountSettingsTask(() => [this.replySummary, this.debugAccess]),
       ],
       () => this.toasts.showError(new Error("后台任务互相触发，已停止")),
+      () => this.#currentParts(),
     );
     // What logout and account deletion clear after the token, in this order.
     this.session.onLogout((accountId) => {
@@ -169,6 +170,13 @@ export class RootController extends RootActions implements RootContext {
 
   /** The whole root at this moment, for the tasks and for tests. */
   get state(): RootSnapshot {
+    this.#currentParts();
+    if (!this.#snapshot && this.#parts) this.#snapshot = composeRootSnapshot(this.#parts);
+    return this.#snapshot as RootSnapshot;
+  }
+
+  /** The stores' snapshots side by side; the same record while none of them changed. */
+  #currentParts(): RootParts {
     const parts: RootParts = {
       session: this.session.getSnapshot(),
       navigation: this.navigation.getSnapshot(),
@@ -185,11 +193,12 @@ export class RootController extends RootActions implements RootContext {
     const same =
       held !== null &&
       (Object.keys(parts) as Array<keyof RootParts>).every((key) => held[key] === parts[key]);
-    if (!same || !this.#snapshot) {
+    if (!same || !held) {
       this.#parts = parts;
-      this.#snapshot = composeRootSnapshot(parts);
+      this.#snapshot = null;
+      return parts;
     }
-    return this.#snapshot;
+    return held;
   }
 
   /** The account's "TA 的想法" setting, owned by the signed-in account's scope. */

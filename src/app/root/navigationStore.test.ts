@@ -62,4 +62,30 @@ describe("the task runner", () => {
     expect(started).toHaveLength(MAX_RECONCILE_PASSES);
     runner.dispose();
   });
+
+  it("computes a key only when a slice it reads changed, and restarts when its key does", () => {
+    let parts = { draft: { text: "" }, session: { user: "u1" } };
+    const key = vi.fn((s: typeof parts) => s.session.user);
+    const start = vi.fn(() => undefined);
+    const runner = new TaskRunner(
+      () => parts,
+      [{ slices: ["session"], key, start }],
+      () => undefined,
+      () => parts,
+    );
+    runner.reconcile();
+    for (const text of ["a", "ab", "abc"]) {
+      parts = { ...parts, draft: { text } };
+      runner.reconcile();
+    }
+    expect(key).toHaveBeenCalledTimes(1);
+    parts = { ...parts, session: { user: "u1" } };
+    runner.reconcile();
+    expect(start).toHaveBeenCalledTimes(1);
+    parts = { ...parts, session: { user: "u2" } };
+    runner.reconcile();
+    expect(key).toHaveBeenCalledTimes(3);
+    expect(start).toHaveBeenCalledTimes(2);
+    runner.dispose();
+  });
 });

@@ -1,7 +1,9 @@
 // The one runner of the root's background tasks. Each task is keyed by the
 // part of the state it follows. Whenever that key changes the running
 // instance is stopped (its answers dropped, its requests aborted) and a new
-// one starts, so "whenever X changes" reads as one rule.
+// one starts, so "whenever X changes" reads as one rule. A task that names the
+// slices of the state it reads has its key computed again only when one of
+// them changed, so a keystroke in the draft costs the other tasks nothing.
 
 export interface TaskScope {
   /** False once this instance was stopped. */
@@ -9,7 +11,9 @@ export interface TaskScope {
   readonly signal: AbortSignal;
 }
 
-export interface KeyedTask<S> {
+export interface KeyedTask<S, P = unknown> {
+  /** The slices of the state its key reads; while each is the same object the key stands. */
+  slices?: ReadonlyArray<keyof P>;
   /** The part of the state this task follows; a change restarts it. */
   key(state: S): string;
   /** Starts an instance; what it returns is run when the instance stops. */
@@ -18,6 +22,8 @@ export interface KeyedTask<S> {
 
 interface Running {
   key: string;
+  /** The slices the key was computed from, in the order the task names them. */
+  read: readonly unknown[] | null;
   controller: AbortController;
   cleanup: (() => void) | undefined;
 }
@@ -25,17 +31,24 @@ interface Running {
 /** How many passes one reconciliation may take before it is taken for a loop of tasks. */
 export const MAX_RECONCILE_PASSES = 25;
 
-export class TaskRunner<S> {
+export class TaskRunner<S, P = unknown> {
   readonly #read: () => S;
-  readonly #tasks: readonly KeyedTask<S>[];
-  readonly #running = new Map<KeyedTask<S>, Running>();
+  readonly #parts: (() => P) | null;
+  readonly #tasks: readonly KeyedTask<S, P>[];
+  readonly #running = new Map<KeyedTask<S, P>, Running>();
   readonly #onRunaway: () => void;
   #reconciling = false;
   #dirty = false;
   #disposed = false;
 
-  constructor(read: () => S, tasks: readonly KeyedTask<S>[], onRunaway: () => void) {
+  constructor(
+    read: () => S,
+    tasks: readonly KeyedTask<S, P>[],
+    onRunaway: () => void,
+    parts: (() => P) | null = null,
+  ) {
     this.#read = read;
+    this.#parts = parts;
     this.#tasks = tasks;
     this.#onRunaway = onRunaway;
   }
@@ -64,14 +77,26 @@ export class TaskRunner<S> {
     }
   }
 
-  #follow(task: KeyedTask<S>): void {
+  #sliceValues(task: KeyedTask<S, P>): readonly unknown[] | null {
+    if (!task.slices || !this.#parts) return null;
+    const parts = this.#parts();
+    return task.slices.map((slice) => parts[slice]);
+  }
+
+  #follow(task: KeyedTask<S, P>): void {
+    const running = this.#running.get(task);
+    const read = this.#sliceValues(task);
+    if (running && read && running.read && read.every((value, index) => value === running.read?.[index]))
+      return;
     const state = this.#read();
     const key = task.key(state);
-    const running = this.#running.get(task);
-    if (running && running.key === key) return;
+    if (running && running.key === key) {
+      running.read = read;
+      return;
+    }
     this.#stop(task);
     const controller = new AbortController();
-    const record: Running = { key, controller, cleanup: undefined };
+    const record: Running = { key, read, controller, cleanup: undefined };
     this.#running.set(task, record);
     const scope: TaskScope = {
       get active() {
@@ -82,7 +107,7 @@ export class TaskRunner<S> {
     record.cleanup = task.start(state, scope);
   }
 
-  #stop(task: KeyedTask<S>): void {
+  #stop(task: KeyedTask<S, P>): void {
     const running = this.#running.get(task);
     if (!running) return;
     this.#running.delete(task);

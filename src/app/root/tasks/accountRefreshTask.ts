@@ -17,6 +17,7 @@ const ACCOUNT_REFRESH_MS = 30_000;
 
 export function accountRefreshTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) => (s.user ? JSON.stringify([s.user.id, s.user.display_name, s.user.avatar_key]) : ""),
     start: (s) => {
       const scope = root.session.scope;

@@ -9,6 +9,7 @@ interface AccountSetting {
 
 export function accountSettingsTask(settings: () => readonly AccountSetting[]): RootTask {
   return {
+    slices: ["session"],
     key: (s) => s.user?.id ?? "",
     start: (s) => {
       if (!s.user) return () => undefined;

@@ -8,6 +8,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function alertsTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) => (IS_NATIVE_APP && s.user ? JSON.stringify([s.user.id, s.user.verified === true]) : ""),
     start: (s, scope) => {
       if (!IS_NATIVE_APP || !s.user) {

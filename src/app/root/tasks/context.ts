@@ -8,7 +8,7 @@ import type { AccountSession } from "../accountSession";
 import type { CallStore } from "../callStore";
 import type { NavigationStore } from "../navigationStore";
 import type { RootNeighbours } from "../neighbours";
-import type { RootSnapshot } from "../rootState";
+import type { RootParts, RootSnapshot } from "../rootState";
 import type { ServiceStatusStore } from "../serviceStatus";
 import type { KeyedTask } from "../taskRunner";
 import type { ToastStore } from "../toastStore";
@@ -31,4 +31,4 @@ export interface RootContext {
   releaseMedia(): void;
 }
 
-export type RootTask = KeyedTask<RootSnapshot>;
+export type RootTask = KeyedTask<RootSnapshot, RootParts>;

@@ -7,6 +7,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function healthTask(root: RootContext): RootTask {
   return {
+    slices: ["config"],
     key: (s) => s.configVersion,
     start: (_s, scope) => {
       apiFetch("/health", { signal: scope.signal })

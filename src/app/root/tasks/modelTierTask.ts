@@ -10,6 +10,7 @@ const MODEL_TIER_POLL_MS = 60_000;
 
 export function modelTierTask(root: RootContext): RootTask {
   return {
+    slices: ["session", "config"],
     key: (s) => (s.user ? `${s.user.id}\n${s.configVersion}` : ""),
     start: (s) => {
       if (!s.user) {

@@ -7,6 +7,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function nativeBackTask(root: RootContext): RootTask {
   return {
+    slices: [],
     key: () => "once",
     start: () => (IS_NATIVE_APP ? appLifecycle.onBackButton(root.navigation.handleNativeBack) : undefined),
   };

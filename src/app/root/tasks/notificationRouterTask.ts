@@ -78,6 +78,7 @@ export function notificationRouterTask(root: RootContext): RootTask {
   };
 
   return {
+    slices: ["session"],
     key: (s) => (ready(s) ? `${s.user?.id}\n${s.assistant?.id}` : ""),
     start: (s, scope) => {
       if (!ready(s) || !s.user) return undefined;

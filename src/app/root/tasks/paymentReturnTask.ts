@@ -13,6 +13,7 @@ const NOTICE_PAYMENT_REVIEW = "付款已确认，会员档位已变化，请联�
 
 export function paymentReturnTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) => s.user?.id ?? "",
     start: (s) => {
       if (!s.user || typeof window === "undefined") return undefined;

@@ -6,6 +6,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function profileAvatarTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) => (s.user?.avatar_key ? `${s.user.id}\n${s.user.avatar_key}` : ""),
     start: (s, scope) => {
       const avatarKey = s.user?.avatar_key;

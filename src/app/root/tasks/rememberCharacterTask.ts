@@ -6,6 +6,7 @@ import type { RootTask } from "./context";
 
 export function rememberCharacterTask(): RootTask {
   return {
+    slices: ["session", "navigation"],
     key: (s) =>
       s.view === "chat" && s.user && s.activeCharacter ? `${s.user.id}\n${s.activeCharacter.id}` : "",
     start: (s) => {

@@ -10,6 +10,7 @@ const SELECTION_RETRY_MS = 5_000;
 
 export function selectionReadTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) =>
       s.user && s.selectedCharacterId !== null && !s.selectionCurrent
         ? `${s.user.id}\n${s.selectedCharacterId}`

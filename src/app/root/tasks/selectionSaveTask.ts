@@ -19,6 +19,7 @@ export function selectionSaveTask(root: RootContext): RootTask {
   let chain: Promise<void> = Promise.resolve();
   let latest: AbortController | null = null;
   return {
+    slices: ["session", "navigation"],
     key: (s) => {
       const save = saveable(s);
       return save ? JSON.stringify([save.userId, save.selection.characterId, save.selection.sessionId]) : "";

@@ -13,6 +13,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function startupUserTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) => `attempt:${s.startupAttempt}`,
     start: (_s, scope) => {
       const read = async () => {

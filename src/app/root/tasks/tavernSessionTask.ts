@@ -12,6 +12,7 @@ function pair(s: RootSnapshot) {
 
 export function tavernSessionTask(root: RootContext): RootTask {
   return {
+    slices: ["session"],
     key: (s) => {
       const wanted = pair(s);
       return wanted && s.user ? JSON.stringify([s.user.id, wanted.characterId, wanted.sessionId]) : "";

@@ -5,6 +5,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function updatePauseTask(root: RootContext): RootTask {
   return {
+    slices: [],
     key: () => "once",
     start: () => {
       const onPause = () => root.pauseMedia();

@@ -5,6 +5,7 @@ import type { RootContext, RootTask } from "./context";
 
 export function viewLoadTask(root: RootContext): RootTask {
   return {
+    slices: ["session", "navigation"],
     key: (s) => (s.user ? JSON.stringify([s.user.id, s.view, s.selectedCharacterId]) : ""),
     start: (s) => {
       if (!s.user) return undefined;
