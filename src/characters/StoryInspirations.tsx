@@ -11,10 +11,10 @@ export interface TheaterScriptSummary {
   summary: string;
 }
 
-/** Script rows as far as the inspirations read them; malformed rows are left out. */
+/** The rows of a script list answer ({ rows, total }) as far as the inspirations read them; malformed rows are left out. */
 export function readScriptSummaries(value: unknown): TheaterScriptSummary[] {
   const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const rows = Array.isArray(value) ? value : Array.isArray(record.scripts) ? record.scripts : [];
+  const rows = Array.isArray(record.rows) ? record.rows : [];
   const scripts: TheaterScriptSummary[] = [];
   for (const row of rows) {
     if (typeof row !== "object" || row === null) continue;

@@ -275,6 +275,6 @@ export function registerCharacterPageRoutes(router: Router): void {
       const script = SCRIPTS[(start + index) % SCRIPTS.length]!;
       return { ...script, roles: script.roles.map((name) => ({ name })) };
     });
-    return json(rows);
+    return json({ rows, total: SCRIPTS.length });
   });
 }
