@@ -3,6 +3,7 @@
 
 import type { Character } from "../../characters";
 import { readCharacter } from "../../characters";
+import { ApiError, isApiError } from "../../shell/api/apiError";
 import { requestJson } from "../../shell/api/request";
 import type { ViewName } from "../../shell/config/types";
 import type { AccountScope } from "../../shell/core/accountScope";
@@ -13,6 +14,7 @@ export { type CreateForm, CreateFormStore } from "./createForm";
 
 export const MIN_SETTING_LENGTH = 5;
 const PROFILE_NAME_FROM_PROMPT = 8;
+export const SAVE_CONFLICT = "角色资料已在别处更新，已重新读取，请再保存一次";
 
 /** The body of POST /characters for a filled form. */
 export function createCharacterBody(form: CreateForm): Record<string, unknown> {
@@ -25,7 +27,7 @@ export function createCharacterBody(form: CreateForm): Record<string, unknown> {
         ? form.name
         : form.profile.name !== ""
           ? form.profile.name
-          : form.prompt.slice(0, PROFILE_NAME_FROM_PROMPT);
+          : Array.from(form.prompt).slice(0, PROFILE_NAME_FROM_PROMPT).join("");
     body.profile = { ...form.profile, name };
   }
   return body;
@@ -109,10 +111,17 @@ export async function saveCharacterField(
   value: string,
 ): Promise<void> {
   const fields = Object.defineProperty(Object.create(null), key, { value, enumerable: true });
-  await host.request(apiPath`/characters/${character.id}`, {
-    method: "PATCH",
-    body: JSON.stringify({ version: character.version, [group]: fields }),
-  });
+  try {
+    await host.request(apiPath`/characters/${character.id}`, {
+      method: "PATCH",
+      body: JSON.stringify({ version: character.version, [group]: fields }),
+    });
+  } catch (error) {
+    if (!isApiError(error) || error.status !== 409) throw error;
+    // Changed elsewhere: the newer record is read, so the next save carries its version.
+    await host.reloadCharacters().catch(() => undefined);
+    throw new ApiError(SAVE_CONFLICT, 409, error.code);
+  }
   await host.reloadCharacters();
   host.showNotice("已保存");
 }
