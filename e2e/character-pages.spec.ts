@@ -213,6 +213,9 @@ test("chat header: the activity label with its full text, and the character card
   const activity = page.locator(".top-bar-activity");
   await expect(activity).toHaveText("工作中");
   await expect(activity).toHaveAttribute("title", "正在医院值班");
+  // The dot is drawn before any editor page has been opened.
+  const dot = page.locator(".top-bar .activity-dot");
+  await expect.poll(() => dot.evaluate((node) => node.getBoundingClientRect().width)).toBeGreaterThan(0);
 
   const nameButton = page.getByRole("button", { name: "查看林夏的形象与资料" });
   await nameButton.click();

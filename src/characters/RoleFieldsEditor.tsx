@@ -192,7 +192,7 @@ export function RoleFieldsEditor(props: RoleFieldsEditorProps) {
                   <RoleFieldInput
                     key={label}
                     label={label}
-                    value={roleFieldValue(value, label) ?? ""}
+                    value={roleFieldDisplayValue(roleFieldValue(value, label))}
                     onChange={(text) => props.onChange?.(withRoleField(value, label, text))}
                   />
                 ))
