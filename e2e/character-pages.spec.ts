@@ -101,9 +101,13 @@ test("create: editing the setting while recognition runs drops its answer", asyn
   await page.getByPlaceholder(/你是一位喜欢旧书/).fill("一位在医院值夜班的温柔朋友");
   await page.getByRole("button", { name: "从原文识别人设并完善" }).click();
   await expect(page.getByRole("button", { name: "正在识别人设…" })).toBeDisabled();
+  // The edit drops the recognition: its request is cancelled, so no answer can land.
+  const dropped = page.waitForEvent("requestfailed", (request) =>
+    request.url().endsWith("/characters/recognize"),
+  );
   await page.getByPlaceholder(/你是一位喜欢旧书/).fill("一位在图书馆工作的朋友");
   await expect(page.getByRole("button", { name: "从原文识别人设并完善" })).toBeEnabled();
-  await page.waitForResponse((response) => response.url().endsWith("/characters/recognize"));
+  await dropped;
   await page.getByText("完善人物设定（可选）").click();
   await expect(page.getByRole("textbox", { name: "年龄", exact: true })).toBeVisible();
   await page.getByText("性格与经历").first().click();
@@ -141,14 +145,23 @@ test("details: field save with its version, a conflict keeps the text, undo and 
   await page.getByRole("button", { name: "编辑性格" }).click();
   await page.getByRole("textbox", { name: "性格", exact: true }).fill("只在这台设备上写的");
   await page.getByRole("button", { name: "保存", exact: true }).click();
-  await expect(page.locator(".role-field-error")).toHaveText("角色资料已在别处更新，请刷新后再试");
+  await expect(page.locator(".role-field-error")).toHaveText(
+    "角色资料已在别处更新，已重新读取，请再保存一次",
+  );
   await expect(page.getByRole("textbox", { name: "性格", exact: true })).toHaveValue("只在这台设备上写的");
-  await page.getByRole("button", { name: "取消" }).click();
+  // The character was read again, so the next save carries its new version.
+  standin.clearLog();
+  await page.getByRole("button", { name: "保存", exact: true }).click();
+  await expect(page.getByRole("button", { name: "编辑性格" })).toContainText("只在这台设备上写的");
+  const [again] = standin.log({ method: "PATCH", path: `/characters/${linxia.id}` });
+  expect(JSON.parse(String(again?.body))).toMatchObject({ version: linxia.version - 1 });
 
+  // Undo of the newest record brings back the value before it.
+  await expect(record).toContainText("温柔、坚定 → 只在这台设备上写的");
   await record.getByRole("button", { name: "撤销" }).click();
   await expect(page.getByText("已撤销")).toBeVisible();
   await expect(record.getByRole("button", { name: "撤销" })).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "编辑性格" })).toContainText("温柔、细心");
+  await expect(page.getByRole("button", { name: "编辑性格" })).toContainText("温柔、坚定");
   await screenshot(page, "details-phone-light");
 });
 
@@ -261,6 +274,29 @@ test("create: three inspirations, another set with a new seed, and a card opens 
 
   await section.locator(".story-card").first().click();
   await expect(page.locator("main.app-main")).toHaveClass(/view-theater/);
+});
+
+test("the card keeps its portrait layout while the portrait is on its way", async ({ page, standin }) => {
+  demo(standin.server.state);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route(/\/api\/characters\/[^/]+\/visual\/portrait/, async (route) => {
+    await released;
+    await route.fallback();
+  });
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("button", { name: "查看林夏的形象与资料" }).click();
+  const card = page.getByRole("dialog", { name: "林夏" });
+  await expect(card.locator(".character-card-portrait-pending")).toBeVisible();
+  await expect(card.locator(".character-card-hero")).not.toHaveClass(/compact/);
+  const before = await card.locator(".character-card-hero").boundingBox();
+  release();
+  await expect(card.locator("img.character-card-portrait")).toBeVisible();
+  const after = await card.locator(".character-card-hero").boundingBox();
+  expect(after?.height).toBeCloseTo(before?.height ?? 0, 0);
 });
 
 test.describe("screens", () => {

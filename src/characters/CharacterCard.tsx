@@ -7,7 +7,7 @@ import { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS, useBackdropClose, useModalD
 import { labelActivity } from "./activity";
 import { splitCardPersona } from "./cardPersona";
 import type { Character } from "./types";
-import { characterVisualKey, useCharacterVisual } from "./visuals";
+import { characterVisualKey, useCharacterVisualStatus } from "./visuals";
 import "./characterCard.css";
 
 export interface CharacterCardProps {
@@ -34,7 +34,7 @@ export function CharacterCard({
   const ref = useRef<HTMLDialogElement>(null);
   useModalDialog(ref, true, { onEscape: onClose });
   useBackdropClose(ref, onClose);
-  const portrait = useCharacterVisual(character, "portrait");
+  const { url: portrait, pending: portraitPending } = useCharacterVisualStatus(character, "portrait");
   const hasPortrait = characterVisualKey(character, "portrait") !== null;
   const { basics, relationship, details } = splitCardPersona(character);
   const shownDetails =
@@ -53,9 +53,14 @@ export function CharacterCard({
         >
           <MotionIcon name="X" size={20} />
         </button>
-        <header className={portrait ? "character-card-hero" : "character-card-hero compact"}>
+        {/* While the portrait is on its way the card keeps its portrait layout, so it does not jump. */}
+        <header
+          className={portrait || portraitPending ? "character-card-hero" : "character-card-hero compact"}
+        >
           {portrait ? (
             <img className="character-card-portrait" src={portrait} alt={`${character.name}的 2D 形象`} />
+          ) : portraitPending ? (
+            <span className="character-card-portrait character-card-portrait-pending" aria-hidden="true" />
           ) : (
             <img className="character-card-avatar" src={avatar} alt={`${character.name}的头像`} />
           )}

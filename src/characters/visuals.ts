@@ -118,6 +118,14 @@ export function useCharacterVisual(
   character: Character | null | undefined,
   kind: CharacterVisualKind,
 ): string | null {
+  return useCharacterVisualStatus(character, kind).url;
+}
+
+/** The visual's address, and whether a picture that exists is still on its way (not yet shown nor failed). */
+export function useCharacterVisualStatus(
+  character: Character | null | undefined,
+  kind: CharacterVisualKind,
+): { url: string | null; pending: boolean } {
   const characterId = character?.id ?? null;
   const imageKey = characterVisualKey(character, kind);
   const image = isImageVisualKind(kind);
@@ -127,6 +135,7 @@ export function useCharacterVisual(
     return peeked ? { cacheKey, url: peeked } : null;
   });
   const [attempt, setAttempt] = useState(0);
+  const [failedKey, setFailedKey] = useState<string | null>(null);
 
   const belongs = shown !== null && shown.cacheKey === cacheKey;
   const live = belongs && (!image || isCachedImageUrl(cacheKey, shown.url));
@@ -153,6 +162,7 @@ export function useCharacterVisual(
         })
         .catch(() => {
           // No picture: the view falls back; the next drawing tries again.
+          if (active) setFailedKey(cacheKey);
         });
       return () => {
         active = false;
@@ -172,6 +182,7 @@ export function useCharacterVisual(
       })
       .catch(() => {
         // No picture: the view falls back.
+        if (active) setFailedKey(cacheKey);
       });
     return () => {
       active = false;
@@ -180,5 +191,9 @@ export function useCharacterVisual(
     };
   }, [characterId, imageKey, kind, image, cacheKey, attempt]);
 
-  return live ? shown.url : null;
+  const url = live ? shown.url : null;
+  return {
+    url,
+    pending: url === null && characterId !== null && imageKey !== null && failedKey !== cacheKey,
+  };
 }
