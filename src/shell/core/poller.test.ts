@@ -47,6 +47,37 @@ describe("createPoller", () => {
     expect(reasons).toHaveLength(5);
   });
 
+  it("keeps a resume that comes while the page still reports hidden until the page shows", async () => {
+    const reasons: string[] = [];
+    let resume: () => void = () => undefined;
+    const poller = createPoller({
+      task: (run) => {
+        reasons.push(run.reason);
+      },
+      interval: 60_000,
+      triggers: {
+        resume: (fire) => {
+          resume = fire;
+          return () => undefined;
+        },
+      },
+    });
+    poller.start();
+    setHidden(true);
+    resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual([]);
+    setHidden(false);
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual(["resume"]);
+    // Once: a later showing without a resume runs nothing.
+    document.dispatchEvent(new Event("visibilitychange"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual(["resume"]);
+    poller.stop();
+  });
+
   it("drops triggers while a single-flight run is under way", async () => {
     let release: () => void = () => undefined;
     const task = vi.fn(() => new Promise<void>((done) => (release = done)));

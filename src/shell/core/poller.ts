@@ -131,6 +131,18 @@ export function createPoller(options: PollerOptions): Poller {
     if (!isPageHidden()) automatic("visible");
   };
   const onOnline = () => automatic("online");
+  // The app can say it is back in the foreground before the page reports itself
+  // visible: such a resume waits for the page to show instead of being dropped.
+  let resumeWaiting = false;
+  const onResume = () => {
+    if (isPageHidden()) resumeWaiting = true;
+    else automatic("resume");
+  };
+  const onResumeVisible = () => {
+    if (!resumeWaiting || isPageHidden()) return;
+    resumeWaiting = false;
+    automatic("resume");
+  };
 
   return {
     start() {
@@ -149,7 +161,14 @@ export function createPoller(options: PollerOptions): Poller {
         window.addEventListener("online", onOnline);
         cleanups.push(() => window.removeEventListener("online", onOnline));
       }
-      if (triggers.resume) cleanups.push(triggers.resume(() => automatic("resume")));
+      if (triggers.resume) {
+        cleanups.push(triggers.resume(onResume));
+        document.addEventListener("visibilitychange", onResumeVisible);
+        cleanups.push(() => {
+          resumeWaiting = false;
+          document.removeEventListener("visibilitychange", onResumeVisible);
+        });
+      }
       if (options.runAtStart === "always") void execute("start");
       else if (options.runAtStart === "visible") automatic("start");
       schedule();
