@@ -2,7 +2,13 @@ import { type Mesh, PerspectiveCamera, Vector3 } from "three";
 import { describe, expect, it, vi } from "vitest";
 import { type FigureActivity, poseActivity } from "../figureActivity";
 import { loadFixture } from "./fixtures.testing";
-import { blinkWeight, chooseAuthoredClip, type MotionInputs, smoothingFraction } from "./motion";
+import {
+  AvatarMotion,
+  blinkWeight,
+  chooseAuthoredClip,
+  type MotionInputs,
+  smoothingFraction,
+} from "./motion";
 
 const inputs = (activity: FigureActivity, extra: Partial<MotionInputs> = {}): MotionInputs => ({
   activity,
@@ -141,11 +147,45 @@ describe("the smoothed pose", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it("keeps posing a VRM that lacks the relaxed and joy expressions", async () => {
-    const { motion } = await loadFixture("vrm0-humanoid.vrm");
-    const warn = vi.spyOn(console, "warn");
-    expect(() => motion.step(1 / 60, 3.1, inputs("replying"))).not.toThrow();
-    expect(warn).not.toHaveBeenCalled();
+  it("keeps posing and smiling a VRM that has expressions but lacks relaxed and joy", async () => {
+    const { motion, model } = await loadFixture("vrm1-humanoid.vrm");
+    const expressions = model.vrm!.expressionManager!;
+    expect(expressions.getExpression("relaxed")).toBeNull();
+    expect(expressions.getExpression("joy")).toBeNull();
+    const head = motion.bones.get("head")!;
+    const rest = head.quaternion.clone();
+    for (let i = 1; i <= 60; i += 1) motion.step(1 / 60, i / 60, inputs("replying"));
+    expect(head.quaternion.angleTo(rest)).toBeGreaterThan(0);
+    expect(expressions.getValue("happy")).toBeGreaterThan(0);
+  });
+});
+
+describe("the idle pose", () => {
+  const handsBelowShoulders = (motion: AvatarMotion) =>
+    (["left", "right"] as const).every((side) => {
+      const hand = motion.bones.get(`${side}Hand`)!.getWorldPosition(new Vector3());
+      const shoulder = motion.bones.get(`${side}UpperArm`)!.getWorldPosition(new Vector3());
+      return hand.y < shoulder.y;
+    });
+  const idle = (motion: AvatarMotion) => {
+    for (let i = 1; i <= 120; i += 1) motion.step(1 / 60, i / 60, inputs("idle"));
+  };
+
+  it.each(["vrm1-humanoid.vrm", "vrm0-humanoid.vrm"])(
+    "lets the arms of %s hang with the hands below the shoulders",
+    async (name) => {
+      const { motion } = await loadFixture(name);
+      idle(motion);
+      expect(handsBelowShoulders(motion)).toBe(true);
+    },
+  );
+
+  it("needs the VRM 1.0 mirroring: without it the same angles raise the hands", async () => {
+    const { model } = await loadFixture("vrm1-humanoid.vrm");
+    expect(model.mirrored).toBe(true);
+    const unmirrored = new AvatarMotion({ ...model, mirrored: false }, { poseReset: 0 });
+    idle(unmirrored);
+    expect(handsBelowShoulders(unmirrored)).toBe(false);
   });
 });
 
