@@ -72,15 +72,23 @@ describe("adding a custom item", () => {
 });
 
 describe("field maps", () => {
-  it("never let a server key reach the prototype", () => {
+  it("keep a server key named like a prototype slot as a plain field, read and set", () => {
+    // Copied into an ordinary object, "__proto__" would be swallowed (lost) and "constructor" shadowed.
     const fields = readRoleFields(
-      JSON.parse('{"__proto__": {"polluted": "yes"}, "性格": "温柔", "年龄": 3}'),
+      JSON.parse('{"__proto__": "原作设定", "constructor": "旧书店", "性格": "温柔", "年龄": 3}'),
     );
-    expect(Object.keys(fields)).toEqual(["性格"]);
-    const set = withRoleField(fields, "__proto__", "text");
-    expect(Object.keys(set)).toEqual(["性格", "__proto__"]);
+    expect(Object.entries(fields)).toEqual([
+      ["__proto__", "原作设定"],
+      ["constructor", "旧书店"],
+      ["性格", "温柔"],
+    ]);
+    const set = withRoleField(fields, "__proto__", "改过的");
+    expect(Object.entries(set)).toEqual([
+      ["__proto__", "改过的"],
+      ["constructor", "旧书店"],
+      ["性格", "温柔"],
+    ]);
     expect(Object.getPrototypeOf(set)).toBeNull();
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
   it("counts placeholder values as empty", () => {
