@@ -165,7 +165,7 @@ test("details: field save with its version, a conflict keeps the text, undo and 
   await screenshot(page, "details-phone-light");
 });
 
-test("details: the tab strip opens memories after the slider moves", async ({ page, standin }) => {
+test("details: the tab strip opens the memories view", async ({ page, standin }) => {
   demo(standin.server.state);
   await page.goto("/");
   await signIn(page);
