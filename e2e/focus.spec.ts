@@ -70,3 +70,7 @@ test("while the drawer is open on a phone the page behind it is inert", async ({
   await expect(page.locator("main.app-main")).not.toHaveAttribute("inert");
   await expect(page.getByRole("button", { name: "打开功能菜单" })).toBeFocused();
 });
+
+test("after sign-in the focus is on the shell's heading, not lost on the page", async ({ page }) => {
+  await expect(heading(page)).toBeFocused();
+});

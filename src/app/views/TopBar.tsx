@@ -83,6 +83,13 @@ export function TopBar({ controller, activity }: TopBarProps) {
     if (!fromDrawer) headingRef.current?.focus({ preventScroll: true });
   }, [view, drawerOpen]);
 
+  // The signed-in shell arrives (after sign-in, or a new account): the focus that
+  // was in the account sheet is gone with it, so the heading takes it instead of the page.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) headingRef.current?.focus({ preventScroll: true });
+  }, []);
+
   return (
     <header className="top-bar">
       <button
