@@ -153,6 +153,26 @@ test("a failed load keeps the cached rows and offers a reload that recovers", as
   await expect(status).toHaveCount(0);
 });
 
+test("a success answer that is not a list of rows is a failed load, not an empty chat", async ({
+  page,
+  standin,
+}) => {
+  const { character } = demoChat(standin.server.state, "阿梨");
+  await openChat(page);
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
+  // The next load is answered by a portal's page with status 200.
+  standin.fault({ method: "GET", path: `/characters/${character.id}/messages`, status: 200, html: true });
+  await page.reload();
+  const status = page.getByRole("status").filter({ hasText: "聊天记录暂未加载完成" });
+  await expect(status).toBeVisible();
+  // The cached rows stay; no welcome of an empty chat shows.
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
+  await status.getByRole("button", { name: "重新加载" }).click();
+  await expect(status).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText("要不要给你留一束")).toBeVisible();
+});
+
 test("the poll follows its cadence and makes no request while the page is hidden", async ({
   page,
   standin,

@@ -354,3 +354,29 @@ test("a video gives one frame as the picture; the video itself is never uploaded
     "visionConsent",
   ]);
 });
+
+test("a send answered with success but not the server's answer fails with its retry, and the text survives a reload", async ({
+  page,
+  standin,
+}) => {
+  const { character } = openOn(standin.server.state, "林夏");
+  await openChat(page);
+  standin.fault({
+    method: "POST",
+    path: `/characters/${character.id}/messages/continuous`,
+    status: 200,
+    html: true,
+  });
+  await send(page, "这条不能丢");
+  await expect(userRows(page).last()).toHaveAttribute("data-status", "failed");
+  await expect(userRows(page).last().getByRole("button", { name: "重试" })).toBeVisible();
+  await expect(errorToast(page)).not.toBeEmpty();
+  await page.reload();
+  await expect(input(page)).toHaveText("这条不能丢");
+  await expect(notice(page)).toHaveText("已把上个版本未发出的内容恢复到输入框");
+  // Sent this time: the kept text is given up.
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  await expect(userRows(page).last()).toHaveAttribute("data-status", "done");
+  await page.reload();
+  await expect(input(page)).toHaveAttribute("data-empty", "true");
+});

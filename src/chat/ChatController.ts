@@ -195,6 +195,8 @@ export interface ChatControllerContext {
   createRouteNotice(): (event: ChatStreamEvent) => void;
   /** Removes the restored outbox entry after a successful send. */
   consumeOutbox(): void;
+  /** Keeps the text of a send that failed in the outbox, so a reload or the next sign-in gives it back. */
+  keepUnsent(characterId: string, sessionId: string | null, text: string): void;
   /** Runs at the next chat open or at disposal; gives back its own release. */
   onChatClose(cleanup: () => void): () => void;
   surroundings(): ChatSurroundings;
@@ -215,20 +217,23 @@ function outboxKey(accountId: string, characterId: string, sessionId: string | n
   return STORAGE_KEYS.outboxPrefix + JSON.stringify([accountId, characterId, sessionId ?? ""]);
 }
 
-function readOutboxText(storage: ChatHistoryStorage, key: string): string | null {
+function readOutboxTexts(storage: ChatHistoryStorage, key: string): string[] {
   try {
     const text = storage.read(key);
-    if (text === null) return null;
+    if (text === null) return [];
     const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return null;
-    const texts = value
+    if (!Array.isArray(value)) return [];
+    return value
       .map((entry) => (entry && typeof entry === "object" ? (entry as { text?: unknown }).text : null))
       .filter((item): item is string => typeof item === "string" && item !== "");
-    if (!texts.some((item) => item.trim() !== "")) return null;
-    return texts.join("\n\n");
   } catch {
-    return null;
+    return [];
   }
+}
+
+function readOutboxText(storage: ChatHistoryStorage, key: string): string | null {
+  const texts = readOutboxTexts(storage, key);
+  return texts.some((item) => item.trim() !== "") ? texts.join("\n\n") : null;
 }
 
 export class ChatController extends ExternalStore<ChatSnapshot> {
@@ -745,6 +750,17 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
         if (this.#outboxKey === null) return;
         this.#storage.remove(this.#outboxKey);
         this.#outboxKey = null;
+      },
+      keepUnsent: (characterId, sessionId, text) => {
+        const key = outboxKey(this.deps.accountId, characterId, sessionId);
+        const held = readOutboxTexts(this.#storage, key);
+        if (held.includes(text)) return;
+        try {
+          this.#storage.write(key, JSON.stringify([...held, text].map((entry) => ({ text: entry }))));
+          this.#outboxKey = key;
+        } catch {
+          // Without storage the failed row and its retry are all there is.
+        }
       },
       onChatClose: (cleanup) => {
         this.#closeCleanups.add(cleanup);

@@ -2,6 +2,7 @@
 // last rows before the server answers. Nothing here ever fails to its caller.
 
 import { STORAGE_KEYS } from "../shell";
+import { readChatRows } from "./rows";
 import { CHAT_PAGE_SIZE, type ChatMessage } from "./types";
 
 export const CHAT_HISTORY_MAX_AGE = 86_400_000;
@@ -67,14 +68,9 @@ export function readCachedChatRows(
   const scope = chatScopeKey(characterId, sessionId);
   const entry = readChatHistory(storage, accountId, now).find((item) => item.scope === scope);
   if (!entry) return [];
-  return entry.rows.filter(
-    (row) =>
-      typeof row === "object" &&
-      row !== null &&
-      row.character_id === characterId &&
-      typeof row.id === "string" &&
-      typeof row.content === "string",
-  );
+  // Read as a server page is, field by field: a row written by an older client
+  // or tampered with in storage can never stop the chat from drawing.
+  return readChatRows(entry.rows).filter((row) => row.character_id === characterId);
 }
 
 export function saveChatHistory(

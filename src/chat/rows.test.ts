@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { hasNewProactiveRow, highestServerSeq, mergeMessages, readChatRows, rowsAfterFullLoad } from "./rows";
+import {
+  CHAT_ROWS_UNREADABLE,
+  hasNewProactiveRow,
+  highestServerSeq,
+  mergeMessages,
+  readChatRows,
+  rowsAfterFullLoad,
+} from "./rows";
 import type { ChatMessage } from "./types";
 
 function row(id: string, patch: Partial<ChatMessage> = {}): ChatMessage {
@@ -87,9 +94,43 @@ describe("proactive notice", () => {
 });
 
 describe("readChatRows", () => {
-  it("reads a malformed answer as no rows and leaves out malformed rows", () => {
-    expect(readChatRows("<html>")).toEqual([]);
-    expect(readChatRows({ error: "x" })).toEqual([]);
+  it.each([
+    ["an HTML page", "<html>"],
+    ["a record", {}],
+    ["an error record", { error: "x" }],
+    ["nothing", null],
+  ])("takes %s for a failed read, never for an empty chat", (_name, answer) => {
+    expect(() => readChatRows(answer)).toThrow(CHAT_ROWS_UNREADABLE);
+  });
+
+  it("reads each field by its kind: one of the wrong kind counts as absent", () => {
+    const [row] = readChatRows([
+      {
+        id: "a",
+        role: "assistant",
+        content: { text: "x" },
+        quoted_text: { bad: true },
+        reply_to_message_id: 7,
+        active: "yes",
+        source: ["proactive"],
+        import_metadata: {
+          sticker: 5,
+          stickers: ["user:1", 2],
+          generationError: "NOPE",
+          model_switch: "x",
+          userVoice: true,
+        },
+      },
+    ]);
+    expect(row).toMatchObject({ id: "a", content: "" });
+    expect(row).not.toHaveProperty("quoted_text");
+    expect(row).not.toHaveProperty("reply_to_message_id");
+    expect(row).not.toHaveProperty("active");
+    expect(row).not.toHaveProperty("source");
+    expect(row?.import_metadata).toEqual({ stickers: ["user:1"], userVoice: true });
+  });
+
+  it("leaves out malformed rows", () => {
     const rows = readChatRows([
       { id: "a", role: "user" },
       { id: 3, role: "user" },

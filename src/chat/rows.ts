@@ -1,6 +1,7 @@
 // The rules by which held rows and server pages become the rows of the open chat.
 
-import { type ChatMessage, DEVICE_SEQ_FLOOR } from "./types";
+import { ApiError, BAD_REPLY_CODE, type FieldKinds, withFieldsOfKind } from "../shell";
+import { type ChatMessage, DEVICE_SEQ_FLOOR, type ImportMetadata } from "./types";
 
 /** A request id that can name a send: a non-empty text (imported rows carry none). */
 function sendKey(value: unknown): string | null {
@@ -133,19 +134,70 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const STATUSES = new Set(["sending", "pending", "generating", "done", "failed", "cancelled"]);
 
+const ROW_FIELDS: FieldKinds = {
+  nullableText: ["reply_to_message_id", "quoted_text"],
+  text: ["source", "reply_note_state", "proactive_origin", "proactive_generation"],
+  boolean: ["active"],
+};
+
+const IMPORT_FIELDS: FieldKinds = {
+  text: ["sticker", "stickerPlacement", "voiceUploadId", "voiceOutput", "reminderReceipt"],
+  boolean: [
+    "stickerVisionUnavailable",
+    "userVoice",
+    "voiceRequested",
+    "replyIncomplete",
+    "modelRefusal",
+    "modelRefusalVision",
+  ],
+  number: ["swipe_id"],
+};
+
+const GENERATION_ERRORS = new Set(["TOKEN_LIMIT", "MEMBERSHIP_LIMIT", "WALLET_INSUFFICIENT"]);
+
+const texts = (value: unknown): string[] | undefined =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : undefined;
+
+/** A row's extra facts, each member of the wrong kind counting as absent. */
+function readImportMetadata(value: unknown): ImportMetadata | null {
+  if (!isRecord(value)) return null;
+  const metadata = withFieldsOfKind(value, IMPORT_FIELDS) as ImportMetadata;
+  if (metadata.stickers !== undefined) metadata.stickers = texts(metadata.stickers);
+  if (metadata.swipes !== undefined) metadata.swipes = texts(metadata.swipes);
+  if (metadata.generationError !== undefined && !GENERATION_ERRORS.has(String(metadata.generationError))) {
+    delete metadata.generationError;
+  }
+  if (metadata.model_switch !== undefined) {
+    if (isRecord(metadata.model_switch)) {
+      metadata.model_switch = withFieldsOfKind(metadata.model_switch, {
+        text: ["message", "from", "to", "reason"],
+      });
+    } else delete metadata.model_switch;
+  }
+  return metadata;
+}
+
+/** A page answer that is not a list of rows (an HTML portal page, a record). */
+export const CHAT_ROWS_UNREADABLE = "聊天记录读取失败，请稍后重试";
+
 /**
- * The rows of a page answer. A malformed answer (an error page, a record) reads
- * as no rows, and malformed rows are left out rather than breaking the chat.
+ * The rows of a page answer. An answer that is not a list is a failed read,
+ * never "no rows": the held rows and the cache stay. Each row is read field by
+ * field (a field of the wrong kind counts as absent), and a row without an id
+ * or a role is left out rather than breaking the chat.
  */
 export function readChatRows(value: unknown): ChatMessage[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value)) throw new ApiError(CHAT_ROWS_UNREADABLE, undefined, BAD_REPLY_CODE);
   const rows: ChatMessage[] = [];
   for (const entry of value) {
     if (!isRecord(entry) || typeof entry.id !== "string" || entry.id === "") continue;
     if (entry.role !== "user" && entry.role !== "assistant") continue;
     const seq = typeof entry.seq === "number" && Number.isFinite(entry.seq) ? entry.seq : 0;
-    rows.push({
-      ...(entry as unknown as ChatMessage),
+    const fields = withFieldsOfKind(entry, ROW_FIELDS);
+    const row: ChatMessage = {
+      ...(fields as unknown as ChatMessage),
+      id: entry.id,
+      role: entry.role,
       character_id: typeof entry.character_id === "string" ? entry.character_id : "",
       content: typeof entry.content === "string" ? entry.content : "",
       seq,
@@ -155,7 +207,9 @@ export function readChatRows(value: unknown): ChatMessage[] {
           : "done",
       request_id: typeof entry.request_id === "string" ? entry.request_id : null,
       created_at: typeof entry.created_at === "string" ? entry.created_at : "",
-    });
+    };
+    if ("import_metadata" in entry) row.import_metadata = readImportMetadata(entry.import_metadata);
+    rows.push(row);
   }
   return rows;
 }

@@ -229,11 +229,16 @@ export function createSendOperations(
       );
       if (!response.ok) throw await refusalOf(response, SEND_FAILED);
       const answer = (await response.json().catch(() => null)) as { messages?: unknown } | null;
+      // A success that is not the server's answer (a portal's page, an empty body)
+      // is a failure: the row fails with its retry and the text stays in the outbox.
+      const rows = readChatRows(typeof answer === "object" && answer !== null ? answer.messages : null);
       context.consumeOutbox();
       if (!context.isCurrent(generation, characterId)) return;
-      context.mergeServerRows(readChatRows(answer?.messages ?? []));
+      context.mergeServerRows(rows);
     } catch (error) {
-      if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
+      if (isAbortError(error)) return;
+      context.keepUnsent(characterId, sessionId, text);
+      if (!context.isCurrent(generation, characterId)) return;
       deps.showError(error);
       // The row to mark is the one of this send, whatever its id: a streamed send's
       // row (a local id) retried through here carries the same request id.

@@ -4,7 +4,12 @@
 export function apiPath(strings: TemplateStringsArray, ...values: Array<string | number>): string {
   let path = strings[0] ?? "";
   values.forEach((value, index) => {
-    path += encodeURIComponent(String(value)) + (strings[index + 1] ?? "");
+    path += encodeURIComponent(wellFormed(String(value))) + (strings[index + 1] ?? "");
   });
   return path;
+}
+
+/** The text with each lone surrogate replaced by U+FFFD, which encodeURIComponent cannot encode (it throws). */
+export function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
 }
