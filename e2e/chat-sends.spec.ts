@@ -212,6 +212,36 @@ test("stop ends a streaming reply; regenerate writes the last reply again; a fai
   await expect(replyRows(page).last()).toContainText("换个说法：我一直都在，慢慢说给我听。");
 });
 
+test("a stop pressed before the reply starts is still sent after a switch of chat, and the reply ends cancelled", async ({
+  page,
+  standin,
+}) => {
+  const { state } = standin.server;
+  const { rows } = openOn(state, "阿梨");
+  // Wide, so that the docked drawer offers the other chats all along.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openChat(page);
+  planReply(state, { parts: ["这是一段很长很长的回复，".repeat(8)], startDelayMs: 1_500, chunkDelayMs: 120 });
+  await page
+    .locator('input[type="file"][data-picker="file"]')
+    .setInputFiles({ name: "c.txt", mimeType: "text/plain", buffer: Buffer.from("长") });
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+  // The reply has not started: nothing of it is on screen yet.
+  await page.getByRole("button", { name: "停止" }).click();
+  expect(sendWorld(state).stops).toEqual([]);
+  await page.locator(".drawer-recent-row").filter({ hasText: "周屿" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("周屿");
+  // The stream of the chat left is read on until the reply is named, and the stop goes out then.
+  const reply = () => rows().find((row) => row.role === "assistant" && row.content.startsWith("这是"));
+  await expect.poll(() => sendWorld(state).stops.length, { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => reply()?.status ?? null, { timeout: 10_000 }).toBe("cancelled");
+  expect(sendWorld(state).stops).toEqual([reply()!.id]);
+  const [request] = [...sendWorld(state).requests.values()].filter(
+    (entry) => entry.replyRowId === reply()!.id,
+  );
+  await expect.poll(() => request?.status).toBe("cancelled");
+});
+
 test("offline: the message is not sent, nothing reaches the server, and the draft stays", async ({
   page,
   standin,

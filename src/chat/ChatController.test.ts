@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeApi, jsonError } from "../shell/testing/fakeApi";
 import { ChatController, OUTBOX_RESTORED_NOTICE, PROACTIVE_NOTICE } from "./ChatController";
+import { ComposerStore } from "./composer/composerStore";
 import { chatHistoryKey, saveChatHistory } from "./historyCache";
 import { MODEL_PREFERENCE_READ_FAILED, MODEL_PREFERENCE_SAVE_FAILED } from "./modelPreference";
 import type { ChatMessage } from "./types";
@@ -37,25 +38,25 @@ function setup() {
   const notices: string[] = [];
   const errors: unknown[] = [];
   const errorTexts: string[] = [];
-  let draft = "";
+  const composer = new ComposerStore();
   const account = new AbortController();
-  const controller = new ChatController({
-    accountId: "u1",
-    signal: account.signal,
-    showNotice: (text) => notices.push(text),
-    showError: (error) => errors.push(error),
-    setErrorText: (text) => errorTexts.push(text),
-    draft: {
-      read: () => draft,
-      write: (text) => {
-        draft = text;
-      },
-    },
-    characterOf: () => null,
-    storage,
-  });
-  controller.setSurroundings({ chatView: false });
-  return { api, storage, notices, errors, errorTexts, controller, account, draft: () => draft };
+  /** Opens the chat of that character and session: one controller per chat. */
+  const open = (characterId: string, sessionId: string | null = null, signal = account.signal) => {
+    const controller = new ChatController({
+      accountId: "u1",
+      chat: { characterId, sessionId },
+      signal,
+      showNotice: (text) => notices.push(text),
+      showError: (error) => errors.push(error),
+      setErrorText: (text) => errorTexts.push(text),
+      composer,
+      characterOf: () => null,
+      storage,
+      surroundings: { chatView: false },
+    });
+    return controller;
+  };
+  return { api, storage, notices, errors, errorTexts, open, account, draft: () => composer.draft };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,14 +67,14 @@ afterEach(() => {
 
 describe("opening a chat", () => {
   it("shows the cached rows at once, restores the outbox into the draft, then shows the page", async () => {
-    const { api, storage, notices, controller, draft } = setup();
+    const { api, storage, notices, open, draft } = setup();
     saveChatHistory(storage, "u1", "c1", null, [row("cached")], Date.now());
     storage.map.set(
       `korimo.outbox.v1:${JSON.stringify(["u1", "c1", ""])}`,
       JSON.stringify([{ text: "没发出去" }, { text: "" }, { text: "第二段" }]),
     );
     const held = api.hold("GET /characters/c1/messages");
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    const controller = open("c1");
     expect(controller.getSnapshot()).toMatchObject({ load: "loading", displayedRows: [{ id: "cached" }] });
     expect(draft()).toBe("没发出去\n\n第二段");
     expect(notices).toEqual([OUTBOX_RESTORED_NOTICE]);
@@ -85,27 +86,27 @@ describe("opening a chat", () => {
     controller.dispose();
   });
 
-  it("waits for the selection to be current and drops the late page of the chat left", async () => {
-    const { api, controller } = setup();
-    controller.setSelection("c1", null);
-    expect(controller.getSnapshot().load).toBe("awaiting-selection");
-    expect(api.sent("GET /characters/c1/messages")).toHaveLength(0);
+  it("drops the late page of the chat left: the next chat is another controller", async () => {
+    const { api, storage, open } = setup();
     const late = api.hold("GET /characters/c1/messages");
-    controller.setSelection("c1", { characterId: "c1", sessionId: "s 1" });
+    const left = open("c1", "s 1");
     expect(api.sent("GET /characters/c1/messages")[0]?.path).toBe("/characters/c1/messages?sessionId=s%201");
     api.on("GET /characters/c2/messages", [row("b1", { character_id: "c2" })]);
-    controller.setSelection("c2", { characterId: "c2", sessionId: null });
+    left.dispose();
+    const next = open("c2");
     (await late).release([row("a1")]);
     await flush();
-    expect(controller.getSnapshot().rows.map((entry) => entry.id)).toEqual(["b1"]);
-    controller.dispose();
+    expect(next.getSnapshot().rows.map((entry) => entry.id)).toEqual(["b1"]);
+    expect(left.getSnapshot().rows).toEqual([]);
+    expect(storage.map.get(chatHistoryKey("u1")) ?? "").not.toContain("a1");
+    next.dispose();
   });
 
   it("encodes every id in its paths", async () => {
-    const { api, controller } = setup();
+    const { api, open } = setup();
     api.on("GET /characters/c%2F1%3Fx/messages", []);
     api.on("GET /characters/c%2F1%3Fx/model-preference", { model: null, revision: 0 });
-    controller.setSelection("c/1?x", { characterId: "c/1?x", sessionId: "a&b" });
+    const controller = open("c/1?x", "a&b");
     await flush();
     expect(api.requests.map((request) => request.path).sort()).toEqual([
       "/characters/c%2F1%3Fx/messages?sessionId=a%26b",
@@ -115,9 +116,9 @@ describe("opening a chat", () => {
   });
 
   it("keeps the held rows and reports a failed load", async () => {
-    const { api, errors, controller } = setup();
+    const { api, errors, open } = setup();
     api.on("GET /characters/c1/messages", () => jsonError(500, "服务器忙"));
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    const controller = open("c1");
     await flush();
     expect(controller.getSnapshot().load).toBe("failed");
     expect(String(errors[0])).toContain("服务器忙");
@@ -131,7 +132,7 @@ describe("the poll", () => {
   });
 
   it("shows the proactive notice for a new proactive row even while a failed device row is kept", async () => {
-    const { api, notices, storage, controller } = setup();
+    const { api, notices, storage, open } = setup();
     const device = row("device", {
       role: "user",
       status: "failed",
@@ -141,7 +142,7 @@ describe("the poll", () => {
     });
     saveChatHistory(storage, "u1", "c1", null, [row("s1", { seq: 5 }), device], Date.now());
     api.on("GET /characters/c1/messages", [row("s1", { seq: 5 })]);
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    const controller = open("c1");
     await vi.advanceTimersByTimeAsync(10);
     expect(controller.getSnapshot().rows.map((entry) => entry.id)).toEqual(["s1", "device"]);
     api.on("GET /characters/c1/messages", [row("s1", { seq: 5 }), row("p", { seq: 6, source: "proactive" })]);
@@ -152,10 +153,10 @@ describe("the poll", () => {
   });
 
   it("polls every second while a reply generates and every 15 s otherwise, and stops with the account", async () => {
-    const { api, controller, account } = setup();
+    const { api, open, account } = setup();
     let generating = true;
     api.on("GET /characters/c1/messages", () => [row("r", { status: generating ? "generating" : "done" })]);
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    const controller = open("c1");
     await vi.advanceTimersByTimeAsync(10);
     const count = () => api.sent("GET /characters/c1/messages").length;
     const start = count();
@@ -179,10 +180,10 @@ describe("the poll", () => {
 
 describe("the model preference", () => {
   it("holds sends while reading, re-reads after a refused save, and takes one save at a time", async () => {
-    const { api, errorTexts, controller } = setup();
+    const { api, errorTexts, open } = setup();
     api.on("GET /characters/c1/messages", []);
     const read = api.hold("GET /characters/c1/model-preference");
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    const controller = open("c1");
     expect(controller.getSnapshot().modelPreference).toEqual({ model: null, busy: true, failed: false });
     (await read).release({ model: "tier-deep", revision: 4 });
     await flush();
@@ -218,10 +219,10 @@ describe("the model preference", () => {
   });
 
   it("fails the state when the read fails, and reads again on focus", async () => {
-    const { api, errorTexts, controller } = setup();
+    const { api, errorTexts, open } = setup();
     api.on("GET /characters/c1/messages", []);
     api.on("GET /characters/c1/model-preference", () => jsonError(500, "读不到"));
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
+    const controller = open("c1");
     await flush();
     expect(controller.getSnapshot().modelPreference).toEqual({ model: null, busy: false, failed: true });
     expect(errorTexts).toEqual([`${MODEL_PREFERENCE_READ_FAILED}读不到`]);

@@ -31,9 +31,9 @@ export interface ChatRowsProps {
 }
 
 export function ChatHistoryStatus({ controller }: { controller: ChatController }) {
-  const load = useChat(controller, (s) => (s.characterId === null ? "closed" : s.load));
+  const load = useChat(controller, (s) => s.load);
   const hasRows = useChat(controller, (s) => s.shownRows.length > 0);
-  if (load === "loading" || load === "awaiting-selection") {
+  if (load === "loading") {
     return (
       <p className="chat-history-status" role="status">
         <span className="page-loading-spinner" aria-hidden="true" />
@@ -76,10 +76,7 @@ export function ChatRows({ controller, view, empty, surroundings }: ChatRowsProp
   const rows = useChat(controller, (s) => s.shownRows);
   const hasMore = useChat(controller, (s) => s.hasMore);
   const chatScope = useChat(controller, (s) => JSON.stringify([s.accountId, s.characterId, s.sessionId]));
-  const enabled = useChat(
-    controller,
-    (s) => s.selectionCurrent && s.characterId !== null && s.hasMore && s.load === "ready",
-  );
+  const enabled = useChat(controller, (s) => s.hasMore && s.load === "ready");
   const stick = useChat(controller, (s) => s.stickToBottom);
   // The welcome of an empty chat shows only once the server said it is empty, not after a failure.
   const settled = useChat(controller, (s) => s.load === "ready");

@@ -1,13 +1,12 @@
-// What the chat view shows around its rows: the composer's draft, the chat
-// menu, the composer tools and the sheets over the chat. Kept apart from the
-// shell so that a keystroke re-renders the draft's readers only. The chat
-// controller takes it over when it lands.
+// What the chat view shows around its rows: the chat menu, the composer tools
+// and the sheets over the chat, and the composer's own store (the draft, the
+// quote, the attachment), which the open chat's controller writes into. A
+// keystroke tells the composer store's readers only, not this store's.
 
 import { ExternalStore } from "../shell";
+import { ComposerStore } from "./composer/composerStore";
 
 export interface ChatViewState {
-  /** The composer's text. */
-  draft: string;
   chatMenuOpen: boolean;
   composerToolsOpen: boolean;
   sessionSheetOpen: boolean;
@@ -17,7 +16,6 @@ export interface ChatViewState {
 }
 
 const INITIAL_CHAT_VIEW: ChatViewState = {
-  draft: "",
   chatMenuOpen: false,
   composerToolsOpen: false,
   sessionSheetOpen: false,
@@ -26,6 +24,9 @@ const INITIAL_CHAT_VIEW: ChatViewState = {
 };
 
 export class ChatViewStore extends ExternalStore<ChatViewState> {
+  /** The composer's draft, quote and attachment. */
+  readonly composer = new ComposerStore();
+
   constructor() {
     super(INITIAL_CHAT_VIEW);
   }
@@ -43,7 +44,7 @@ export class ChatViewStore extends ExternalStore<ChatViewState> {
     if (changed) this.setSnapshot({ ...held, ...patch });
   }
 
-  setDraft = (draft: string): void => this.patch({ draft });
+  setDraft = (draft: string): void => this.composer.setDraft(draft);
 
   toggleChatMenu = (): void => this.patch({ chatMenuOpen: !this.getSnapshot().chatMenuOpen });
 
@@ -65,11 +66,13 @@ export class ChatViewStore extends ExternalStore<ChatViewState> {
 
   /** Another chat opened: it starts with an empty draft and no background sheet. */
   openedOtherChat(): void {
-    this.patch({ draft: "", backgroundSheetOpen: false });
+    this.composer.reset();
+    this.patch({ backgroundSheetOpen: false });
   }
 
   /** The account went away. */
   reset(): void {
+    this.composer.reset();
     this.setSnapshot(INITIAL_CHAT_VIEW);
   }
 }

@@ -4,7 +4,8 @@
 import { type Character, loadCharacterVisual } from "../characters";
 import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
 import type { AttachmentOperations } from "./attachments/attachOps";
-import type { ChatControllerContext } from "./ChatController";
+import { type ChatControllerContext, replyBusy } from "./chatState";
+import { STREAM_HEADERS } from "./chatTransport";
 import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 import { attachGenerationError, stripPartSuffix } from "./replyText";
 import { readChatRows } from "./rows";
@@ -73,12 +74,6 @@ function deviceUserRow(
 const isJsonAnswer = (response: Response) =>
   (response.headers.get("Content-Type") ?? "").includes("application/json");
 
-const STREAM_HEADERS = {
-  "Content-Type": "application/json",
-  "X-Reply-Summary": "stream",
-  "X-Display-Receipts": "1",
-};
-
 // The stream reader and the attachment tools load on first use: the first screen
 // needs neither.
 const loadStream = () => import("./stream/replyStream");
@@ -88,7 +83,7 @@ export function createSendOperations(
   context: ChatControllerContext,
   extra: SendDepsExtra = {},
 ): ChatSendOperations {
-  const { deps } = context;
+  const { deps, composer, stops } = context;
   let attachments: AttachmentOperations | null = null;
   const loadAttachments = async () => {
     attachments ??= (await import("./attachments/attachOps")).createAttachments(context);
@@ -97,18 +92,19 @@ export function createSendOperations(
   /** An attachment operation, dropped when the chat changes while its tools load. */
   const attachWith =
     (pick: (ops: AttachmentOperations) => (file: File) => Promise<void>) => async (file: File) => {
-      const generation = context.generation();
       const ops = await loadAttachments();
-      if (context.generation() === generation) await pick(ops)(file);
+      if (context.open()) await pick(ops)(file);
     };
   const pendingParts = () => attachments?.pending() ?? { frame: null, text: null };
   const clearAttachment = () => {
     if (attachments) attachments.clearAttachment();
-    else context.update({ attachment: null });
+    else composer.setAttachment(null);
   };
   const announcedSwitches = new Set<string>();
 
-  const signalFor = (handle: AbortController) => AbortSignal.any([handle.signal, deps.signal]);
+  // A reply stream ends with its handle (the chat aborts it when it closes) or with the
+  // account: a stream whose stop was asked before it began is read on past its chat.
+  const signalFor = (handle: AbortController) => AbortSignal.any([handle.signal, stops.signal]);
 
   function showEffects(effects: StreamEffects): void {
     for (const text of effects.notices) deps.showNotice(text);
@@ -140,19 +136,19 @@ export function createSendOperations(
     stream: StreamModule,
     response: Response,
     handle: AbortController,
-    generation: number,
-    characterId: string,
     apply: (event: ChatStreamEvent) => StreamEffects,
   ): Promise<void> {
     const routeNotice = context.createRouteNotice();
     await stream.readChatStream(
       response.body,
       (event) => {
-        if (event.type === "start" && context.stopBeforeStart.has(handle)) {
+        if (event.type === "start" && stops.asked(handle)) {
           const assistantId = typeof event.assistantId === "string" ? event.assistantId : null;
-          if (assistantId) void stopStreamedReply(assistantId, handle, generation, characterId);
+          if (assistantId) void stopStreamedReply(assistantId, handle);
         }
-        if (!context.isCurrent(generation, characterId) || handle.signal.aborted) return;
+        if (!context.open() || handle.signal.aborted) return;
+        if (event.type === "start" && context.snapshot().reply === "submitted")
+          context.update({ reply: "streaming" });
         routeNotice(event);
         const effects = apply(event);
         showEffects(effects);
@@ -189,17 +185,15 @@ export function createSendOperations(
 
   async function sendMessage(text: string, quote: ChatQuote | null = null, requestId = createUuid()) {
     const { characterId, sessionId } = context.snapshot();
-    const generation = context.generation();
-    if (characterId === null || text.trim() === "") return;
+    if (text.trim() === "") return;
     if (isOffline()) {
       deps.showError(OFFLINE_SEND_RETRY);
       return;
     }
     const controller = new AbortController();
-    const entry = { generation, controller };
     context.ownRequestIds.add(requestId);
-    context.inFlightSends.set(requestId, entry);
-    context.update({ replyInProgress: true });
+    context.inFlightSends.set(requestId, controller);
+    context.update({ reply: "submitted" });
     const now = Date.now();
     context.setRows((rows) => {
       const held = rows.some((row) => row.role === "user" && row.request_id === requestId);
@@ -218,34 +212,31 @@ export function createSendOperations(
         displayedPrefixes: context.displayedPrefixes(),
       };
       if (quote) body.quote = quote;
-      const response = await context.transport.apiFetch(
-        apiPath`/characters/${characterId}/messages/continuous`,
-        {
-          method: "POST",
-          headers: { "Content-Type": "application/json", "X-Display-Receipts": "1" },
-          body: JSON.stringify(body),
-          signal: AbortSignal.any([controller.signal, deps.signal]),
-        },
+      const response = await context.transport.sendContinuous(
+        characterId,
+        body,
+        AbortSignal.any([controller.signal, context.signal]),
       );
       if (!response.ok) throw await refusalOf(response, SEND_FAILED);
       const answer = (await response.json().catch(() => null)) as { messages?: unknown } | null;
       // A success that is not the server's answer (a portal's page, an empty body)
-      // is a failure: the row fails with its retry and the text stays in the outbox.
+      // is a failure: the row fails with its retry and the text waits in the outbox.
       const rows = readChatRows(typeof answer === "object" && answer !== null ? answer.messages : null);
       context.consumeOutbox();
-      if (!context.isCurrent(generation, characterId)) return;
+      if (!context.open()) return;
       context.mergeServerRows(rows);
     } catch (error) {
       if (isAbortError(error)) return;
-      context.keepUnsent(characterId, sessionId, text);
-      if (!context.isCurrent(generation, characterId)) return;
+      context.keepUnsent(text);
+      if (!context.open()) return;
+      context.update({ reply: "error" });
       deps.showError(error);
       // The row to mark is the one of this send, whatever its id: a streamed send's
       // row (a local id) retried through here carries the same request id.
       markFailed((row) => row.role === "user" && row.request_id === requestId, error);
     } finally {
-      if (context.inFlightSends.get(requestId) === entry) context.inFlightSends.delete(requestId);
-      if (context.isCurrent(generation, characterId)) await context.loadChatMessages(characterId);
+      if (context.inFlightSends.get(requestId) === controller) context.inFlightSends.delete(requestId);
+      if (context.open()) await context.loadChatMessages();
     }
   }
 
@@ -260,15 +251,15 @@ export function createSendOperations(
   ): Promise<void> {
     const snapshot = context.snapshot();
     const { characterId, sessionId } = snapshot;
-    const generation = context.generation();
+    const held = composer.getSnapshot();
     const isVoice = voiceUploadId !== null;
     const fromDraft = givenText === null;
-    const quote = fromDraft ? snapshot.quote : givenQuote;
+    const quote = fromDraft ? held.quote : givenQuote;
     const pending = isVoice ? { frame: null, text: null } : pendingParts();
-    const typed = (givenText ?? deps.draft.read()).trim();
+    const typed = (givenText ?? held.draft).trim();
     const text =
       typed === "" && (pending.text !== null || pending.frame !== null) ? ATTACHMENT_ONLY_TEXT : typed;
-    if (characterId === null || text === "" || snapshot.replyInProgress || context.currentStream()) return;
+    if (text === "" || replyBusy(snapshot.reply) || context.currentStream()) return;
     if (context.modelPreferenceBlocked()) {
       deps.showError(MODEL_PREFERENCE_NOT_READY);
       return;
@@ -281,8 +272,8 @@ export function createSendOperations(
     }
     const requestId = givenRequestId ?? createUuid();
     const localId = createUuid();
-    if (fromDraft) deps.draft.write("");
-    context.update({ quote: null });
+    if (fromDraft) composer.setDraft("");
+    composer.setQuote(null);
     const now = Date.now();
     const userRow = deviceUserRow(localId, characterId, text, requestId, quote, now);
     if (sticker) userRow.import_metadata = { sticker: `user:${sticker.id}` };
@@ -297,10 +288,11 @@ export function createSendOperations(
       return;
     }
 
-    context.update({ replyInProgress: true });
+    context.update({ reply: "submitted" });
     const handle = new AbortController();
     context.openStream(handle);
     const send = { userRowId: localId, now };
+    let failed = false;
     try {
       const stream = await loadStream();
       const replyReading = stream.startReading(characterId, requestId, null);
@@ -312,7 +304,7 @@ export function createSendOperations(
       if (pending.frame !== null) {
         body.frame = { dataUrl: pending.frame };
         body.visionConsent = true;
-        body.imageOrigin = snapshot.attachment?.kind === "image" ? "attachment" : "video";
+        body.imageOrigin = held.attachment?.kind === "image" ? "attachment" : "video";
       } else if (
         context.surroundings().listed &&
         context.surroundings().visionAvailable &&
@@ -324,17 +316,12 @@ export function createSendOperations(
           body.visionConsent = true;
         }
       }
-      const response = await context.transport.apiFetch(apiPath`/characters/${characterId}/messages`, {
-        method: "POST",
-        headers: { ...STREAM_HEADERS, "X-Reply-Timing": "deferrable" },
-        body: JSON.stringify(body),
-        signal: signalFor(handle),
-      });
+      const response = await context.transport.sendStreamed(characterId, body, signalFor(handle));
       if (!response.ok) throw await refusalOf(response, SEND_FAILED);
-      if (context.isCurrent(generation, characterId) && !isVoice) clearAttachment();
+      if (context.open() && !isVoice) clearAttachment();
       // A deferred reply answers as JSON: the reload below brings the rows.
       if (isJsonAnswer(response)) return;
-      await readReply(stream, response, handle, generation, characterId, (event) =>
+      await readReply(stream, response, handle, (event) =>
         applyToRows((rows) => {
           send.now = Date.now();
           return stream.applySendEvent(rows, replyReading, send, event);
@@ -342,38 +329,32 @@ export function createSendOperations(
       );
       // A stream that ended without ever naming the reply was not a reply: the row must not
       // stay "sending" for ever, so it fails and offers its retry.
-      if (
-        replyReading.replyRowId === null &&
-        !handle.signal.aborted &&
-        context.isCurrent(generation, characterId)
-      ) {
+      if (replyReading.replyRowId === null && !handle.signal.aborted && context.open()) {
         throw new stream.ChatStreamError(stream.STREAM_UNREADABLE);
       }
     } catch (error) {
-      if (isAbortError(error) || !context.isCurrent(generation, characterId)) return;
+      if (isAbortError(error) || !context.open()) return;
+      failed = true;
       deps.showError(error);
       if (isRefusal(error)) {
-        if (typed !== "" && deps.draft.read().trim() === "") deps.draft.write(typed);
-        if (!context.snapshot().quote) context.update({ quote });
+        if (typed !== "" && composer.draft.trim() === "") composer.setDraft(typed);
+        if (!composer.getSnapshot().quote) composer.setQuote(quote);
       }
       markFailed((row) => row.id === send.userRowId, error);
     } finally {
       context.closeStream(handle);
-      if (context.isCurrent(generation, characterId)) {
-        context.update({ replyInProgress: false });
-        await context.loadChatMessages(characterId);
+      if (context.open()) {
+        context.update({ reply: failed ? "error" : "idle" });
+        await context.loadChatMessages();
       }
     }
   }
 
   // ---- stop ----------------------------------------------------------------
 
+  /** A stop belongs to the account: it goes out even when the chat closes meanwhile. */
   function postStop(messageId: string, prefix: string | null): Promise<unknown> {
-    return context.transport.requestJson(apiPath`/messages/${messageId}/stop`, {
-      method: "POST",
-      body: JSON.stringify(prefix === null ? {} : { displayedPrefix: prefix }),
-      signal: deps.signal,
-    });
+    return context.transport.stop(messageId, prefix, stops.signal);
   }
 
   async function stopReplies(): Promise<void> {
@@ -382,11 +363,13 @@ export function createSendOperations(
       .rows.filter((row) => row.role === "assistant" && row.status === "generating");
     const stream = context.currentStream();
     if (generating.length === 0) {
-      if (stream) context.stopBeforeStart.add(stream);
+      if (stream) {
+        stops.ask(stream);
+        context.update({ reply: "stopping" });
+      }
       return;
     }
-    const generation = context.generation();
-    const characterId = context.snapshot().characterId;
+    context.update({ reply: "stopping" });
     const prefixes = new Map(context.displayedPrefixes().map((item) => [item.messageId, item.prefix]));
     // Every stop is waited for, answered or failed: a failure must not leave the stream running.
     const results = await Promise.allSettled(
@@ -397,31 +380,30 @@ export function createSendOperations(
       open.abort();
       context.closeStream(open);
     }
-    if (characterId === null || !context.isCurrent(generation, characterId)) return;
+    if (!context.open()) return;
     const failure = results.find((result) => result.status === "rejected");
     if (failure) deps.showError(failure.reason);
     if (results.some((result) => result.status === "fulfilled")) deps.showNotice(REPLIES_STOPPED);
-    await context.loadChatMessages(characterId);
+    // No stop went out: the reply still runs, and can be stopped again.
+    else if (context.snapshot().reply === "stopping") context.update({ reply: "streaming" });
+    await context.loadChatMessages();
   }
 
-  async function stopStreamedReply(
-    assistantId: string,
-    handle: AbortController,
-    generation: number,
-    characterId: string,
-  ): Promise<void> {
+  async function stopStreamedReply(assistantId: string, handle: AbortController): Promise<void> {
     try {
       await postStop(assistantId, null);
       handle.abort();
-      context.stopBeforeStart.delete(handle);
+      stops.settle(handle);
       context.closeStream(handle);
-      if (!context.isCurrent(generation, characterId)) return;
-      context.update({ replyInProgress: false });
+      if (!context.open()) return;
+      context.update({ reply: "idle" });
       deps.showNotice(STOP_REQUESTED);
-      await context.loadChatMessages(characterId);
+      await context.loadChatMessages();
     } catch (error) {
-      context.stopBeforeStart.delete(handle);
-      if (context.isCurrent(generation, characterId)) deps.showError(error);
+      stops.settle(handle);
+      // The chat was left meanwhile: nothing reads this stream any more.
+      if (!context.open()) handle.abort();
+      else if (!isAbortError(error)) deps.showError(error);
     }
   }
 
@@ -429,42 +411,44 @@ export function createSendOperations(
 
   /** The shared frame of regenerate and retry: one open stream, reply-in-progress, the reload after. */
   async function runReplyStream<T>(
-    characterId: string,
     failed: T,
-    work: (handle: AbortController, generation: number, stream: StreamModule) => Promise<T>,
+    work: (handle: AbortController, stream: StreamModule) => Promise<T>,
   ): Promise<T> {
-    const generation = context.generation();
     const handle = new AbortController();
     context.openStream(handle);
-    context.update({ replyInProgress: true });
+    context.update({ reply: "submitted" });
+    let broke = false;
     try {
-      return await work(handle, generation, await loadStream());
+      return await work(handle, await loadStream());
     } catch (error) {
-      if (!isAbortError(error) && context.isCurrent(generation, characterId)) deps.showError(error);
+      if (!isAbortError(error) && context.open()) {
+        broke = true;
+        deps.showError(error);
+      }
       return failed;
     } finally {
       context.closeStream(handle);
-      if (context.isCurrent(generation, characterId)) {
-        context.update({ replyInProgress: false });
-        await context.loadChatMessages(characterId);
+      if (context.open()) {
+        context.update({ reply: broke ? "error" : "idle" });
+        await context.loadChatMessages();
       }
     }
   }
 
   /** Nothing else may start while a reply is written; the model preference must be settled. */
-  function replyBusy(): boolean {
-    return context.snapshot().replyInProgress || context.currentStream() !== null;
+  function replyRunning(): boolean {
+    return replyBusy(context.snapshot().reply) || context.currentStream() !== null;
   }
 
   async function regenerateReply(row: ChatMessage): Promise<void> {
     const characterId = context.snapshot().characterId;
-    if (characterId === null || replyBusy()) return;
+    if (replyRunning()) return;
     if (context.modelPreferenceBlocked()) {
       deps.showError(MODEL_PREFERENCE_NOT_READY);
       return;
     }
     const requestId = createUuid();
-    await runReplyStream(characterId, undefined, async (handle, generation, stream) => {
+    await runReplyStream(undefined, async (handle, stream) => {
       const response = await context.transport.apiFetch(
         apiPath`/characters/${characterId}/messages/${row.id}/regenerate`,
         {
@@ -477,7 +461,7 @@ export function createSendOperations(
       if (!response.ok) throw await refusalOf(response, stream.REGENERATE_FAILED);
       if (isJsonAnswer(response)) return;
       const reading = stream.startReading(characterId, requestId, null);
-      await readReply(stream, response, handle, generation, characterId, (event) =>
+      await readReply(stream, response, handle, (event) =>
         applyToRows((rows) => stream.applyRegenerateEvent(rows, reading, row, event, Date.now())),
       );
     });
@@ -509,7 +493,7 @@ export function createSendOperations(
       return true;
     }
     const characterId = context.snapshot().characterId;
-    if (replyBusy() || characterId === null || row.character_id !== characterId) return false;
+    if (replyRunning() || row.character_id !== characterId) return false;
     // Parts 2 and later carry ":part:N"; the server knows the send by its bare id.
     const requestId = row.request_id
       ? stripPartSuffix({ id: row.id, request_id: row.request_id }) || null
@@ -518,12 +502,12 @@ export function createSendOperations(
       deps.showError(NOT_RETRYABLE);
       return false;
     }
-    return runReplyStream(characterId, false, async (handle, generation, stream) => {
+    return runReplyStream(false, async (handle, stream) => {
       const status = await context.transport.requestJson<RequestStatus>(
         apiPath`/characters/${characterId}/requests/${requestId}`,
         { signal: signalFor(handle) },
       );
-      if (!context.isCurrent(generation, characterId)) return false;
+      if (!context.open()) return false;
       if (status.retryable !== true) throw new Error(NOT_RETRYABLE);
       const body: Record<string, unknown> = { expectedAttempt: status.attempt };
       if (model) body.model = model;
@@ -534,7 +518,7 @@ export function createSendOperations(
       if (!response.ok) throw await refusalOf(response, stream.RETRY_FAILED);
       if (isJsonAnswer(response)) return true;
       const reading = stream.startReading(characterId, requestId, row.id);
-      await readReply(stream, response, handle, generation, characterId, (event) =>
+      await readReply(stream, response, handle, (event) =>
         applyToRows((rows) => stream.applyRetryEvent(rows, reading, row, event)),
       );
       return true;
@@ -542,13 +526,11 @@ export function createSendOperations(
   }
 
   async function retryWithModel(row: ChatMessage, model: string | null = null): Promise<boolean> {
-    const generation = context.generation();
-    const characterId = context.snapshot().characterId;
-    if (characterId === null || row.character_id !== characterId) return false;
+    if (row.character_id !== context.snapshot().characterId) return false;
     if (model && model !== (context.snapshot().modelPreference.model ?? "")) {
       if (!(await context.selectModel(model))) return false;
     }
-    if (!context.isCurrent(generation, characterId)) return false;
+    if (!context.open()) return false;
     return retryMessage(row, model);
   }
 
@@ -558,13 +540,13 @@ export function createSendOperations(
     const snapshot = context.snapshot();
     const surroundings = context.surroundings();
     const decision = decideSubmit({
-      hasActiveCharacter: snapshot.characterId !== null,
-      fullLoadRunning: snapshot.load === "loading" || snapshot.load === "awaiting-selection",
+      hasActiveCharacter: true,
+      fullLoadRunning: snapshot.load === "loading",
       chatEnabled: surroundings.chatEnabled,
       modelNotReady: context.modelPreferenceBlocked(),
-      attachmentPending: snapshot.attachment !== null,
-      replyInProgress: snapshot.replyInProgress,
-      draft: deps.draft.read(),
+      attachmentPending: composer.getSnapshot().attachment !== null,
+      replyInProgress: replyBusy(snapshot.reply),
+      draft: composer.draft,
       online: !isOffline(),
     });
     switch (decision.kind) {
@@ -576,9 +558,9 @@ export function createSendOperations(
       case "streamed":
         return sendStreamedMessage().catch((error) => deps.showError(error));
       case "continuous": {
-        const quote = snapshot.quote;
-        deps.draft.write("");
-        context.update({ quote: null, stickToBottom: true });
+        const quote = composer.getSnapshot().quote;
+        composer.patch({ draft: "", quote: null });
+        context.update({ stickToBottom: true });
         return sendMessage(decision.text, quote);
       }
     }
@@ -586,11 +568,11 @@ export function createSendOperations(
 
   async function startRoleplaySession(title: string, script: string, carryMemories: boolean) {
     const characterId = context.snapshot().characterId;
-    if (characterId === null || !context.surroundings().listed) return false;
+    if (!context.surroundings().listed) return false;
     try {
       const answer = await context.transport.requestJson<{ id?: unknown; script_name?: unknown }>(
         apiPath`/tavern/characters/${characterId}/roleplay-sessions`,
-        { method: "POST", body: JSON.stringify({ title, script, carryMemories }), signal: deps.signal },
+        { method: "POST", body: JSON.stringify({ title, script, carryMemories }), signal: context.signal },
       );
       if (typeof answer.id !== "string" || answer.id === "") throw new Error("剧本会话创建失败，请稍后重试");
       extra.onRoleplaySessionStarted?.(characterId, {

@@ -3,6 +3,8 @@ import type { Character } from "../characters";
 import { NETWORK_FAILED_MESSAGE } from "../shell";
 import { type FakeRequest, installFakeApi, jsonError } from "../shell/testing/fakeApi";
 import { ChatController } from "./ChatController";
+import { replyBusy } from "./chatState";
+import { ComposerStore } from "./composer/composerStore";
 import { NOT_RETRYABLE, REPLIES_STOPPED, STOP_REQUESTED } from "./sends";
 import { OFFLINE_NOT_SENT } from "./submitRules";
 import type { ChatMessage } from "./types";
@@ -49,7 +51,7 @@ const memory = () => {
 };
 
 let api: ReturnType<typeof installFakeApi>;
-let draft = "";
+let composer = new ComposerStore();
 let showNotice: ReturnType<typeof vi.fn<(text: string) => void>>;
 let showError: ReturnType<typeof vi.fn<(error: unknown) => void>>;
 let controller: ChatController;
@@ -77,28 +79,23 @@ function row(fields: Partial<ChatMessage>): ChatMessage {
 beforeEach(async () => {
   api = installFakeApi();
   page = [];
-  draft = "";
+  composer = new ComposerStore();
   api.on("GET /characters/c1/messages", () => page);
   api.on("GET /characters/c1/model-preference", { model: null, revision: 0 });
   showNotice = vi.fn();
   showError = vi.fn();
   controller = new ChatController({
     accountId: "a1",
+    chat: { characterId: "c1", sessionId: null },
     signal: new AbortController().signal,
     showNotice,
     showError,
     setErrorText: vi.fn(),
-    draft: {
-      read: () => draft,
-      write: (text) => {
-        draft = text;
-      },
-    },
+    composer,
     characterOf: () => CHARACTER,
     storage: memory(),
+    surroundings: { visionAvailable: true, chatView: false },
   });
-  controller.setSurroundings({ visionAvailable: true, chatView: false });
-  controller.setSelection("c1", { characterId: "c1", sessionId: null });
   await controller.sends.ready();
   await settle();
   await vi.waitFor(() => expect(controller.getSnapshot().load).toBe("ready"));
@@ -112,12 +109,12 @@ afterEach(() => {
 describe("the continuous send", () => {
   it("shows the row as sending, posts the text with its id and receipts header, merges, then loads", async () => {
     const held = api.hold("POST /characters/c1/messages/continuous");
-    draft = "  你好  ";
+    composer.setDraft("  你好  ");
     const sending = controller.submitDraft();
-    expect(draft).toBe("");
+    expect(composer.draft).toBe("");
     const user = rows().at(-1)!;
     expect(user).toMatchObject({ role: "user", content: "你好", status: "sending", request_id: user.id });
-    expect(controller.getSnapshot().replyInProgress).toBe(true);
+    expect(replyBusy(controller.getSnapshot().reply)).toBe(true);
     const answer = await held;
     const [request] = api.sent("POST /characters/c1/messages/continuous");
     expect(new Headers(request!.init.headers).get("X-Display-Receipts")).toBe("1");
@@ -137,14 +134,14 @@ describe("the continuous send", () => {
 
   it("marks its row failed with the quota code and leaves the draft empty", async () => {
     api.on("POST /characters/c1/messages/continuous", () => jsonError(402, "对话额度不足", "TOKEN_LIMIT"));
-    draft = "在吗";
+    composer.setDraft("在吗");
     await controller.submitDraft();
     expect(errors()).toEqual(["对话额度不足"]);
     expect(rows().at(-1)).toMatchObject({
       status: "failed",
       import_metadata: { generationError: "TOKEN_LIMIT" },
     });
-    expect(draft).toBe("");
+    expect(composer.draft).toBe("");
   });
 
   it("marks failed a streamed send's row retried through it, found by its request id", async () => {
@@ -156,7 +153,7 @@ describe("the continuous send", () => {
       request_id: "r9",
     });
     page = [local];
-    await controller.loadChatMessages("c1");
+    await controller.loadChatMessages();
     page = [];
     api.on("POST /characters/c1/messages/continuous", () => Promise.reject(new TypeError("Failed to fetch")));
     expect(await controller.retryMessage(rows()[0]!)).toBe(true);
@@ -171,15 +168,15 @@ describe("the continuous send", () => {
 describe("offline", () => {
   it("keeps the draft, the quote and the attachment, and sends nothing", async () => {
     vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
-    draft = "离线时写的话";
+    composer.setDraft("离线时写的话");
     controller.setQuote({ messageId: "m1", text: "那句" });
     await controller.submitDraft();
     await controller.attachTextFile(new File(["内容"], "a.txt", { type: "text/plain" }));
     await controller.submitDraft();
     expect(errors()).toEqual([OFFLINE_NOT_SENT, OFFLINE_NOT_SENT]);
-    expect(draft).toBe("离线时写的话");
-    expect(controller.getSnapshot().quote).toEqual({ messageId: "m1", text: "那句" });
-    expect(controller.getSnapshot().attachment).not.toBeNull();
+    expect(composer.draft).toBe("离线时写的话");
+    expect(composer.getSnapshot().quote).toEqual({ messageId: "m1", text: "那句" });
+    expect(composer.getSnapshot().attachment).not.toBeNull();
     expect(rows()).toEqual([]);
     expect(api.requests.filter((request) => request.method === "POST")).toEqual([]);
   });
@@ -208,7 +205,7 @@ describe("the streamed send", () => {
     stream.push({ type: "start", assistantId: "a1", userId: "u1", paced: false, requestId });
     stream.push({ type: "delta", text: "读" });
     await vi.waitFor(() => expect(rows().find((item) => item.id === "a1")?.content).toBe("读"));
-    expect(controller.getSnapshot().attachment).toBeNull();
+    expect(composer.getSnapshot().attachment).toBeNull();
     expect(rows().find((item) => item.id === "u1")).toMatchObject({ status: "done" });
     stream.push({ type: "error", message: "记忆服务繁忙" });
     stream.push({ type: "delta", text: "完了" });
@@ -232,7 +229,7 @@ describe("the streamed send", () => {
     page = [row({ id: "p1", content: "读完了。" })];
     stream.end();
     await sending;
-    expect(controller.getSnapshot().replyInProgress).toBe(false);
+    expect(replyBusy(controller.getSnapshot().reply)).toBe(false);
     expect(rows().map((item) => item.id)).toEqual(["p1"]);
   });
 
@@ -267,7 +264,7 @@ describe("the streamed send", () => {
     await controller.sendStreamedMessage("在吗");
     expect(api.sent("GET /characters/c1/messages").length).toBe(loads + 1);
     expect(rows().map((item) => item.id)).toEqual(["u", "later"]);
-    expect(controller.getSnapshot().replyInProgress).toBe(false);
+    expect(replyBusy(controller.getSnapshot().reply)).toBe(false);
   });
 
   it("sends without the chat background when it cannot be read", async () => {
@@ -289,12 +286,12 @@ describe("the streamed send", () => {
   it("refills an empty draft and the quote after a refusal, and marks the row with the quota code", async () => {
     api.on("POST /characters/c1/messages", () => jsonError(402, "Korimo点不足", "WALLET_INSUFFICIENT"));
     await controller.attachTextFile(new File(["x"], "a.txt"));
-    draft = "看看这个";
+    composer.setDraft("看看这个");
     controller.setQuote({ messageId: "m1", text: "那句" });
     await controller.submitDraft();
-    expect(draft).toBe("看看这个");
-    expect(controller.getSnapshot().quote).toEqual({ messageId: "m1", text: "那句" });
-    expect(controller.getSnapshot().attachment).not.toBeNull();
+    expect(composer.draft).toBe("看看这个");
+    expect(composer.getSnapshot().quote).toEqual({ messageId: "m1", text: "那句" });
+    expect(composer.getSnapshot().attachment).not.toBeNull();
     expect(rows().at(-1)).toMatchObject({
       status: "failed",
       import_metadata: { generationError: "WALLET_INSUFFICIENT" },
@@ -314,7 +311,7 @@ describe("the streamed send", () => {
   it("a broken stream marks the row failed without refilling the draft, and the chat stays usable", async () => {
     const stream = pushedStream();
     api.on("POST /characters/c1/messages", () => stream.response);
-    draft = "";
+    composer.setDraft("");
     const sending = controller.sendStreamedMessage("讲个故事");
     await vi.waitFor(() => expect(api.sent("POST /characters/c1/messages")).toHaveLength(1));
     stream.push({ type: "start", assistantId: "a1", userId: "u1", paced: false, requestId: "r" });
@@ -324,8 +321,8 @@ describe("the streamed send", () => {
     await sending;
     expect(errors()).toEqual(["回复连接中断，请重试"]);
     expect(rows().find((item) => item.role === "user")).toMatchObject({ status: "failed" });
-    expect(draft).toBe("");
-    expect(controller.getSnapshot().replyInProgress).toBe(false);
+    expect(composer.draft).toBe("");
+    expect(replyBusy(controller.getSnapshot().reply)).toBe(false);
   });
 });
 
@@ -353,7 +350,7 @@ describe("stop", () => {
       row({ id: "g1", status: "generating", content: "一" }),
       row({ id: "g2", status: "generating", seq: 6 }),
     ];
-    await controller.loadChatMessages("c1");
+    await controller.loadChatMessages();
     api.on("POST /messages/g1/stop", {});
     api.on("POST /messages/g2/stop", {});
     await controller.stopReplies();
@@ -393,7 +390,7 @@ describe("retry of a reply", () => {
     );
     const failed = row({ id: "m1", status: "failed", request_id: requestId });
     page = [failed];
-    await controller.loadChatMessages("c1");
+    await controller.loadChatMessages();
     page = [row({ id: "m1", content: "好了" })];
     expect(await controller.retryMessage(failed, "tier-free")).toBe(true);
     expect(api.sent(`POST /characters/c1/requests/${statusId}/retry`)[0]!.body).toEqual({
@@ -422,7 +419,7 @@ describe("retry of a reply", () => {
     expect(await controller.retryMessage(failed)).toBe(false);
     expect(errors()).toEqual([NOT_RETRYABLE]);
     expect(api.requests.filter((request) => request.path.endsWith("/retry"))).toEqual([]);
-    expect(controller.getSnapshot().replyInProgress).toBe(false);
+    expect(replyBusy(controller.getSnapshot().reply)).toBe(false);
   });
 
   it("with a model: selects it first when it differs from the chat's, and gives up when that fails", async () => {
@@ -438,7 +435,7 @@ describe("regenerate", () => {
   it("writes the reply again into a new row and reloads", async () => {
     const last = row({ id: "m1", content: "旧的回复", source: "text" });
     page = [last];
-    await controller.loadChatMessages("c1");
+    await controller.loadChatMessages();
     api.on("POST /characters/c1/messages/m1/regenerate", () =>
       streamOf([
         { type: "start", assistantId: "m2", requestId: "rr" },
@@ -486,9 +483,9 @@ describe("model-switch notices", () => {
       ];
       return { messages: page };
     });
-    draft = "你好";
+    composer.setDraft("你好");
     await controller.submitDraft();
-    await controller.loadChatMessages("c1");
+    await controller.loadChatMessages();
     expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["本轮已换用备用模型"]);
   });
 });
@@ -499,11 +496,11 @@ describe("attachments", () => {
     ["not an image", true, new File(["x"], "a.txt", { type: "text/plain" }), "请选择不超过 15 MB 的图片"],
   ])("refuses an image with %s and keeps the attachment before it", async (_label, vision, file, message) => {
     await controller.attachTextFile(new File(["先前的"], "a.txt"));
-    const before = controller.getSnapshot().attachment;
+    const before = composer.getSnapshot().attachment;
     controller.setSurroundings({ visionAvailable: vision });
     await controller.attachImage(file);
     expect(errors()).toEqual([message]);
-    expect(controller.getSnapshot().attachment).toBe(before);
+    expect(composer.getSnapshot().attachment).toBe(before);
   });
 
   it("drops a text file read for a chat that has been left meanwhile", async () => {
@@ -513,18 +510,19 @@ describe("attachments", () => {
     file.arrayBuffer = () => new Promise((done) => (release = () => done(read())));
     const attaching = controller.attachTextFile(file);
     await vi.waitFor(() => expect(release).toBeTypeOf("function"));
-    controller.setSelection("c2", { characterId: "c2", sessionId: null });
+    // The user switches chat: this chat's controller goes.
+    controller.dispose();
     release();
     await attaching;
-    expect(controller.getSnapshot().attachment).toBeNull();
+    expect(composer.getSnapshot().attachment).toBeNull();
     expect(showNotice).not.toHaveBeenCalledWith("文本文件已附加，可预览或移除");
   });
 
   it("an attachment waits for the reply in progress; a typed message does not", async () => {
     page = [row({ id: "g", status: "generating" })];
-    await controller.loadChatMessages("c1");
+    await controller.loadChatMessages();
     await controller.attachTextFile(new File(["x"], "a.txt"));
-    draft = "顺便问一下";
+    composer.setDraft("顺便问一下");
     await controller.submitDraft();
     expect(errors()).toEqual(["附件请在当前回复结束后发送"]);
     controller.clearAttachment();
@@ -549,17 +547,16 @@ describe("a role-play session from a script", () => {
     controller.dispose();
     controller = new ChatController({
       accountId: "a1",
+      chat: { characterId: "c1", sessionId: null },
       signal: new AbortController().signal,
       showNotice,
       showError,
       setErrorText: vi.fn(),
-      draft: { read: () => "", write: () => {} },
       characterOf: () => CHARACTER,
       onRoleplaySessionStarted: started,
       storage: memory(),
+      surroundings: { listed: true },
     });
-    controller.setSurroundings({ listed: true });
-    controller.setSelection("c1", { characterId: "c1", sessionId: null });
     api.on("POST /tavern/characters/c1/roleplay-sessions", { id: "s9", script_name: "海边的约定" });
     expect(await controller.startRoleplaySession("海边的约定", "第一幕", true)).toBe(true);
     expect(api.sent("POST /tavern/characters/c1/roleplay-sessions")[0]!.body).toEqual({
@@ -589,13 +586,13 @@ describe("stickers and voice messages", () => {
         { type: "done", status: "done" },
       ]),
     );
-    draft = "还没写完的话";
+    composer.setDraft("还没写完的话");
     await controller.sendStreamedMessage("[表情包：开心]", null, { id: "st1", label: "开心" });
     expect(api.sent("POST /characters/c1/messages")[0]!.body).toMatchObject({
       text: "[表情包：开心]",
       stickerId: "st1",
     });
-    expect(draft).toBe("还没写完的话");
+    expect(composer.draft).toBe("还没写完的话");
   });
 
   it("a failed voice message is sent again from its upload with its request id, or refused without one", async () => {

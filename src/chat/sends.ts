@@ -3,7 +3,7 @@
 // there, each operation waits for it.
 
 import type { TavernSession } from "../roleplay";
-import type { ChatControllerContext } from "./ChatController";
+import type { ChatControllerContext } from "./chatState";
 import type { ChatMessage, ChatQuote } from "./types";
 
 export interface StickerChoice {
@@ -109,9 +109,9 @@ export function createChatSends(
     endRecording: () => operations?.endRecording(),
     cancelRecording: () => operations?.cancelRecording(),
     stopReadAloud: () => operations?.stopReadAloud(),
-    clearAttachment: () => (operations ? operations.clearAttachment() : context.update({ attachment: null })),
+    clearAttachment: () => (operations ? operations.clearAttachment() : context.composer.setAttachment(null)),
     rowsChanged: (rows: readonly ChatMessage[]) => operations?.rowsChanged(rows),
     resetForChatOpen: () =>
-      operations ? operations.resetForChatOpen() : context.update({ attachment: null }),
+      operations ? operations.resetForChatOpen() : context.composer.setAttachment(null),
   };
 }

@@ -2,7 +2,8 @@
 // in the chat does not render it again.
 
 import { useCallback, useRef, useSyncExternalStore } from "react";
-import type { ChatController, ChatSnapshot } from "./ChatController";
+import type { ChatController } from "./ChatController";
+import type { ChatSnapshot } from "./chatState";
 
 export function useChat<T>(controller: ChatController, select: (snapshot: ChatSnapshot) => T): T {
   const selectRef = useRef(select);

@@ -384,6 +384,11 @@ export function registerChatSendRoutes(router: Router): void {
       const row = rows.find((item) => item.id === ctx.params.id);
       if (row && row.status === "generating") row.status = "cancelled";
     }
+    // The request of a stopped reply ends cancelled, whether or not its stream is still read.
+    for (const request of sendWorld(ctx.state).requests.values()) {
+      if (request.accountId !== account.id || !request.messageIds.includes(ctx.params.id!)) continue;
+      if (request.status === "generating") request.status = "cancelled";
+    }
     return json({ ok: true });
   });
 

@@ -9,6 +9,7 @@ import {
   ChatController,
   ChatViewStore,
   DebugAccessPoller,
+  httpChatTransport,
   OpenChatStore,
   ReplySummarySetting,
   replyNotesEffective,
@@ -115,8 +116,10 @@ export class RootController extends RootActions implements RootContext {
     super();
     this.neighbours = {
       ...defaultNeighbours(),
-      loadChatMessages: (characterId) =>
-        this.openChat.getSnapshot()?.loadChatMessages(characterId) ?? Promise.resolve(),
+      loadChatMessages: (characterId) => {
+        const chat = this.openChat.getSnapshot();
+        return chat?.getSnapshot().characterId === characterId ? chat.loadChatMessages() : Promise.resolve();
+      },
       ...neighbours,
     };
     this.#chatFactory = (selection, signal) => this.#createChat(selection, signal);
@@ -237,14 +240,20 @@ export class RootController extends RootActions implements RootContext {
   /** The chat's own controller for a current selection; it ends with the chat and the account. */
   #createChat(selection: ChatSelection, signal: AbortSignal): ChatController | null {
     const user = this.session.state.user;
-    if (!user) return null;
+    const account = this.session.scope;
+    if (!user || !account) return null;
     const chat = new ChatController({
       accountId: user.id,
+      chat: { characterId: selection.characterId, sessionId: selection.sessionId },
       signal,
+      account,
+      // The account's bound requests: an answer that comes after logout lands nowhere.
+      transport: httpChatTransport({ requestJson: account.request, apiFetch: account.fetch }),
       showNotice: this.toasts.showNotice,
       showError: this.toasts.showError,
       setErrorText: this.toasts.setErrorLine,
-      draft: { read: () => this.chatView.state.draft, write: this.chatView.setDraft },
+      composer: this.chatView.composer,
+      surroundings: this.#chatSurroundings(),
       characterOf: (id) => {
         const { characters, assistant } = this.session.state;
         return (
@@ -258,8 +267,9 @@ export class RootController extends RootActions implements RootContext {
         this.session.setSelection({ characterId, sessionId: started.id });
       },
     });
-    chat.setSurroundings(this.#chatSurroundings());
-    chat.setSelection(selection.characterId, selection);
+    // The chat belongs to the account: it ends with the account's scope at the latest.
+    const release = account.onDispose(chat.dispose);
+    chat.signal.addEventListener("abort", release, { once: true });
     return chat;
   }
 
@@ -277,12 +287,9 @@ export class RootController extends RootActions implements RootContext {
     };
   }
 
-  /** What the open chat follows of the root: the screen around it and the draft. */
+  /** What the open chat follows of the root: the screen around it. */
   #syncChat(): void {
-    const chat = this.openChat.getSnapshot();
-    if (!chat) return;
-    chat.setSurroundings(this.#chatSurroundings());
-    chat.draftChanged();
+    this.openChat.getSnapshot()?.setSurroundings(this.#chatSurroundings());
   }
 
   /** Starts the start-up tasks; later calls do nothing. */

@@ -46,26 +46,6 @@ export interface RootSnapshot
   brand: AppConfig["brand"];
   chatEnabled: boolean;
   astrbotTestChat: boolean;
-  composerDisabled: boolean;
-}
-
-/** What keeps the composer from being used; the chat's own flags join the root's. */
-export interface ComposerGate {
-  sendingVoice: boolean;
-  selectionCurrent: boolean;
-  hasActiveCharacter: boolean;
-  rowsLoading: boolean;
-  chatEnabled: boolean;
-  replyInProgress: boolean;
-  modelPreferenceBusy: boolean;
-  modelPreferenceFailed: boolean;
-}
-
-export function isComposerDisabled(gate: ComposerGate): boolean {
-  if (gate.sendingVoice || !gate.selectionCurrent || !gate.hasActiveCharacter) return true;
-  if (gate.rowsLoading || !gate.chatEnabled) return true;
-  // A running reply can always be stopped, whatever the model preference is doing.
-  return !gate.replyInProgress && (gate.modelPreferenceBusy || gate.modelPreferenceFailed);
 }
 
 export function composeRootSnapshot(parts: RootParts): RootSnapshot {
@@ -90,16 +70,5 @@ export function composeRootSnapshot(parts: RootParts): RootSnapshot {
     proactiveAfterSwitch: parts.proactive.afterSwitch,
     astrbotTestChat:
       session.listedCharacter !== null && session.listedCharacter.id === status.astrbotTestCharacterId,
-    composerDisabled: isComposerDisabled({
-      selectionCurrent: session.selectionCurrent,
-      hasActiveCharacter: session.activeCharacter !== null,
-      chatEnabled: parts.config.chatEnabled,
-      // The chat's own flags; they stay clear until the chat reports them.
-      sendingVoice: false,
-      rowsLoading: false,
-      replyInProgress: false,
-      modelPreferenceBusy: false,
-      modelPreferenceFailed: false,
-    }),
   };
 }

@@ -55,7 +55,7 @@ afterEach(() => {
 });
 
 function DraftReader() {
-  const draft = useStore(controller.chatView, (s) => s.draft);
+  const draft = useStore(controller.chatView.composer, (s) => s.draft);
   renders.draft += 1;
   return <output aria-label="草稿">{draft}</output>;
 }
@@ -70,7 +70,7 @@ it("re-renders neither the drawer nor the top bar for keystrokes in the draft or
   await act(async () => undefined);
   const before = { ...renders };
   for (const letter of "今天想和你聊聊天气还有最近读的那本书吧。") {
-    act(() => controller.setDraft(controller.chatView.state.draft + letter));
+    act(() => controller.setDraft(controller.chatView.composer.draft + letter));
   }
   expect(renders.draft - before.draft).toBe(20);
   expect(screen.getByLabelText("草稿").textContent).toHaveLength(20);

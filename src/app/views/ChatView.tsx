@@ -18,7 +18,6 @@ import { isFeatureEnabled } from "../../shell/config/appConfig";
 import { useAppConfig } from "../../shell/config/hooks";
 import { useStore } from "../../shell/core/useStore";
 import type { RootController } from "../root/RootController";
-import { isComposerDisabled } from "../root/rootState";
 import { useCharacterAvatar } from "./useCharacterAvatar";
 
 const ROLEPLAY_BANNER_LINE = "独立剧本聊天 · 可随时切回原有聊天";
@@ -90,21 +89,15 @@ export function ChatView({ controller }: ChatViewProps) {
   const models = useStore(controller.status, (s) => s.models);
   const defaultModelId = useStore(controller.status, (s) => s.defaultModelId);
   const selectionCurrent = useStore(session, (s) => s.selectionCurrent);
-  const draft = useStore(chatView, (s) => s.draft);
   const toolsOpen = useStore(chatView, (s) => s.composerToolsOpen);
   const callActive = useStore(controller.calls, (s) => s.call !== null);
   useAppConfig();
-  const composerDisabled = isComposerDisabled({
-    selectionCurrent,
-    hasActiveCharacter: activeCharacter !== null,
-    chatEnabled: isFeatureEnabled("chat"),
-    // The chat's own flags join these in the composer.
-    sendingVoice: false,
-    rowsLoading: false,
-    replyInProgress: false,
-    modelPreferenceBusy: false,
-    modelPreferenceFailed: false,
-  });
+  const chatEnabled = isFeatureEnabled("chat");
+  const hasActiveCharacter = activeCharacter !== null;
+  const composerRoot = useMemo(
+    () => ({ selectionCurrent, hasActiveCharacter, chatEnabled }),
+    [selectionCurrent, hasActiveCharacter, chatEnabled],
+  );
   const accountId = useStore(controller.session, (s) => s.user?.id ?? null);
   const notesOn = useStore(controller.replySummary, replyNotesEffective);
   const debugOn = useStore(controller.debugAccess, (s) => s.enabled);
@@ -221,13 +214,11 @@ export function ChatView({ controller }: ChatViewProps) {
       {chat && activeCharacter ? (
         <ChatComposerPanel
           controller={chat}
-          draft={draft}
-          onDraft={chatView.setDraft}
           toolsOpen={toolsOpen}
           onTools={chatView.setComposerToolsOpen}
           onSessions={() => chatView.setSessionSheetOpen(true)}
           hasCharacter={listedCharacter !== null}
-          disabled={composerDisabled}
+          root={composerRoot}
           models={models}
           defaultModelId={defaultModelId}
           astrbotTestChat={astrbotTestChat}

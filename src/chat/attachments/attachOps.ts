@@ -1,7 +1,7 @@
 // The composer's one pending attachment and the operations that make it: the
 // attachment shown, beside it the frame (images and videos) or the text (files).
 
-import type { ChatControllerContext } from "../ChatController";
+import type { ChatControllerContext } from "../chatState";
 
 // The picture, video and text readers load on first use: the first screen needs none of them.
 const loadFrameJpeg = () => import("./frameJpeg");
@@ -49,13 +49,12 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
     releaseOnClose = null;
     frame = null;
     text = null;
-    context.update({ attachment: null });
+    context.composer.setAttachment(null);
   };
 
-  /** Runs a preparation; `current()` turns false once the chat has changed meanwhile. */
+  /** Runs a preparation; `current()` turns false once the chat has closed meanwhile. */
   async function prepare(work: (current: () => boolean) => Promise<void>): Promise<void> {
-    const generation = context.generation();
-    const current = () => context.generation() === generation;
+    const current = () => context.open();
     try {
       await work(current);
     } catch (error) {
@@ -78,8 +77,11 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
           if (!current()) return;
           clearAttachment();
           frame = dataUrl;
-          context.update({
-            attachment: { kind: "image", name: file.name, previewUrl: dataUrl, detail: IMAGE_DETAIL },
+          context.composer.setAttachment({
+            kind: "image",
+            name: file.name,
+            previewUrl: dataUrl,
+            detail: IMAGE_DETAIL,
           });
           context.deps.showNotice(IMAGE_ATTACHED);
         } finally {
@@ -107,8 +109,11 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
             URL.revokeObjectURL(address);
             videoUrl = null;
           });
-          context.update({
-            attachment: { kind: "video", name: file.name, previewUrl: address, detail: VIDEO_DETAIL },
+          context.composer.setAttachment({
+            kind: "video",
+            name: file.name,
+            previewUrl: address,
+            detail: VIDEO_DETAIL,
           });
           context.deps.showNotice(VIDEO_ATTACHED);
         } finally {
@@ -126,7 +131,7 @@ export function createAttachments(context: ChatControllerContext): AttachmentOpe
         const prepared = textAttachmentOf(file.name, decoded);
         clearAttachment();
         text = prepared.text;
-        context.update({ attachment: prepared.attachment });
+        context.composer.setAttachment(prepared.attachment);
         context.deps.showNotice(TEXT_FILE_ATTACHED);
       }),
   };

@@ -3,13 +3,20 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { backHandlers, type ModelTier } from "../../shell";
 import { ChatComposer, type ChatComposerProps } from "./ChatComposer";
 import { ChatModelPicker } from "./ChatModelPicker";
+import { ComposerStore } from "./composerStore";
+
+/** A composer store holding that draft. */
+function drafted(text: string): ComposerStore {
+  const store = new ComposerStore();
+  store.setDraft(text);
+  return store;
+}
 
 afterEach(cleanup);
 
 function props(over: Partial<ChatComposerProps> = {}): ChatComposerProps {
   return {
-    draft: "",
-    onDraft: vi.fn(),
+    draft: new ComposerStore(),
     placeholder: "想聊些什么？",
     quote: null,
     onRemoveQuote: vi.fn(),
@@ -51,9 +58,9 @@ describe("ChatComposer", () => {
   });
 
   it.each([
-    ["a blank draft", { draft: "  \n" }, false],
-    ["a draft", { draft: "嗨" }, true],
-    ["a draft while disabled", { draft: "嗨", disabled: true }, false],
+    ["a blank draft", { draft: drafted("  \n") }, false],
+    ["a draft", { draft: drafted("嗨") }, true],
+    ["a draft while disabled", { draft: drafted("嗨"), disabled: true }, false],
   ])("the send button with %s", (_name, over, enabled) => {
     render(<ChatComposer {...props(over)} />);
     expect((send() as HTMLButtonElement).disabled).toBe(!enabled);
@@ -61,7 +68,7 @@ describe("ChatComposer", () => {
 
   it("sends nothing on Enter while disabled", () => {
     const onSend = vi.fn();
-    render(<ChatComposer {...props({ draft: "嗨", disabled: true, onSend })} />);
+    render(<ChatComposer {...props({ draft: drafted("嗨"), disabled: true, onSend })} />);
     fireEvent.keyDown(screen.getByRole("textbox", { name: "发送消息" }), { key: "Enter" });
     expect(onSend).not.toHaveBeenCalled();
   });

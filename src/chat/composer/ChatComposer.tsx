@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type Ref,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -16,7 +17,8 @@ import { MotionIcon } from "../../icons";
 import { errorMessage, PartBoundary, registerBackHandler, TOAST_CLEARANCE } from "../../shell";
 import type { ChatQuote, PendingAttachment } from "../types";
 import { ChatModelPicker, type ChatModelPickerProps } from "./ChatModelPicker";
-import { DraftEditor } from "./DraftEditor";
+import type { ComposerStore } from "./composerStore";
+import { DraftSlot, SendButton } from "./DraftParts";
 import { sendDraftInsert } from "./draftDom";
 import { EmojiStickerPicker } from "./EmojiStickerPicker";
 import type { SavedSticker } from "./emojiPicker";
@@ -35,8 +37,8 @@ export const TEXT_FILE_ACCEPT = ".txt,.md,.json,.csv,text/plain,text/markdown,ap
 export const SCRIPT_READING = "正在读取剧本正文…";
 
 export interface ChatComposerProps {
-  draft: string;
-  onDraft: (text: string) => void;
+  /** The composer's store: only the draft editor and the send button read its draft. */
+  draft: ComposerStore;
   textareaRef?: Ref<HTMLDivElement>;
   placeholder: string;
   quote: ChatQuote | null;
@@ -141,12 +143,20 @@ export function ChatComposer(props: ChatComposerProps) {
         ?.focus();
   }, [toolsOpen]);
 
-  const setEditor = (element: HTMLDivElement | null) => {
+  // The draft's readers are drawn apart from the rest: they get handlers that
+  // never change, reading the latest props when called.
+  const latest = useRef(props);
+  latest.current = props;
+  const setEditor = useCallback((element: HTMLDivElement | null) => {
     editorRef.current = element;
-    const { textareaRef } = props;
+    const { textareaRef } = latest.current;
     if (typeof textareaRef === "function") textareaRef(element);
     else if (textareaRef) (textareaRef as { current: HTMLDivElement | null }).current = element;
-  };
+  }, []);
+  const sendFromEditor = useCallback(() => {
+    if (!latest.current.disabled) latest.current.onSend();
+  }, []);
+  const sendFromButton = useCallback(() => latest.current.onSend(), []);
 
   const readScript = async (file: File | undefined) => {
     if (!file || readingScript) return;
@@ -212,7 +222,6 @@ export function ChatComposer(props: ChatComposerProps) {
     else props.onEndRecording();
   };
 
-  const canSend = !disabled && (props.draft.trim() !== "" || attachment !== null);
   const scriptEnabled = hasCharacter && !sending && !readingScript;
 
   const toolEntry = (label: string, icon: string, enabled: boolean, action: () => void, title?: string) => (
@@ -381,14 +390,11 @@ export function ChatComposer(props: ChatComposerProps) {
             </button>
           </div>
         ) : null}
-        <DraftEditor
-          value={props.draft}
-          onChange={props.onDraft}
+        <DraftSlot
+          store={props.draft}
           inputRef={setEditor}
           placeholder={props.placeholder}
-          onSend={() => {
-            if (!disabled) props.onSend();
-          }}
+          onSend={sendFromEditor}
         />
         <div className="composer-actions">
           <div className="composer-actions-left">
@@ -461,15 +467,12 @@ export function ChatComposer(props: ChatComposerProps) {
                 <MotionIcon name="Square" size={18} />
               </button>
             ) : null}
-            <button
-              type="button"
-              className="composer-send"
-              aria-label="发送"
-              disabled={!canSend}
-              onClick={props.onSend}
-            >
-              <MotionIcon name="SendHorizontal" size={20} />
-            </button>
+            <SendButton
+              store={props.draft}
+              disabled={disabled}
+              attachmentPending={attachment !== null}
+              onSend={sendFromButton}
+            />
           </div>
         </div>
       </div>

@@ -1,28 +1,37 @@
-// The composer tied to the open chat's controller: it reads the chat's quote,
-// attachment, reply and recording flags and the model preference, and hands
-// every action to the controller. The root supplies the draft, the tools flag
-// and what the screen around the chat knows.
+// The composer tied to the open chat's controller: it reads the chat's slices
+// it draws (the reply status, the load state, the recording flags, the model
+// preference) and the composer store's quote and attachment, and hands every
+// action to the controller. The draft itself it never reads: only the draft
+// editor and the send button do. The root supplies the tools flag and what the
+// screen around the chat knows.
 
-import { type Ref, useSyncExternalStore } from "react";
-import { contentText, type ModelTier, useAppConfig } from "../../shell";
+import { type Ref, useCallback } from "react";
+import { contentText, type ModelTier, useAppConfig, useStore } from "../../shell";
 import type { ChatController } from "../ChatController";
+import { replyBusy } from "../chatState";
+import { useChat } from "../useChat";
 import { ChatComposer } from "./ChatComposer";
+import { isComposerDisabled } from "./composerGate";
 
 export const CHAT_INPUT_PLACEHOLDER_DEFAULT = "想聊些什么？";
 export const STICKER_SEND_PREFIX = "[表情包：";
 
+/** What the root knows of the chat's place: the chat's own flags join these in the composer's rule. */
+export interface ComposerRootFacts {
+  selectionCurrent: boolean;
+  hasActiveCharacter: boolean;
+  chatEnabled: boolean;
+}
+
 export interface ChatComposerPanelProps {
   controller: ChatController;
-  draft: string;
-  onDraft: (text: string) => void;
   textareaRef?: Ref<HTMLDivElement>;
   toolsOpen: boolean;
   onTools: (open: boolean) => void;
   onSessions: () => void;
   /** A listed character is selected (not the assistant). */
   hasCharacter: boolean;
-  /** What the root's state forbids (no selection yet, chat switched off, …). */
-  disabled: boolean;
+  root: ComposerRootFacts;
   models: ModelTier[];
   defaultModelId: string;
   /** The AstrBot test chat has no model picker. */
@@ -31,28 +40,35 @@ export interface ChatComposerPanelProps {
 }
 
 export function ChatComposerPanel(props: ChatComposerPanelProps) {
-  const { controller } = props;
-  const chat = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const preference = chat.modelPreference;
-  const preferenceBlocked = preference.busy || preference.failed;
-  // A running reply can always be stopped, whatever the model preference is doing.
-  const disabled =
-    props.disabled ||
-    chat.sendingVoice ||
-    (chat.load === "loading" && chat.rows.length === 0) ||
-    (!chat.replyInProgress && preferenceBlocked);
+  const { controller, root } = props;
+  const { composer } = controller;
+  const busy = useChat(controller, (s) => replyBusy(s.reply));
+  const loading = useChat(controller, (s) => s.load === "loading");
+  const recording = useChat(controller, (s) => s.recording);
+  const sendingVoice = useChat(controller, (s) => s.sendingVoice);
+  const preference = useChat(controller, (s) => s.modelPreference);
+  const quote = useStore(composer, (s) => s.quote);
+  const attachment = useStore(composer, (s) => s.attachment);
+  const disabled = isComposerDisabled({
+    ...root,
+    sendingVoice,
+    rowsLoading: loading,
+    replyInProgress: busy,
+    modelPreferenceBusy: preference.busy,
+    modelPreferenceFailed: preference.failed,
+  });
   useAppConfig();
   const placeholder = contentText("CHAT_INPUT_PLACEHOLDER", CHAT_INPUT_PLACEHOLDER_DEFAULT);
+  const onSend = useCallback(() => void controller.submitDraft(), [controller]);
 
   return (
     <ChatComposer
-      draft={props.draft}
-      onDraft={props.onDraft}
+      draft={composer}
       textareaRef={props.textareaRef}
       placeholder={placeholder}
-      quote={chat.quote}
+      quote={quote}
       onRemoveQuote={() => controller.setQuote(null)}
-      attachment={chat.attachment}
+      attachment={attachment}
       onRemoveAttachment={controller.clearAttachment}
       onImage={(file) => void controller.attachImage(file)}
       onVideo={(file) => void controller.attachVideo(file)}
@@ -71,17 +87,17 @@ export function ChatComposerPanel(props: ChatComposerPanelProps) {
               selected: preference.model ?? "",
               defaultId: props.defaultModelId,
               onSelect: (id) => void controller.selectModel(id === "" ? null : id),
-              disabled: preferenceBlocked,
-              vision: chat.attachment?.kind === "image" || chat.attachment?.kind === "video",
+              disabled: preference.busy || preference.failed,
+              vision: attachment?.kind === "image" || attachment?.kind === "video",
             }
       }
       disabled={disabled}
-      sending={chat.replyInProgress}
-      recording={chat.recording}
+      sending={busy}
+      recording={recording}
       callActive={props.callActive}
       toolsOpen={props.toolsOpen}
       onTools={props.onTools}
-      onSend={() => void controller.submitDraft()}
+      onSend={onSend}
       onStop={() => void controller.stopReplies()}
       onStartRecording={() => void controller.recordVoiceMessage()}
       onEndRecording={controller.endRecording}

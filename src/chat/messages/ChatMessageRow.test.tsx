@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../types";
-import { ChatMessageRow, type MessageRowContext } from "./ChatMessageRow";
+import { ChatMessageRow, fixedRowFlags, type MessageRowContext } from "./ChatMessageRow";
 import { COPIED_NOTICE, COPY_REFUSED } from "./clipboard";
 import { regenerableIndex } from "./rowRules";
 import { chatRow } from "./testRows";
@@ -31,12 +31,9 @@ function context(
     activeCharacterName: "林夏",
     astrbotTestChat: false,
     inSession: false,
-    replyInProgress: false,
-    modelPreferenceBlocked: false,
-    selectedModel: "",
+    flags: fixedRowFlags(),
     models: [],
     defaultModelId: "tier-fast",
-    visionPending: false,
     onOpenCharacter: vi.fn(),
     onQuote: vi.fn(),
     onViewQuota: vi.fn(),

@@ -1,7 +1,7 @@
 // One row of the message list: its time separator, avatar, bubble with the
 // send-time toggle, the failed-reply panel, notices and the status line.
 
-import { type MouseEvent, memo, type ReactNode, useState } from "react";
+import { type MouseEvent, memo, type ReactNode, useState, useSyncExternalStore } from "react";
 import { MotionIcon } from "../../icons";
 import type { ModelTier } from "../../shell";
 import { showsRefusalHint } from "../RefusalModelHint";
@@ -25,6 +25,44 @@ import {
 /** Where the membership page opens for a quota notice. */
 export type QuotaSection = "wallet" | "quota";
 
+/** What a few rows draw from the chat's reply and model preference (a retry, a regenerate, a hint). */
+export interface RowFlags {
+  replyInProgress: boolean;
+  /** The model preference is loading, saving or failed. */
+  modelPreferenceBlocked: boolean;
+  /** The chat's chosen model, the empty text for the default. */
+  selectedModel: string;
+  /** A picture waits to be sent with the next message. */
+  visionPending: boolean;
+}
+
+/** Where the rows that need them select the flags: they change with every reply, the shared context does not. */
+export interface RowFlagSource {
+  subscribe(listener: () => void): () => void;
+  read(): RowFlags;
+}
+
+/** One flag (or a value worked out of them): the row part draws again only when it changes. */
+export function useRowFlag<T extends string | boolean>(
+  source: RowFlagSource,
+  pick: (flags: RowFlags) => T,
+): T {
+  const read = () => pick(source.read());
+  return useSyncExternalStore(source.subscribe, read, read);
+}
+
+/** Flags that never change, for a list drawn without a chat. */
+export function fixedRowFlags(flags: Partial<RowFlags> = {}): RowFlagSource {
+  const held: RowFlags = {
+    replyInProgress: false,
+    modelPreferenceBlocked: false,
+    selectedModel: "",
+    visionPending: false,
+    ...flags,
+  };
+  return { subscribe: () => () => undefined, read: () => held };
+}
+
 /** What every row of one list shares: the chat around the rows and the actions they start. */
 export interface MessageRowContext {
   /** The shown rows as they are now, in seq order: copy and read-aloud take the reply group from them. */
@@ -37,15 +75,9 @@ export interface MessageRowContext {
   activeCharacterName: string | null;
   astrbotTestChat: boolean;
   inSession: boolean;
-  replyInProgress: boolean;
-  /** The model preference is loading, saving or failed. */
-  modelPreferenceBlocked: boolean;
-  /** The chat's chosen model, the empty text for the default. */
-  selectedModel: string;
+  flags: RowFlagSource;
   models: readonly ModelTier[];
   defaultModelId: string;
-  /** A picture waits to be sent with the next message. */
-  visionPending: boolean;
   onOpenCharacter(): void;
   onQuote(quote: ChatQuote): void;
   onViewQuota(section: QuotaSection): void;
@@ -170,6 +202,35 @@ export function RegenerateControl({
   );
 }
 
+function RowRegenerate({ row, context }: { row: ChatMessage; context: MessageRowContext }) {
+  const busy = useRowFlag(context.flags, (f) => f.replyInProgress || f.modelPreferenceBlocked);
+  return <RegenerateControl message={row} busy={busy} onRegenerate={() => context.onRegenerate(row)} />;
+}
+
+function RowRecovery({ row, context }: { row: ChatMessage; context: MessageRowContext }) {
+  const selected = useRowFlag(context.flags, (f) => f.selectedModel);
+  const disabled = useRowFlag(
+    context.flags,
+    (f) => f.replyInProgress || f.modelPreferenceBlocked || f.visionPending,
+  );
+  return (
+    <FailedReplyRecoverySlot
+      message={row}
+      models={context.models}
+      selected={selected}
+      defaultId={context.defaultModelId}
+      characterName={context.activeCharacterName ?? "TA"}
+      disabled={disabled}
+      onRetry={(model) => context.onRetry(row, model)}
+    />
+  );
+}
+
+function RowRefusalHint({ row, context }: { row: ChatMessage; context: MessageRowContext }) {
+  const disabled = useRowFlag(context.flags, (f) => f.modelPreferenceBlocked || f.visionPending);
+  return <>{context.renderRefusalHint?.(row, disabled)}</>;
+}
+
 function AssistantMark() {
   return (
     <span className="message-avatar assistant-mark" role="img" aria-label="Korimo助手">
@@ -195,7 +256,6 @@ function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatM
   const quota = readRowQuotaError(row);
   const statusText = rowStatusText(row);
   const { astrbotTestChat } = context;
-  const busy = context.replyInProgress || context.modelPreferenceBlocked;
 
   const classes = ["message-line", assistant ? "theirs" : "mine"];
   if (followup) classes.push("reply-followup");
@@ -247,20 +307,8 @@ function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatM
               }
             />
           </MessageTimeToggle>
-          {hasRecoveryPanel(row, astrbotTestChat) ? (
-            <FailedReplyRecoverySlot
-              message={row}
-              models={context.models}
-              selected={context.selectedModel}
-              defaultId={context.defaultModelId}
-              characterName={context.activeCharacterName ?? "TA"}
-              disabled={context.replyInProgress || context.modelPreferenceBlocked || context.visionPending}
-              onRetry={(model) => context.onRetry(row, model)}
-            />
-          ) : null}
-          {showsRefusalHint(row, astrbotTestChat)
-            ? context.renderRefusalHint?.(row, context.modelPreferenceBlocked || context.visionPending)
-            : null}
+          {hasRecoveryPanel(row, astrbotTestChat) ? <RowRecovery row={row} context={context} /> : null}
+          {showsRefusalHint(row, astrbotTestChat) ? <RowRefusalHint row={row} context={context} /> : null}
           {receipt !== null ? <small className="message-receipt">{receipt}</small> : null}
           {context.renderInsights?.(row, !continued)}
           {statusLine ? (
@@ -288,9 +336,7 @@ function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatM
                 </button>
               ) : null}
               {sessionTools}
-              {regenerate ? (
-                <RegenerateControl message={row} busy={busy} onRegenerate={() => context.onRegenerate(row)} />
-              ) : null}
+              {regenerate ? <RowRegenerate row={row} context={context} /> : null}
               {readShown ? (
                 <button
                   type="button"

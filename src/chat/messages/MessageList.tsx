@@ -12,6 +12,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import {
   type Character,
@@ -21,11 +22,17 @@ import {
 } from "../../characters";
 import type { ModelTier } from "../../shell";
 import type { ChatController } from "../ChatController";
+import { replyBusy } from "../chatState";
 import { ReplyInsights } from "../diagnostics/ReplyInsights";
 import { RefusalModelHint } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
-import { ChatMessageRow, type MessageRowContext, type QuotaSection } from "./ChatMessageRow";
+import {
+  ChatMessageRow,
+  type MessageRowContext,
+  type QuotaSection,
+  type RowFlagSource,
+} from "./ChatMessageRow";
 import { regenerableIndex } from "./rowRules";
 import { replyGroupSpeech } from "./speech";
 import "./messages.css";
@@ -113,22 +120,49 @@ function useAvatar(character: Character | null): string | null {
 function RowRefusalHint({ controller }: { controller: ChatController }) {
   const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
   const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
-  const disabled = useChat(
-    controller,
-    (s) =>
-      s.modelPreference.busy ||
-      s.modelPreference.failed ||
-      s.attachment?.kind === "image" ||
-      s.attachment?.kind === "video",
-  );
+  const disabled = useChat(controller, (s) => s.modelPreference.busy || s.modelPreference.failed);
+  const visionPending = useVisionPending(controller);
   return (
     <RefusalModelHint
       model={freeTier}
       selected={selected}
-      disabled={disabled}
+      disabled={disabled || visionPending}
       onSelect={(tier) => void controller.selectModel(tier)}
     />
   );
+}
+
+const isVisionAttachment = (controller: ChatController) => {
+  const attachment = controller.composer.getSnapshot().attachment;
+  return attachment !== null && (attachment.kind === "image" || attachment.kind === "video");
+};
+
+function useVisionPending(controller: ChatController): boolean {
+  const read = () => isVisionAttachment(controller);
+  return useSyncExternalStore(controller.composer.subscribe, read, read);
+}
+
+/** The reply, the model preference and the waiting picture, for the rows that select them. */
+function rowFlagSource(controller: ChatController): RowFlagSource {
+  return {
+    subscribe: (listener) => {
+      const fromChat = controller.subscribe(listener);
+      const fromComposer = controller.composer.subscribe(listener);
+      return () => {
+        fromChat();
+        fromComposer();
+      };
+    },
+    read: () => {
+      const { reply, modelPreference } = controller.getSnapshot();
+      return {
+        replyInProgress: replyBusy(reply),
+        modelPreferenceBlocked: modelPreference.busy || modelPreference.failed,
+        selectedModel: modelPreference.model ?? "",
+        visionPending: isVisionAttachment(controller),
+      };
+    },
+  };
 }
 
 function useRowContext(
@@ -136,12 +170,7 @@ function useRowContext(
   rows: readonly ChatMessage[],
   surroundings: MessageListSurroundings,
 ): MessageRowContext {
-  const replyInProgress = useChat(controller, (s) => s.replyInProgress);
-  const preference = useChat(controller, (s) => s.modelPreference);
-  const visionPending = useChat(
-    controller,
-    (s) => s.attachment !== null && (s.attachment.kind === "image" || s.attachment.kind === "video"),
-  );
+  const flags = useMemo(() => rowFlagSource(controller), [controller]);
   const avatarUrl = useAvatar(surroundings.character);
   const around = useRef(surroundings);
   around.current = surroundings;
@@ -170,12 +199,9 @@ function useRowContext(
       activeCharacterName,
       astrbotTestChat,
       inSession,
-      replyInProgress,
-      modelPreferenceBlocked: preference.busy || preference.failed,
-      selectedModel: preference.model ?? "",
+      flags,
       models,
       defaultModelId,
-      visionPending,
       onOpenCharacter: () => around.current.onOpenCharacter(),
       onQuote: (quote) => {
         controller.setQuote(quote);
@@ -213,11 +239,9 @@ function useRowContext(
       activeCharacterName,
       astrbotTestChat,
       inSession,
-      replyInProgress,
-      preference,
+      flags,
       models,
       defaultModelId,
-      visionPending,
       controller,
       renderInsights,
       renderRefusalHint,

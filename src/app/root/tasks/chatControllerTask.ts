@@ -1,6 +1,7 @@
-// The chat controller of the open chat: made for each chat selection once it
-// is current, disposed when the selection changes or the account goes away.
-// The chat supplies the factory; until it does there is no controller.
+// The chat controller of the open chat: one per chat selection once it is
+// current, disposed when the selection changes or the account goes away (the
+// account's scope disposes it too). A controller never changes chat: another
+// selection is another controller.
 
 import type { ChatSelection } from "../../../shell/accountRecords";
 import type { RootTask } from "./context";

@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { type ComposerGate, isComposerDisabled } from "./rootState";
+import { type ComposerGate, isComposerDisabled } from "./composerGate";
 
 const open: ComposerGate = {
   sendingVoice: false,
