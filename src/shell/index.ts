@@ -29,6 +29,7 @@ export { AccountScope, type ScopeOwned } from "./core/accountScope";
 export { AccountScopeProvider, useAccountScope, useScopedStore } from "./core/accountScopeContext";
 export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
+export { firstCodePoints } from "./core/codePoints";
 export { ExternalStore } from "./core/externalStore";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, TOAST_CLEARANCE, WINDOW_EVENTS } from "./core/keys";

@@ -8,6 +8,7 @@ import { requestJson } from "../../shell/api/request";
 import type { ViewName } from "../../shell/config/types";
 import type { AccountScope } from "../../shell/core/accountScope";
 import { apiPath } from "../../shell/core/apiPath";
+import { firstCodePoints } from "../../shell/core/codePoints";
 import type { CreateForm, CreateFormStore } from "./createForm";
 
 export { type CreateForm, CreateFormStore } from "./createForm";
@@ -27,7 +28,7 @@ export function createCharacterBody(form: CreateForm): Record<string, unknown> {
         ? form.name
         : form.profile.name !== ""
           ? form.profile.name
-          : Array.from(form.prompt).slice(0, PROFILE_NAME_FROM_PROMPT).join("");
+          : firstCodePoints(form.prompt, PROFILE_NAME_FROM_PROMPT);
     body.profile = { ...form.profile, name };
   }
   return body;

@@ -80,6 +80,7 @@ describe("stickerLabel", () => {
     ["", "晚安.gif", "晚安"],
     ["", "a.b.webp", "a.b"],
     ["", "x".repeat(50), "x".repeat(40)],
+    ["", `${"x".repeat(39)}🌙🌙.png`, `${"x".repeat(39)}🌙`],
   ])("name %j and file %s give %s", (name, file, label) => {
     expect(stickerLabel(name, file)).toBe(label);
   });

@@ -2,7 +2,7 @@
 // a search and a category, the saved-sticker list as the server sends it, and
 // the saved stickers' requests.
 
-import { apiPath, localStore, requestJson, STORAGE_KEYS } from "../../shell";
+import { apiPath, firstCodePoints, localStore, requestJson, STORAGE_KEYS } from "../../shell";
 import { EMOJI_CATEGORIES, EMOJI_ENTRIES, type EmojiEntry } from "../emoji";
 import type { StickerChoice } from "../sends";
 import { fileNameStem } from "./scriptImport";
@@ -113,7 +113,7 @@ export function readSavedStickers(value: unknown): SavedSticker[] {
 /** The label of a new sticker: the typed name, else the file name without its extension. */
 export function stickerLabel(name: string, fileName: string): string {
   const typed = name.trim();
-  return typed !== "" ? typed : fileNameStem(fileName).slice(0, STICKER_LABEL_MAX);
+  return typed !== "" ? typed : firstCodePoints(fileNameStem(fileName), STICKER_LABEL_MAX);
 }
 
 export async function loadSavedStickers(signal?: AbortSignal): Promise<SavedSticker[]> {

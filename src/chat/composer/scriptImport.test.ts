@@ -7,6 +7,7 @@ describe("script import", () => {
     [".docx", "临时剧本"],
     ["无扩展名", "无扩展名"],
     [`${"长".repeat(90)}.txt`, "长".repeat(80)],
+    [`${"长".repeat(79)}🎭🎭.txt`, `${"长".repeat(79)}🎭`],
   ])("the file %s gives the title %s", (name, title) => {
     expect(scriptTitle(name)).toBe(title);
   });

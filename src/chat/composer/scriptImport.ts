@@ -1,7 +1,7 @@
 // Reading a script document for a temporary role-play chat: the size limits,
 // the title taken from the file name and the server's text preview.
 
-import { requestJson } from "../../shell";
+import { firstCodePoints, requestJson } from "../../shell";
 
 export const SCRIPT_IMPORT_MAX_CHARS = 2_000_000;
 export const SCRIPT_IMPORT_MAX_BYTES = 32 * 1024 * 1024;
@@ -19,7 +19,7 @@ export function fileNameStem(fileName: string): string {
 }
 
 export function scriptTitle(fileName: string): string {
-  return fileNameStem(fileName).slice(0, SCRIPT_TITLE_MAX) || SCRIPT_FALLBACK_TITLE;
+  return firstCodePoints(fileNameStem(fileName), SCRIPT_TITLE_MAX) || SCRIPT_FALLBACK_TITLE;
 }
 
 /** The sheet's status line for the script text. */

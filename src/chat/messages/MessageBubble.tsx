@@ -2,6 +2,7 @@
 // stickers, a voice message, notices and the quoting of a sentence.
 
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { firstCodePoints } from "../../shell";
 import { EmojiText } from "../emoji";
 import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
@@ -101,7 +102,9 @@ function useQuoteCandidate() {
       element.contains(selection.anchorNode) &&
       element.contains(selection.focusNode);
     setCandidate(
-      selected && inside && selected.length <= QUOTE_MAX ? selected : sentence.trim().slice(0, QUOTE_MAX),
+      selected && inside && Array.from(selected).length <= QUOTE_MAX
+        ? selected
+        : firstCodePoints(sentence.trim(), QUOTE_MAX),
     );
   };
 
