@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ChatStreamEvent } from "../types";
 import { ChatStreamParser, readChatStream, STREAM_BROKEN, STREAM_UNREADABLE } from "./chatStream";
 
@@ -124,5 +124,30 @@ describe("readChatStream", () => {
     );
     await expect(reading).rejects.toMatchObject({ name: "AbortError" });
     expect(seen).toEqual(["start"]);
+  });
+
+  it("takes a stream that stays open without a record for the idle time for broken", async () => {
+    vi.useFakeTimers();
+    try {
+      let push: (chunk: Uint8Array) => void = () => undefined;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          push = (chunk) => controller.enqueue(chunk);
+        },
+      });
+      const seen: string[] = [];
+      const reading = readChatStream(body, (event) => seen.push(event.type), undefined, 45_000);
+      const failed = expect(reading).rejects.toThrow(STREAM_BROKEN);
+      await vi.advanceTimersByTimeAsync(44_000);
+      push(chunks[0] as Uint8Array);
+      // A record resets the wait: 44 s after it the stream still counts as alive.
+      await vi.advanceTimersByTimeAsync(44_000);
+      expect(seen).toEqual(["start"]);
+      push(encoder.encode(": keep-alive\n\n"));
+      await vi.advanceTimersByTimeAsync(1_000);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

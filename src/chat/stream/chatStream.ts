@@ -73,15 +73,20 @@ function parseRecord(buffer: string, start: number, end: number): ChatStreamEven
   return typeof record.type === "string" ? (record as unknown as ChatStreamEvent) : null;
 }
 
+/** A stream that stays open but sends no record for this long is taken for broken. */
+export const STREAM_IDLE_MS = 45_000;
+
 /**
  * Reads a response body to its end, handing each event to `onEvent` in order.
- * A connection lost mid-way fails with a Chinese message; an abort passes through
+ * A connection lost mid-way, or one that sends no record for `idleMs`, fails
+ * with a Chinese message (a retryable broken stream); an abort passes through
  * as the abort it is.
  */
 export async function readChatStream(
   body: ReadableStream<Uint8Array> | null,
   onEvent: (event: ChatStreamEvent) => void,
   signal?: AbortSignal,
+  idleMs: number = STREAM_IDLE_MS,
 ): Promise<void> {
   if (!body) return;
   const parser = new ChatStreamParser();
@@ -89,7 +94,17 @@ export async function readChatStream(
   const cancel = () => {
     reader.cancel().catch(() => {});
   };
+  let stalled = false;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    if (idle !== null) clearTimeout(idle);
+    idle = setTimeout(() => {
+      stalled = true;
+      cancel();
+    }, idleMs);
+  };
   signal?.addEventListener("abort", cancel, { once: true });
+  arm();
   try {
     for (;;) {
       let step: ReadableStreamReadResult<Uint8Array>;
@@ -100,8 +115,10 @@ export async function readChatStream(
         throw new ChatStreamError(STREAM_BROKEN);
       }
       signal?.throwIfAborted();
+      if (stalled) throw new ChatStreamError(STREAM_BROKEN);
       if (step.done) break;
       for (const event of parser.push(step.value)) {
+        arm();
         onEvent(event);
         signal?.throwIfAborted();
       }
@@ -112,6 +129,7 @@ export async function readChatStream(
     cancel();
     throw error;
   } finally {
+    if (idle !== null) clearTimeout(idle);
     signal?.removeEventListener("abort", cancel);
     reader.releaseLock();
   }
