@@ -410,3 +410,23 @@ test("a send answered with success but not the server's answer fails with its re
   await page.reload();
   await expect(input(page)).toHaveAttribute("data-empty", "true");
 });
+
+test("a regenerate answered with success but an HTML page says so instead of doing nothing", async ({
+  page,
+  standin,
+}) => {
+  const { character, rows } = openOn(standin.server.state, "周屿");
+  await openChat(page);
+  const last = rows()
+    .filter((row) => row.role === "assistant" && row.status === "done")
+    .at(-1)!;
+  standin.fault({
+    method: "POST",
+    path: `/characters/${character.id}/messages/${last.id}/regenerate`,
+    status: 200,
+    html: true,
+  });
+  await page.getByRole("button", { name: "重新生成" }).last().click();
+  await expect(errorToast(page)).toHaveText("回复内容无法读取，请重试");
+  await expect(page.getByRole("button", { name: "停止" })).toHaveCount(0);
+});

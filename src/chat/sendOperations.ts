@@ -139,9 +139,11 @@ export function createSendOperations(
     apply: (event: ChatStreamEvent) => StreamEffects,
   ): Promise<void> {
     const routeNotice = context.createRouteNotice();
+    let records = 0;
     await stream.readChatStream(
       response.body,
       (event) => {
+        records += 1;
         if (event.type === "start" && stops.asked(handle)) {
           const assistantId = typeof event.assistantId === "string" ? event.assistantId : null;
           if (assistantId) void stopStreamedReply(assistantId, handle);
@@ -156,6 +158,8 @@ export function createSendOperations(
       },
       signalFor(handle),
     );
+    // A success that held no record at all (a portal's HTML page, an empty body) is no reply.
+    if (records === 0 && !handle.signal.aborted) throw new stream.ChatStreamError(stream.STREAM_UNREADABLE);
   }
 
   /** Applies one event's row change and hands its effects back. */
