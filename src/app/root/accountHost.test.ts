@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Character } from "../../characters";
+import { jsonError } from "../../shell/testing/fakeApi";
 import { createCharacter, deleteCharacter } from "../characterPages/characterPages";
 import { accountHost } from "./accountHost";
-import { CHARACTERS, OTHER, root, serveAccount, setUpRoot, startSignedIn } from "./rootTestKit";
+import { CHARACTERS, DEMO, OTHER, root, serveAccount, setUpRoot, startSignedIn } from "./rootTestKit";
 
 setUpRoot();
 
@@ -72,5 +73,21 @@ describe("writers bound to the account", () => {
     await root.controller.signIn();
     await vi.waitFor(() => expect(root.controller.state.selectedCharacterId).toBe("assistant"));
     expect(root.api.sent("GET /characters/c9/chat-state")).toHaveLength(0);
+  });
+});
+
+describe("a refusal with 401", () => {
+  it.each([
+    ["the session ended on the server", 401, "entry"],
+    ["only that one thing was denied", 200, "shell"],
+  ] as const)("when %s, leaves the account on the %s screen", async (_name, meStatus, screen) => {
+    await startSignedIn();
+    const scope = root.controller.session.scope!;
+    root.api.on("GET /me", meStatus === 401 ? jsonError(401, "请先登录") : DEMO);
+    root.api.on("GET /debug/thing", jsonError(401, "无权查看"));
+    await expect(scope.request("/debug/thing")).rejects.toMatchObject({ status: 401 });
+    await vi.waitFor(() => expect(root.api.sent("GET /me").length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(root.controller.state.screen).toBe(screen));
+    if (screen === "entry") expect(root.controller.state.notice).toBe("登录已过期，请重新登录");
   });
 });

@@ -8,7 +8,7 @@
 
 import { type Character, readCharacter, readCharacterList } from "../../characters";
 import { type ChatSelection, readChatState, readUser, type User } from "../../shell/accountRecords";
-import { ApiError } from "../../shell/api/apiError";
+import { ApiError, isApiError } from "../../shell/api/apiError";
 import { IS_NATIVE_APP } from "../../shell/api/platform";
 import { clearSessionToken, requestJson, saveSessionToken } from "../../shell/api/request";
 import { AccountScope } from "../../shell/core/accountScope";
@@ -111,7 +111,7 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     if (!changed) return;
     if (patch.user && patch.user.id !== held.user?.id) {
       this.#scope?.dispose();
-      this.#scope = new AccountScope(patch.user.id);
+      this.#scope = new AccountScope(patch.user.id, { onUnauthorized: () => this.#confirmSession() });
     }
     const next = deriveSession({ ...held, ...patch });
     // The texts of one screen say nothing on the next (a failed attempt's error after a sign-in).
@@ -341,6 +341,30 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
   }
 
   logout = (): Promise<void> => this.#signOut(true);
+
+  #confirming = false;
+
+  /**
+   * One of the account's requests was refused with 401: if the server no longer
+   * knows the session (GET /me refused too), the account is signed out at once
+   * instead of at the next refresh. A refusal that is only a denial of that one
+   * thing leaves the account signed in.
+   */
+  #confirmSession(): void {
+    const scope = this.#scope;
+    if (this.#confirming || !scope) return;
+    this.#confirming = true;
+    requestJson<unknown>("/me", { cache: "no-store", signal: scope.signal })
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!scope.disposed && isApiError(error) && error.status === 401) void this.expire();
+        },
+      )
+      .finally(() => {
+        this.#confirming = false;
+      });
+  }
 
   /** The server no longer knows the session: signed out here, without a logout request. */
   expire = async (): Promise<void> => {

@@ -5,6 +5,7 @@
 // abort and every continuation passed through `settle` never runs, so nothing
 // answered for a departed account can land in the next one or in a signed-out state.
 
+import { isApiError } from "../api/apiError";
 import { type ApiRequestInit, apiFetch, requestJson, requestJsonObject } from "../api/request";
 
 /** What an owned store may hold that must end with the account. */
@@ -22,14 +23,31 @@ function joinSignals(scope: AbortSignal, own: AbortSignal | null | undefined): A
   return AbortSignal.any([scope, own]);
 }
 
+export interface AccountScopeOptions {
+  /**
+   * Told when one of the account's requests is refused with 401: the session
+   * may have ended on the server (the owner checks, and signs out if so).
+   */
+  onUnauthorized?: () => void;
+}
+
 export class AccountScope {
   readonly accountId: string;
   readonly #controller = new AbortController();
   readonly #owned = new Map<string, unknown>();
   readonly #cleanups: Array<() => void> = [];
+  readonly #onUnauthorized: () => void;
 
-  constructor(accountId: string) {
+  constructor(accountId: string, options: AccountScopeOptions = {}) {
     this.accountId = accountId;
+    this.#onUnauthorized = options.onUnauthorized ?? (() => undefined);
+  }
+
+  #refused<T>(work: Promise<T>): Promise<T> {
+    return work.catch((error: unknown) => {
+      if (isApiError(error) && error.status === 401 && !this.disposed) this.#onUnauthorized();
+      throw error;
+    });
   }
 
   get signal(): AbortSignal {
@@ -42,15 +60,22 @@ export class AccountScope {
 
   /** `requestJson` bound to this account: aborted with it, and never resolving into a disposed scope. */
   request = <T = Record<string, unknown>>(path: string, init: ApiRequestInit = {}): Promise<T> =>
-    this.settle(requestJson<T>(path, { ...init, signal: joinSignals(this.signal, init.signal) }));
+    this.settle(this.#refused(requestJson<T>(path, { ...init, signal: joinSignals(this.signal, init.signal) })));
 
   /** `requestJsonObject` bound to this account. */
   requestObject = <T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<T> =>
-    this.settle(requestJsonObject<T>(path, { ...init, signal: joinSignals(this.signal, init.signal) }));
+    this.settle(
+      this.#refused(requestJsonObject<T>(path, { ...init, signal: joinSignals(this.signal, init.signal) })),
+    );
 
   /** `apiFetch` bound to this account. */
   fetch = (path: string, init: ApiRequestInit = {}): Promise<Response> =>
-    this.settle(apiFetch(path, { ...init, signal: joinSignals(this.signal, init.signal) }));
+    this.settle(
+      apiFetch(path, { ...init, signal: joinSignals(this.signal, init.signal) }).then((response) => {
+        if (response.status === 401 && !this.disposed) this.#onUnauthorized();
+        return response;
+      }),
+    );
 
   /**
    * The promise's outcome while the scope lives; an abort once it is disposed,
