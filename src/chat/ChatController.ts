@@ -113,6 +113,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
       signal: this.#life.signal,
       requestJson: this.transport.requestJson,
       onError: deps.setErrorText,
+      onRecovered: (text) => deps.clearErrorText?.(text),
     });
     this.#releases.push(
       this.modelPreference.subscribe(() => this.#patch({ modelPreference: this.modelPreference.current() })),

@@ -67,6 +67,8 @@ export interface ChatControllerDeps {
   showError(error: unknown): void;
   /** Sets the root's error line directly, with no expiry of its own. */
   setErrorText(text: string): void;
+  /** Clears the root's error line while it still shows this text. */
+  clearErrorText?(text: string): void;
   /** The composer's draft, quote and attachment. */
   composer?: ComposerStore;
   /** The screen around the chat as it opens (the root follows it with `setSurroundings`). */

@@ -40,13 +40,23 @@ export interface ModelPreferenceOptions {
   requestJson: typeof RequestJson;
   /** Sets the root's error line (no expiry of its own). */
   onError(text: string): void;
+  /** The preference was read after all: the error line it set goes (while it still shows). */
+  onRecovered?(text: string): void;
 }
+
+/** After a failed read the preference is read again, each wait twice the last, up to 30 s. */
+export const PREFERENCE_RETRY_FIRST_MS = 1_000;
+export const PREFERENCE_RETRY_MAX_MS = 30_000;
 
 export class ModelPreference extends ExternalStore<PreferenceState> {
   readonly #options: ModelPreferenceOptions;
   #characterId: string | null = null;
   #sessionId: string | null = null;
   #read: AbortController | null = null;
+  #retry: ReturnType<typeof setTimeout> | null = null;
+  #retryDelay = PREFERENCE_RETRY_FIRST_MS;
+  /** The error text the last failed read set, until a read succeeds. */
+  #shownError = "";
   readonly #saving = new Set<string>();
   readonly #release: () => void;
 
@@ -92,7 +102,9 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
     const before = this.key;
     this.#characterId = characterId;
     this.#sessionId = sessionId;
-    if (this.key !== before) this.#readNow();
+    if (this.key === before) return;
+    this.#retryDelay = PREFERENCE_RETRY_FIRST_MS;
+    this.#readNow();
   }
 
   /** Saves a tier (null: the default); true when the server took it. */
@@ -137,6 +149,12 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
   dispose(): void {
     this.#release();
     this.#read?.abort();
+    this.#cancelRetry();
+  }
+
+  #cancelRetry(): void {
+    if (this.#retry !== null) clearTimeout(this.#retry);
+    this.#retry = null;
   }
 
   /** A read or a save answered: the server's value, nothing pending. */
@@ -160,6 +178,7 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
   #readNow(): void {
     this.#read?.abort();
     this.#read = null;
+    this.#cancelRetry();
     const key = this.key;
     const characterId = this.#characterId;
     if (characterId === null || this.#options.signal.aborted) return;
@@ -170,13 +189,24 @@ export class ModelPreference extends ExternalStore<PreferenceState> {
       (reply) => {
         if (this.#read !== controller || this.key !== key) return;
         this.#read = null;
+        this.#retryDelay = PREFERENCE_RETRY_FIRST_MS;
         this.#settle(key, reply);
+        if (this.#shownError !== "") this.#options.onRecovered?.(this.#shownError);
+        this.#shownError = "";
       },
       (error: unknown) => {
         if (this.#read !== controller || this.key !== key || isAbortError(error)) return;
         this.#read = null;
         this.setSnapshot({ ...INITIAL, key, loading: false, failed: true });
-        this.#options.onError(MODEL_PREFERENCE_READ_FAILED + errorMessage(error));
+        this.#shownError = MODEL_PREFERENCE_READ_FAILED + errorMessage(error);
+        this.#options.onError(this.#shownError);
+        // Read again by itself, waiting longer each time, so one failure does not block sending.
+        const delay = this.#retryDelay;
+        this.#retryDelay = Math.min(delay * 2, PREFERENCE_RETRY_MAX_MS);
+        this.#retry = setTimeout(() => {
+          this.#retry = null;
+          if (this.key === key) this.#readNow();
+        }, delay);
       },
     );
   }

@@ -252,6 +252,7 @@ export class RootController extends RootActions implements RootContext {
       showNotice: this.toasts.showNotice,
       showError: this.toasts.showError,
       setErrorText: this.toasts.setErrorLine,
+      clearErrorText: this.toasts.clearErrorLine,
       composer: this.chatView.composer,
       surroundings: this.#chatSurroundings(),
       characterOf: (id) => {

@@ -65,6 +65,13 @@ export class ToastStore extends ExternalStore<ToastState> {
   /** Sets the error line with no clearing of its own: it stays until another text replaces it. */
   setErrorLine = (text: string): void => this.#set("error", text, null);
 
+  /** Clears the error line while it still shows this text (its cause has passed). */
+  clearErrorLine = (text: string): void => {
+    if (text === "" || this.getSnapshot().error !== text) return;
+    this.#cancel("error");
+    this.#patch({ error: "" });
+  };
+
   clear(): void {
     this.#cancel("notice");
     this.#cancel("error");

@@ -60,7 +60,9 @@ export class AccountScope {
 
   /** `requestJson` bound to this account: aborted with it, and never resolving into a disposed scope. */
   request = <T = Record<string, unknown>>(path: string, init: ApiRequestInit = {}): Promise<T> =>
-    this.settle(this.#refused(requestJson<T>(path, { ...init, signal: joinSignals(this.signal, init.signal) })));
+    this.settle(
+      this.#refused(requestJson<T>(path, { ...init, signal: joinSignals(this.signal, init.signal) })),
+    );
 
   /** `requestJsonObject` bound to this account. */
   requestObject = <T = Record<string, unknown>>(path: string, init: RequestInit = {}): Promise<T> =>
