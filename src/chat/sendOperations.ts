@@ -341,7 +341,8 @@ export function createSendOperations(
       failed = true;
       deps.showError(error);
       if (isRefusal(error)) {
-        if (typed !== "" && composer.draft.trim() === "") composer.setDraft(typed);
+        // Only what came out of the draft goes back there: a sticker's refusal leaves the draft as it was.
+        if (fromDraft && typed !== "" && composer.draft.trim() === "") composer.setDraft(typed);
         if (!composer.getSnapshot().quote) composer.setQuote(quote);
       }
       markFailed((row) => row.id === send.userRowId, error);

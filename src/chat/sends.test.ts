@@ -298,6 +298,14 @@ describe("the streamed send", () => {
     });
   });
 
+  it("leaves the draft as it was after a sticker's refusal", async () => {
+    api.on("POST /characters/c1/messages", () => jsonError(402, "Korimo点不足", "WALLET_INSUFFICIENT"));
+    composer.setDraft("");
+    await controller.sendStreamedMessage("[表情包：贴纸]", null, { id: "s1", label: "贴纸" } as never);
+    expect(composer.draft).toBe("");
+    expect(rows().at(-1)).toMatchObject({ status: "failed" });
+  });
+
   it("a stream that ends without naming its reply fails the row instead of leaving it sending", async () => {
     api.on(
       "POST /characters/c1/messages",
