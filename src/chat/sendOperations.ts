@@ -252,6 +252,8 @@ export function createSendOperations(
     sticker: StickerChoice | null = null,
     voiceUploadId: string | null = null,
     givenRequestId: string | null = null,
+    /** A failed row this send takes the place of: it leaves only once this send's row is in. */
+    replacesRowId: string | null = null,
   ): Promise<void> {
     const snapshot = context.snapshot();
     const { characterId, sessionId } = snapshot;
@@ -283,7 +285,7 @@ export function createSendOperations(
     if (sticker) userRow.import_metadata = { sticker: `user:${sticker.id}` };
     if (voiceUploadId !== null)
       userRow.import_metadata = { userVoice: true, voiceRequested: true, voiceUploadId };
-    context.setRows((rows) => [...rows, userRow]);
+    context.setRows((rows) => [...rows.filter((row) => row.id !== replacesRowId), userRow]);
     if (isOffline()) {
       context.setRows((rows) =>
         rows.map((row) => (row.id === localId ? { ...row, status: "pending" } : row)),
@@ -480,13 +482,13 @@ export function createSendOperations(
           deps.showError(VOICE_RETRY_LOST);
           return false;
         }
-        context.setRows((rows) => rows.filter((held) => held.id !== row.id));
         void sendStreamedMessage(
           row.content,
           null,
           null,
           metadata.voiceUploadId,
           row.request_id || createUuid(),
+          row.id,
         );
         return true;
       }

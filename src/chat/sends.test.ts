@@ -629,4 +629,25 @@ describe("stickers and voice messages", () => {
     expect(await controller.retryMessage({ ...voice, import_metadata: { userVoice: true } })).toBe(false);
     expect(errors()).toEqual(["录音发送状态已变化，请刷新聊天记录"]);
   });
+
+  it("keeps a failed voice message's row when its retry is refused before it is sent", async () => {
+    const voice = row({
+      id: "v1",
+      role: "user",
+      status: "failed",
+      content: "转写的话",
+      request_id: "rv",
+      import_metadata: { userVoice: true, voiceUploadId: "up1" },
+    });
+    page = [voice];
+    await controller.loadChatMessages();
+    expect(rows().map((item) => item.id)).toEqual(["v1"]);
+    // A model save under way refuses every send until it settles.
+    api.hold("PUT /characters/c1/model-preference");
+    void controller.selectModel("tier-plus");
+    await controller.retryMessage(voice);
+    await vi.waitFor(() => expect(errors()).toContain("模型设置尚未读取或保存，请稍后重试"));
+    expect(rows().map((item) => item.id)).toEqual(["v1"]);
+    expect(api.sent("POST /characters/c1/messages")).toHaveLength(0);
+  });
 });
