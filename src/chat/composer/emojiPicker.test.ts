@@ -3,13 +3,17 @@ import { STORAGE_KEYS } from "../../shell";
 import { EMOJI_ENTRIES } from "../emoji";
 import {
   emojiTabView,
+  forgetRecentEmoji,
   readRecentEmoji,
   readSavedStickers,
   rememberRecentEmoji,
   stickerLabel,
 } from "./emojiPicker";
 
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  localStorage.clear();
+  forgetRecentEmoji();
+});
 
 describe("recent emoji", () => {
   it("keeps at most 24 known emoji texts from what is stored", () => {
@@ -31,6 +35,8 @@ describe("recent emoji", () => {
       throw new Error("full");
     });
     expect(rememberRecentEmoji(["😀"], "🐱")).toEqual(["🐱", "😀"]);
+    // The next opening reads them again: a choice that storage refused is still there.
+    expect(readRecentEmoji()).toEqual(["🐱", "😀"]);
   });
 });
 

@@ -22,22 +22,36 @@ export const EMOJI_CATEGORY_CHOICES: readonly EmojiCategoryChoice[] = [
 const KNOWN_EMOJI = new Set(EMOJI_ENTRIES.map((entry) => entry.emoji));
 const ENTRY_OF = new Map(EMOJI_ENTRIES.map((entry) => [entry.emoji, entry]));
 
+/**
+ * The recent list as chosen in this page's life: the stored one is read once,
+ * and a choice that could not be written (storage full or refused) still counts
+ * until the page goes away.
+ */
+let heldRecent: string[] | null = null;
+
 /** The stored recent list: known emoji texts only, at most 24; anything unreadable is empty. */
 export function readRecentEmoji(): string[] {
+  if (heldRecent) return heldRecent;
   const stored = localStore.readJson(STORAGE_KEYS.recentEmoji, (value): value is unknown[] =>
     Array.isArray(value),
   );
-  if (!stored) return [];
-  return stored
+  heldRecent = (stored ?? [])
     .filter((item): item is string => typeof item === "string" && KNOWN_EMOJI.has(item))
     .slice(0, RECENT_EMOJI_LIMIT);
+  return heldRecent;
 }
 
 /** The recent list after choosing `emoji`, newest first and without duplicates; written, failures ignored. */
 export function rememberRecentEmoji(recent: readonly string[], emoji: string): string[] {
   const next = [emoji, ...recent.filter((item) => item !== emoji)].slice(0, RECENT_EMOJI_LIMIT);
+  heldRecent = next;
   localStore.writeJson(STORAGE_KEYS.recentEmoji, next);
   return next;
+}
+
+/** Forgets the held list (another account, or a test starting afresh). */
+export function forgetRecentEmoji(): void {
+  heldRecent = null;
 }
 
 export interface EmojiTabView {
