@@ -50,7 +50,9 @@ export function RecoveryModelDialog(props: RecoveryModelDialogProps) {
     const at = open.findIndex((model) => model.id === choice);
     let next: ModelTier | undefined;
     if (event.key === "ArrowDown") next = open[(at + 1) % open.length];
-    else if (event.key === "ArrowUp") next = open[(at - 1 + open.length) % open.length];
+    // From a choice that is not on offer (the current, unavailable model) ArrowUp goes to the last option.
+    else if (event.key === "ArrowUp")
+      next = at < 0 ? open.at(-1) : open[(at - 1 + open.length) % open.length];
     else if (event.key === "Home") next = open[0];
     else if (event.key === "End") next = open.at(-1);
     if (!next) return;

@@ -126,6 +126,16 @@ describe("failed-reply recovery", () => {
     await waitFor(() => expect(screen.queryByRole("radiogroup")).toBeNull());
   });
 
+  it("moves from an unavailable current model to the last option on ArrowUp", async () => {
+    requestJson.mockResolvedValue(status({}));
+    draw(undefined, { selected: "tier-free" });
+    fireEvent.click(await screen.findByRole("button", { name: "切换模型" }));
+    const options = await screen.findAllByRole("radio");
+    expect(options[2]!.getAttribute("aria-checked")).toBe("true");
+    fireEvent.keyDown(options[2]!, { key: "ArrowUp" });
+    expect(options[1]!.getAttribute("aria-checked")).toBe("true");
+  });
+
   it("draws nothing for a failure that ran out of quota", () => {
     const { container } = render(
       <FailedReplyRecoverySlot
