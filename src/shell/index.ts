@@ -28,6 +28,7 @@ export { AccountScope, type ScopeOwned } from "./core/accountScope";
 export { AccountScopeProvider, useAccountScope, useScopedStore } from "./core/accountScopeContext";
 export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
+export { emitContactPreferencesChanged, onContactPreferencesChanged } from "./core/contactPreferencesSignal";
 export { ExternalStore } from "./core/externalStore";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, TOAST_CLEARANCE, WINDOW_EVENTS } from "./core/keys";

@@ -1,0 +1,347 @@
+// When characters may write first: contact preferences at both levels (with
+// inheritance, null removal, reset, pauses, limits and revisions), proactive
+// activity, the contact pause, reminders and one-time contacts; deferred
+// replies and reply timing; the life plans' full record. Tests steer the world
+// through `contactWorld` and the helpers below.
+
+import {
+  bodyRecord,
+  fail,
+  json,
+  type RouteContext,
+  type RouteReply,
+  type Router,
+  requireAccount,
+} from "../router.ts";
+import type { StandinState } from "../state.ts";
+import { findCharacter, type StandinCharacter } from "./characters.ts";
+import { conversation } from "./chat.ts";
+
+type Value = boolean | number | string;
+
+const FIELD_KINDS: Record<string, "boolean" | "number" | "time"> = {
+  master: "boolean",
+  shortEnabled: "boolean",
+  longEnabled: "boolean",
+  quietEnabled: "boolean",
+  shortStartMinutes: "number",
+  shortIntervalMinutes: "number",
+  shortWindowMinutes: "number",
+  longMinutes: "number",
+  quietStart: "time",
+  quietEnd: "time",
+  dailyLimit: "number",
+  maxUnanswered: "number",
+};
+
+export const CONTACT_DEFAULTS: Record<string, Value> = {
+  master: true,
+  shortEnabled: true,
+  longEnabled: true,
+  quietEnabled: false,
+  shortStartMinutes: 30,
+  shortIntervalMinutes: 60,
+  shortWindowMinutes: 240,
+  longMinutes: 720,
+  quietStart: "23:00",
+  quietEnd: "08:00",
+};
+
+export const CONTACT_LIMITS: Record<string, [number, number]> = {
+  shortStartMinutes: [5, 720],
+  shortIntervalMinutes: [15, 720],
+  shortWindowMinutes: [30, 1440],
+  longMinutes: [60, 10080],
+  dailyLimit: [0, 10],
+  maxUnanswered: [1, 5],
+};
+
+export interface StandinContactLevel {
+  revision: number;
+  values: Record<string, Value>;
+  pausedUntil: string;
+}
+
+export interface StandinReminder {
+  id: string;
+  revision: number;
+  state: string;
+  pendingOccurrence: boolean;
+  recurrence: string;
+  date?: string;
+  time: string;
+  weekdays: number[];
+  zone: string;
+  note?: string;
+  nextAt?: string;
+  skipped?: number;
+}
+
+export interface StandinScheduledContact {
+  id: string;
+  status: string;
+  note?: string;
+  dueAt: string;
+  zone?: string;
+}
+
+export interface StandinPause {
+  revision: number;
+  explicitOptOut: boolean;
+  paused: boolean;
+  unanswered: number;
+}
+
+export interface StandinDeferredEntry {
+  id: string;
+  state: "queued" | "claimed" | "dispatched";
+  reason: string;
+  detail?: string;
+  dueAt: string;
+  deadlineAt: string;
+  messageId: string;
+}
+
+export interface StandinDeferred {
+  pending: StandinDeferredEntry[];
+  lastOutcome: { id: string; state: string; detail: string } | null;
+  capability: { active: boolean; enabled: boolean; maxMinutes: number; batchMax: number };
+  preferences: { revision: number; enabled: boolean; urgentWake: boolean };
+}
+
+interface ContactWorld {
+  global: Map<string, StandinContactLevel>;
+  /** accountId:characterId → the character's own level. */
+  characters: Map<string, StandinContactLevel>;
+  pauses: Map<string, StandinPause>;
+  reminders: Map<
+    string,
+    { reminders: StandinReminder[]; oneShot: StandinScheduledContact[]; blockedByOptOut: boolean }
+  >;
+  deferred: Map<string, StandinDeferred>;
+  /** The time zone the server knows for the account's device. */
+  timezone: string;
+  /** When the next deferral of a send is due and due at the latest, from now. */
+  deferral: { reason: string; dueInMs: number; deadlineInMs: number };
+}
+
+export function contactWorld(state: StandinState): ContactWorld {
+  let world = state.extra.contact as ContactWorld | undefined;
+  if (!world) {
+    world = {
+      global: new Map(),
+      characters: new Map(),
+      pauses: new Map(),
+      reminders: new Map(),
+      deferred: new Map(),
+      timezone: "Asia/Shanghai",
+      deferral: { reason: "character_resting", dueInMs: 10 * 60_000, deadlineInMs: 30 * 60_000 },
+    };
+    state.extra.contact = world;
+  }
+  return world;
+}
+
+const keyOf = (accountId: string, characterId: string) => `${accountId}:${characterId}`;
+
+function level(map: Map<string, StandinContactLevel>, key: string): StandinContactLevel {
+  let found = map.get(key);
+  if (!found) {
+    found = { revision: 1, values: {}, pausedUntil: "" };
+    map.set(key, found);
+  }
+  return found;
+}
+
+export function globalContactLevel(state: StandinState, accountId: string): StandinContactLevel {
+  return level(contactWorld(state).global, accountId);
+}
+
+export function characterContactLevel(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+): StandinContactLevel {
+  return level(contactWorld(state).characters, keyOf(accountId, characterId));
+}
+
+const activePause = (until: string) => (until && Date.parse(until) > Date.now() ? until : "");
+
+function recordOf(state: StandinState, accountId: string, character: StandinCharacter | null) {
+  const world = contactWorld(state);
+  const global = globalContactLevel(state, accountId);
+  const own = character ? characterContactLevel(state, accountId, character.id) : global;
+  const effective: Record<string, Value> = {};
+  for (const field of Object.keys(FIELD_KINDS)) {
+    const value = own.values[field] ?? (character ? global.values[field] : undefined);
+    const fallback =
+      field === "longEnabled" && character ? character.proactive_enabled : CONTACT_DEFAULTS[field];
+    const chosen = value ?? fallback;
+    if (chosen !== undefined) effective[field] = chosen;
+  }
+  if (character) delete effective.master;
+  if (character) effective.master = (global.values.master as boolean | undefined) ?? true;
+  const ownPause = activePause(own.pausedUntil);
+  const globalPause = activePause(global.pausedUntil);
+  const pausedUntil = [ownPause, globalPause].filter(Boolean).sort().at(-1) ?? "";
+  return {
+    revision: own.revision,
+    values: { ...own.values },
+    effective: { ...effective, pausedUntil },
+    limits: CONTACT_LIMITS,
+    pausedUntil: ownPause,
+    timezone: world.timezone,
+  };
+}
+
+function endOfToday(): string {
+  const end = new Date();
+  end.setHours(23, 59, 59, 0);
+  return end.toISOString();
+}
+
+function changeLevel(ctx: RouteContext, character: StandinCharacter | null): RouteReply {
+  const account = requireAccount(ctx);
+  const own = character
+    ? characterContactLevel(ctx.state, account.id, character.id)
+    : globalContactLevel(ctx.state, account.id);
+  const body = bodyRecord(ctx);
+  if (body.revision !== own.revision) return fail(409, "设置已在别处修改，已重新读取", "REVISION_CONFLICT");
+  const patch =
+    body.patch && typeof body.patch === "object" && !Array.isArray(body.patch) ? body.patch : null;
+  if (!patch) return fail(400, "设置参数无效", "INVALID_INPUT");
+  const next = { ...own.values };
+  for (const [field, value] of Object.entries(patch as Record<string, unknown>)) {
+    const kind = FIELD_KINDS[field];
+    if (!kind || (field === "master" && character)) return fail(400, "设置参数无效", "INVALID_INPUT");
+    if (value === null) {
+      delete next[field];
+      continue;
+    }
+    if (kind === "boolean" && typeof value !== "boolean") return fail(400, "设置参数无效", "INVALID_INPUT");
+    if (kind === "time" && (typeof value !== "string" || !/^([01]\d|2[0-3]):[0-5]\d$/.test(value))) {
+      return fail(400, "免打扰时间格式应为 HH:MM", "INVALID_INPUT");
+    }
+    if (kind === "number") {
+      const [min, max] = CONTACT_LIMITS[field]!;
+      if (typeof value !== "number" || !Number.isInteger(value))
+        return fail(400, "请填写整数", "INVALID_INPUT");
+      if (value < min || value > max) return fail(400, `取值应在 ${min} 到 ${max} 之间`, "OUT_OF_RANGE");
+    }
+    next[field] = value as Value;
+  }
+  if (body.reset === true) own.values = {};
+  else own.values = next;
+  if (body.pause === "hour") own.pausedUntil = new Date(Date.now() + 3_600_000).toISOString();
+  else if (body.pause === "today") own.pausedUntil = endOfToday();
+  else if (body.pause === "resume") own.pausedUntil = "";
+  own.revision += 1;
+  return json(recordOf(ctx.state, account.id, character));
+}
+
+function pauseOf(state: StandinState, accountId: string, characterId: string): StandinPause {
+  const world = contactWorld(state);
+  const key = keyOf(accountId, characterId);
+  let pause = world.pauses.get(key);
+  if (!pause) {
+    pause = { revision: 1, explicitOptOut: false, paused: false, unanswered: 0 };
+    world.pauses.set(key, pause);
+  }
+  return pause;
+}
+
+export function characterPause(state: StandinState, accountId: string, characterId: string): StandinPause {
+  return pauseOf(state, accountId, characterId);
+}
+
+export function characterReminders(state: StandinState, accountId: string, characterId: string) {
+  const world = contactWorld(state);
+  const key = keyOf(accountId, characterId);
+  let set = world.reminders.get(key);
+  if (!set) {
+    set = { reminders: [], oneShot: [], blockedByOptOut: false };
+    world.reminders.set(key, set);
+  }
+  return set;
+}
+
+export function registerContactRoutes(router: Router): void {
+  router.get("/me/contact-preferences", (ctx) => json(recordOf(ctx.state, requireAccount(ctx).id, null)));
+  router.put("/me/contact-preferences", (ctx) => changeLevel(ctx, null));
+  router.get("/characters/:id/contact-preferences", (ctx) => {
+    const character = findCharacter(ctx, ctx.params.id!);
+    return json(recordOf(ctx.state, requireAccount(ctx).id, character));
+  });
+  router.put("/characters/:id/contact-preferences", (ctx) =>
+    changeLevel(ctx, findCharacter(ctx, ctx.params.id!)),
+  );
+
+  router.get("/characters/:id/proactive/activity", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    const messages = conversation(ctx.state, account.id, character.id)
+      .filter((row) => row.proactive_origin !== undefined)
+      .slice()
+      .reverse()
+      .map((row) => ({
+        id: row.id,
+        created_at: row.created_at,
+        content: row.content,
+        proactive_origin: row.proactive_origin,
+        proactive_generation: row.proactive_generation,
+      }));
+    return json({ messages, nextAt: character.proactive_next_at ?? "" });
+  });
+
+  router.get("/characters/:id/contact-pause", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    return json({
+      ...pauseOf(ctx.state, account.id, character.id),
+      proactiveEnabled: character.proactive_enabled,
+    });
+  });
+  router.put("/characters/:id/contact-pause", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    const pause = pauseOf(ctx.state, account.id, character.id);
+    const body = bodyRecord(ctx);
+    if (body.action !== "resume") return fail(400, "操作无效", "INVALID_INPUT");
+    if (body.revision !== pause.revision)
+      return fail(409, "联系状态已变化，请刷新后再试", "REVISION_CONFLICT");
+    Object.assign(pause, { paused: false, unanswered: 0, revision: pause.revision + 1 });
+    return json({ pause: { ...pause, proactiveEnabled: character.proactive_enabled } });
+  });
+
+  router.get("/characters/:id/reminders", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    return json(characterReminders(ctx.state, account.id, character.id));
+  });
+  router.delete("/characters/:id/reminders/:reminderId", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    const reminder = characterReminders(ctx.state, account.id, character.id).reminders.find(
+      (entry) => entry.id === ctx.params.reminderId,
+    );
+    if (!reminder) return fail(404, "提醒不存在", "NOT_FOUND");
+    if (Number(ctx.query.get("revision")) !== reminder.revision) {
+      return fail(409, "提醒已变化，请刷新后再试", "REVISION_CONFLICT");
+    }
+    Object.assign(reminder, { state: "cancelled", revision: reminder.revision + 1 });
+    return json({ ok: true });
+  });
+  router.delete("/characters/:id/scheduled-contacts/:contactId", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    const contact = characterReminders(ctx.state, account.id, character.id).oneShot.find(
+      (entry) => entry.id === ctx.params.contactId,
+    );
+    if (!contact) return fail(404, "约定不存在", "NOT_FOUND");
+    if (contact.status === "done" || contact.status === "cancelled") {
+      return fail(409, "这次约定已经结束", "ALREADY_FINISHED");
+    }
+    contact.status = "cancelled";
+    return json({ ok: true });
+  });
+}
