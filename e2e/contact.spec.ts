@@ -3,7 +3,6 @@
 // contact pause and the reminders with their poll.
 
 import type { Page } from "@playwright/test";
-import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { addRow } from "../standin/routes/chat.ts";
 import {
   characterContactLevel,
@@ -11,16 +10,10 @@ import {
   characterReminders,
   globalContactLevel,
 } from "../standin/routes/contact.ts";
-import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
+import { DEMO_USERNAME } from "../standin/state.ts";
+import { hidePage, openOn } from "./support/contactSteps";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
-
-function openOn(state: StandinState, name = "林夏") {
-  const demo = state.findAccountByName(DEMO_USERNAME)!;
-  const character = accountCharacters(state, demo.id).find((entry) => entry.name === name)!;
-  accountChatState(state, demo.id).lastCharacterId = character.id;
-  return { demo, character };
-}
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "主动联系设置" });
 const panel = (page: Page) => sheet(page).getByRole("region", { name: "本角色主动联系设置" });
@@ -33,15 +26,6 @@ async function openSheet(page: Page): Promise<void> {
   await page.getByRole("menuitem", { name: "主动联系" }).click();
   await expect(panel(page).getByLabel("聊天后主动找话")).toBeEnabled();
 }
-
-const hidePage = (page: Page, hidden: boolean) =>
-  page.evaluate(
-    (state) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    },
-    hidden ? "hidden" : "visible",
-  );
 
 test("a character's preferences: choices, inherit entries, cleared numbers, a refused save and a reset", async ({
   page,

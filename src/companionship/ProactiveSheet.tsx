@@ -15,6 +15,7 @@ import {
 } from "../shell";
 import { ContactPreferencesPanel } from "./contact/ContactPreferencesPanel";
 import type { ContactPreferences } from "./contact/types";
+import { ReplyTimingSettings } from "./deferred/ReplyTimingSettings";
 import { ContactPauseStatus } from "./proactive/ContactPauseStatus";
 import { ReminderList } from "./proactive/ReminderList";
 import { messageOriginText, shortTimeText } from "./proactive/reminders";
@@ -130,6 +131,7 @@ export function ProactiveSheet({ character, onClose, onPreview }: ProactiveSheet
           发一条预览消息 <MotionIcon name="SendHorizontal" size={16} />
         </button>
         <ContactPauseStatus key={`${character.id}:${reports}`} character={character} />
+        <ReplyTimingSettings key={`timing:${character.id}`} character={character} />
         <ReminderList key={character.id} character={character} />
       </div>
     </dialog>

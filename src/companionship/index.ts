@@ -2,8 +2,9 @@
 // on first use through its own module.
 
 // Contact: the proactive sheet, the settings' contact section and the deferred-reply bar, each loaded on first use.
+export type { DeferredReplyBarProps } from "./deferred/DeferredReplyBar";
 export type { GlobalContactSettingsProps } from "./GlobalContactSettings";
-export { LazyGlobalContactSettings, LazyProactiveSheet } from "./lazyContact";
+export { LazyDeferredReplyBar, LazyGlobalContactSettings, LazyProactiveSheet } from "./lazyContact";
 export type { MemoryPageProps } from "./MemoryPage";
 export type { ProactiveSheetProps } from "./ProactiveSheet";
 export {

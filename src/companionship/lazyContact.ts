@@ -3,6 +3,7 @@
 // settings page, and the deferred-reply bar after the chat has drawn.
 
 import { retryableLazy } from "../shell";
+import type { DeferredReplyBarProps } from "./deferred/DeferredReplyBar";
 import type { GlobalContactSettingsProps } from "./GlobalContactSettings";
 import type { ProactiveSheetProps } from "./ProactiveSheet";
 
@@ -13,5 +14,10 @@ export const LazyProactiveSheet = retryableLazy<ProactiveSheetProps>(
 
 export const LazyGlobalContactSettings = retryableLazy<GlobalContactSettingsProps>(
   () => import("./GlobalContactSettings").then((module) => ({ default: module.GlobalContactSettings })),
+  { placeholder: () => null },
+);
+
+export const LazyDeferredReplyBar = retryableLazy<DeferredReplyBarProps>(
+  () => import("./deferred/DeferredReplyBar").then((module) => ({ default: module.DeferredReplyBar })),
   { placeholder: () => null },
 );

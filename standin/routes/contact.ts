@@ -13,9 +13,9 @@ import {
   type Router,
   requireAccount,
 } from "../router.ts";
-import type { StandinState } from "../state.ts";
+import { newId, type StandinState } from "../state.ts";
 import { findCharacter, type StandinCharacter } from "./characters.ts";
-import { conversation } from "./chat.ts";
+import { addRow, conversation } from "./chat.ts";
 
 type Value = boolean | number | string;
 
@@ -122,7 +122,7 @@ interface ContactWorld {
   /** The time zone the server knows for the account's device. */
   timezone: string;
   /** When the next deferral of a send is due and due at the latest, from now. */
-  deferral: { reason: string; dueInMs: number; deadlineInMs: number };
+  deferral: { reason: string; dueInMs: number; deadlineInMs: number; dueAt?: string; deadlineAt?: string };
 }
 
 export function contactWorld(state: StandinState): ContactWorld {
@@ -265,7 +265,152 @@ export function characterReminders(state: StandinState, accountId: string, chara
   return set;
 }
 
+export function characterDeferred(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+): StandinDeferred {
+  const world = contactWorld(state);
+  const key = keyOf(accountId, characterId);
+  let deferred = world.deferred.get(key);
+  if (!deferred) {
+    deferred = {
+      pending: [],
+      lastOutcome: null,
+      capability: { active: true, enabled: true, maxMinutes: 60, batchMax: 5 },
+      preferences: { revision: 1, enabled: true, urgentWake: true },
+    };
+    world.deferred.set(key, deferred);
+  }
+  return deferred;
+}
+
+function viewOf(deferred: StandinDeferred) {
+  return {
+    pending: deferred.pending.map(({ messageId: _message, ...entry }) => entry),
+    lastOutcome: deferred.lastOutcome,
+    capability: deferred.capability,
+    preferences: deferred.preferences,
+  };
+}
+
+/** A send whose reply the character holds back: it waits with the world's deferral times. */
+export function noteDeferredSend(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+  messageId: string,
+): void {
+  const { deferral } = contactWorld(state);
+  const now = Date.now();
+  characterDeferred(state, accountId, characterId).pending.push({
+    id: newId("d"),
+    state: "queued",
+    reason: deferral.reason,
+    dueAt: deferral.dueAt ?? new Date(now + deferral.dueInMs).toISOString(),
+    deadlineAt: deferral.deadlineAt ?? new Date(now + deferral.deadlineInMs).toISOString(),
+    messageId,
+  });
+}
+
+/** The held messages are answered in one reply. */
+export function settleDeferred(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+  reply = "我回来啦，刚才在休息，现在认真回你。",
+): void {
+  const deferred = characterDeferred(state, accountId, characterId);
+  if (deferred.pending.length === 0) return;
+  addRow(state, accountId, { character_id: characterId, role: "assistant", content: reply });
+  deferred.pending = [];
+  deferred.lastOutcome = { id: newId("o"), state: "answered", detail: "" };
+}
+
+/** The wait ends without a reply, with this outcome. */
+export function endDeferred(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+  outcome: { state: string; detail: string },
+): void {
+  const deferred = characterDeferred(state, accountId, characterId);
+  deferred.pending = [];
+  deferred.lastOutcome = { id: newId("o"), ...outcome };
+}
+
+const RETRYABLE = new Set(["quota_unavailable", "busy_timeout", "dispatch_failed"]);
+
+function deferredAction(ctx: RouteContext, action: "reply-now" | "cancel" | "retry"): RouteReply {
+  const account = requireAccount(ctx);
+  const character = findCharacter(ctx, ctx.params.id!);
+  const deferred = characterDeferred(ctx.state, account.id, character.id);
+  const { pending } = deferred;
+  if (action === "reply-now") {
+    if (pending.length === 0 || pending.some((entry) => entry.state !== "queued")) {
+      return fail(409, "这些消息已经在回复中", "DEFERRED_BUSY");
+    }
+    for (const entry of pending) entry.state = "claimed";
+  } else if (action === "cancel") {
+    const allQueued = pending.every((entry) => entry.state === "queued");
+    const allClaimed = pending.every((entry) => entry.state === "claimed");
+    if (pending.length === 0 || !(allQueued || allClaimed))
+      return fail(409, "回复已经开始，无法取消", "DEFERRED_BUSY");
+    deferred.pending = [];
+    deferred.lastOutcome = { id: newId("o"), state: "cancelled", detail: "owner_cancelled" };
+  } else {
+    const outcome = deferred.lastOutcome;
+    if (pending.length > 0 || !outcome || outcome.state !== "failed" || !RETRYABLE.has(outcome.detail)) {
+      return fail(409, "这次没有可以重新回复的消息", "NOTHING_TO_RETRY");
+    }
+    const now = Date.now();
+    deferred.pending = [
+      {
+        id: newId("d"),
+        state: "claimed",
+        reason: "character_resting",
+        dueAt: new Date(now + 5_000).toISOString(),
+        deadlineAt: new Date(now + 60_000).toISOString(),
+        messageId: "",
+      },
+    ];
+  }
+  return json({ view: viewOf(deferred) });
+}
+
 export function registerContactRoutes(router: Router): void {
+  router.get("/characters/:id/deferred-replies", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    return json(viewOf(characterDeferred(ctx.state, account.id, character.id)));
+  });
+  router.post("/characters/:id/deferred-replies/reply-now", (ctx) => deferredAction(ctx, "reply-now"));
+  router.post("/characters/:id/deferred-replies/cancel", (ctx) => deferredAction(ctx, "cancel"));
+  router.post("/characters/:id/deferred-replies/retry", (ctx) => deferredAction(ctx, "retry"));
+  router.put("/characters/:id/reply-timing", (ctx) => {
+    const account = requireAccount(ctx);
+    const character = findCharacter(ctx, ctx.params.id!);
+    const deferred = characterDeferred(ctx.state, account.id, character.id);
+    const body = bodyRecord(ctx);
+    if (typeof body.enabled !== "boolean" || typeof body.urgentWake !== "boolean") {
+      return fail(400, "设置参数无效", "INVALID_INPUT");
+    }
+    if (body.revision !== deferred.preferences.revision) {
+      return fail(409, "回复时机已在别处修改，已重新读取", "REVISION_CONFLICT");
+    }
+    if (body.enabled && !deferred.capability.enabled && !deferred.preferences.enabled) {
+      return fail(400, "这个角色现在不能延后回复", "NOT_AVAILABLE");
+    }
+    deferred.preferences = {
+      revision: deferred.preferences.revision + 1,
+      enabled: body.enabled,
+      urgentWake: body.urgentWake,
+    };
+    // Switched off: whatever waits is answered at once.
+    if (!body.enabled) settleDeferred(ctx.state, account.id, character.id);
+    return json(viewOf(deferred));
+  });
+
   router.get("/me/contact-preferences", (ctx) => json(recordOf(ctx.state, requireAccount(ctx).id, null)));
   router.put("/me/contact-preferences", (ctx) => changeLevel(ctx, null));
   router.get("/characters/:id/contact-preferences", (ctx) => {
