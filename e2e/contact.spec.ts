@@ -11,19 +11,14 @@ import {
   globalContactLevel,
 } from "../standin/routes/contact.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
-import { hidePage, openOn } from "./support/contactSteps";
+import { hidePage, openOn, openProactiveSheet } from "./support/contactSteps";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
-import { signIn } from "./support/signIn";
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "主动联系设置" });
 const panel = (page: Page) => sheet(page).getByRole("region", { name: "本角色主动联系设置" });
 
 async function openSheet(page: Page): Promise<void> {
-  await page.goto("/");
-  await signIn(page);
-  await expect(page.getByRole("textbox", { name: "发送消息" })).toBeEnabled();
-  await page.getByRole("button", { name: "更多聊天设置" }).click();
-  await page.getByRole("menuitem", { name: "主动联系" }).click();
+  await openProactiveSheet(page);
   await expect(panel(page).getByLabel("聊天后主动找话")).toBeEnabled();
 }
 

@@ -20,6 +20,7 @@ import { ContactPauseStatus } from "./proactive/ContactPauseStatus";
 import { ReminderList } from "./proactive/ReminderList";
 import { messageOriginText, shortTimeText } from "./proactive/reminders";
 import { type ProactiveActivity, readProactiveActivity } from "./proactive/types";
+import { LifeSchedule } from "./schedule/LifeSchedule";
 import "./contact/contact.css";
 import "./proactive/proactiveSheet.css";
 
@@ -133,6 +134,7 @@ export function ProactiveSheet({ character, onClose, onPreview }: ProactiveSheet
         <ContactPauseStatus key={`${character.id}:${reports}`} character={character} />
         <ReplyTimingSettings key={`timing:${character.id}`} character={character} />
         <ReminderList key={character.id} character={character} />
+        <LifeSchedule key={`plans:${character.id}`} character={character} />
       </div>
     </dialog>
   );

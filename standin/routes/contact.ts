@@ -109,6 +109,31 @@ export interface StandinDeferred {
   preferences: { revision: number; enabled: boolean; urgentWake: boolean };
 }
 
+export interface StandinPlanDay {
+  date: string;
+  title?: string;
+  status: string;
+  job: { status: string; error?: string } | null;
+  items: Array<Record<string, unknown>>;
+  missing: Array<{ start: string; end: string }>;
+  coverageMinutes: number;
+  current?: Record<string, unknown>;
+  inputs?: Record<string, unknown>;
+  /** What the day becomes when the job clock finishes its job (a failure when absent). */
+  onDone?: Partial<StandinPlanDay>;
+}
+
+export interface StandinSchedule {
+  timezone: string;
+  timezoneValid: boolean;
+  message: string;
+  today: string;
+  now: string;
+  earliest: string;
+  latest: string;
+  days: Map<string, StandinPlanDay>;
+}
+
 interface ContactWorld {
   global: Map<string, StandinContactLevel>;
   /** accountId:characterId → the character's own level. */
@@ -119,6 +144,8 @@ interface ContactWorld {
     { reminders: StandinReminder[]; oneShot: StandinScheduledContact[]; blockedByOptOut: boolean }
   >;
   deferred: Map<string, StandinDeferred>;
+  /** Character id → its saved life plans (none: the simple answer of the character pages). */
+  schedules: Map<string, StandinSchedule>;
   /** The time zone the server knows for the account's device. */
   timezone: string;
   /** When the next deferral of a send is due and due at the latest, from now. */
@@ -134,6 +161,7 @@ export function contactWorld(state: StandinState): ContactWorld {
       pauses: new Map(),
       reminders: new Map(),
       deferred: new Map(),
+      schedules: new Map(),
       timezone: "Asia/Shanghai",
       deferral: { reason: "character_resting", dueInMs: 10 * 60_000, deadlineInMs: 30 * 60_000 },
     };
@@ -376,6 +404,89 @@ function deferredAction(ctx: RouteContext, action: "reply-now" | "cancel" | "ret
     ];
   }
   return json({ view: viewOf(deferred) });
+}
+
+const DAY_MS = 86_400_000;
+const dayNumber = (date: string) => {
+  const [year, month, day] = date.split("-").map(Number);
+  return Date.UTC(year!, month! - 1, day!) / DAY_MS;
+};
+const dateOf = (days: number) => new Date(days * DAY_MS).toISOString().slice(0, 10);
+export const addDays = (date: string, days: number) => dateOf(dayNumber(date) + days);
+
+/** Gives the character saved life plans, viewable from earliest to latest. */
+export function characterSchedule(
+  state: StandinState,
+  characterId: string,
+  fields: Partial<Omit<StandinSchedule, "days">> & { today: string },
+): StandinSchedule {
+  const schedule: StandinSchedule = {
+    timezone: "Asia/Shanghai",
+    timezoneValid: true,
+    message: "",
+    now: "14:20",
+    earliest: addDays(fields.today, -7),
+    latest: addDays(fields.today, 7),
+    days: new Map(),
+    ...fields,
+  };
+  contactWorld(state).schedules.set(characterId, schedule);
+  return schedule;
+}
+
+/** One tick of the generation jobs: queued ones start, running ones finish. */
+export function advanceLifePlanJobs(state: StandinState, characterId: string): void {
+  const schedule = contactWorld(state).schedules.get(characterId);
+  for (const day of schedule?.days.values() ?? []) {
+    if (day.job?.status === "queued") day.job.status = "running";
+    else if (day.job?.status === "running") {
+      if (day.onDone) Object.assign(day, { job: null }, day.onDone);
+      else day.job = { status: "failed", error: "生成超时" };
+      delete day.onDone;
+    }
+  }
+}
+
+/** The full life-plans answer when the character has saved plans; else null. */
+export function lifePlansReply(state: StandinState, characterId: string, query: URLSearchParams) {
+  const schedule = contactWorld(state).schedules.get(characterId);
+  if (!schedule) return null;
+  if (!schedule.timezoneValid) {
+    return { timezoneValid: false, message: schedule.message, timezone: schedule.timezone, days: [] };
+  }
+  const count = query.get("days") === "7" ? 7 : 1;
+  const asked = query.get("from");
+  const within = (date: string) => date >= schedule.earliest && date <= schedule.latest;
+  const from = asked && /^\d{4}-\d{2}-\d{2}$/.test(asked) && within(asked) ? asked : schedule.today;
+  const days = [];
+  for (let index = 0; index < count; index += 1) {
+    const date = addDays(from, index);
+    if (!within(date)) break;
+    const { onDone: _later, ...saved } = schedule.days.get(date) ?? {
+      date,
+      status: "not_generated",
+      job: null,
+      items: [],
+      missing: [],
+      coverageMinutes: 0,
+    };
+    days.push(saved);
+  }
+  const prev = from > schedule.earliest ? [addDays(from, -count), schedule.earliest].sort().at(-1)! : "";
+  const next = addDays(from, count) <= schedule.latest ? addDays(from, count) : "";
+  return {
+    timezoneValid: true,
+    message: "",
+    timezone: schedule.timezone,
+    today: schedule.today,
+    now: schedule.now,
+    from,
+    earliest: schedule.earliest,
+    latest: schedule.latest,
+    prev,
+    next,
+    days,
+  };
 }
 
 export function registerContactRoutes(router: Router): void {
