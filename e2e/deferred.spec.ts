@@ -154,3 +154,23 @@ test("the reply-timing boxes send both switches with the revision", async ({ pag
   await expect(block).toContainText("尚未开启“忙碌时延后回复”，消息都会立即回复。");
   await expect(allow).toBeDisabled();
 });
+
+test("a failed first read of the bar tries again after 30 s", async ({ page, standin }) => {
+  const state = standin.server.state;
+  const { demo, character } = openOn(state);
+  noteDeferredSend(state, demo.id, character.id, "");
+  const path = `/characters/${character.id}/deferred-replies`;
+  standin.fault({ method: "GET", path, status: 500, body: { error: "服务暂时不可用" }, times: 20 });
+  await page.clock.install();
+  await openChat(page);
+  const reads = () => standin.log({ method: "GET", path }).length;
+  await expect.poll(reads).toBeGreaterThan(0);
+  await page.clock.runFor(1_000);
+  const failed = reads();
+  standin.server.faults.clear();
+  await page.clock.runFor(20_000);
+  expect(reads()).toBe(failed);
+  await expect(bar(page)).toHaveCount(0);
+  await page.clock.runFor(10_000);
+  await expect(bar(page)).toContainText("已收到你的 1 条消息");
+});
