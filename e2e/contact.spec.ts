@@ -161,6 +161,12 @@ test("the sheet: enabled by the panel's reports, a preview, the contact pause, r
 
   await list.getByRole("button", { name: "取消这次约定的联系" }).click();
   await expect(list.getByText("已取消这次约定")).toBeVisible();
+  await list.getByRole("button", { name: "取消提醒 每天 21:00（Mars/Olympus）" }).click();
+  await expect(list.getByText("提醒已取消")).toBeVisible();
+  await expect(list.getByText("每天 21:00（Mars/Olympus）")).toHaveCount(0);
+  expect(standin.log({ method: "DELETE" }).map((entry) => entry.path)).toContain(
+    `/characters/${character.id}/reminders/r2?revision=1`,
+  );
   await list.getByText("最近的提醒记录 1").click();
   await expect(list.getByText(/· 已取消$/)).toBeVisible();
 
