@@ -115,7 +115,7 @@ function NumberField(props: FieldProps & { field: ContactNumberField; unit: stri
   const limits = state.record?.limits[field];
   const label = character && field === "dailyLimit" ? "本角色24小时内最多主动消息" : NUMBER_LABELS[field];
   return (
-    <div className="contact-row">
+    <div className="contact-row contact-field">
       <label htmlFor={id}>
         {label}
         {character && !isSetHere(state, field) ? (
@@ -150,7 +150,7 @@ function TimeField(props: FieldProps & { field: ContactTimeField }) {
   const id = useId();
   const shown = shownValue(state, field);
   return (
-    <div className="contact-row">
+    <div className="contact-row contact-field">
       <label htmlFor={id}>
         {TIME_LABELS[field]}
         {character && !isSetHere(state, field) ? (
