@@ -1,7 +1,7 @@
 // The one editor of contact preferences, for the account's global record
 // (settings) or one character's record (the proactive sheet).
 
-import { useEffect, useId, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
 import { apiPath, useAccountScope, useStore } from "../../shell";
 import {
   type ContactPanelState,
@@ -108,12 +108,16 @@ function FollowGlobal({
   );
 }
 
-function NumberField(props: FieldProps & { field: ContactNumberField; unit: string }) {
-  const { store, state, character, field, unit } = props;
-  const id = useId();
-  const shown = shownValue(state, field);
-  const limits = state.record?.limits[field];
-  const label = character && field === "dailyLimit" ? "本角色24小时内最多主动消息" : NUMBER_LABELS[field];
+/** A typed field's row: its label (with "跟随全局" while inherited), the input, and the way back to inheriting. */
+function EditableField(
+  props: FieldProps & {
+    field: ContactNumberField | ContactTimeField;
+    id: string;
+    label: string;
+    children: ReactNode;
+  },
+) {
+  const { state, character, field, id, label, children } = props;
   return (
     <div className="contact-row contact-field">
       <label htmlFor={id}>
@@ -123,52 +127,56 @@ function NumberField(props: FieldProps & { field: ContactNumberField; unit: stri
         ) : null}
       </label>
       <span className="contact-input">
-        <input
-          id={id}
-          type="number"
-          inputMode="numeric"
-          min={limits?.[0]}
-          max={limits?.[1]}
-          placeholder="沿用平台上限"
-          value={typeof shown === "number" ? shown : ""}
-          disabled={state.busy}
-          onChange={(event) => {
-            const text = event.target.value;
-            store.edit(field, text === "" ? null : Number(text));
-          }}
-          onBlur={() => store.commit(field)}
-        />
-        <span className="contact-unit">{unit}</span>
+        {children}
         <FollowGlobal {...props} />
       </span>
     </div>
   );
 }
 
+function NumberField(props: FieldProps & { field: ContactNumberField; unit: string }) {
+  const { store, state, character, field, unit } = props;
+  const id = useId();
+  const shown = shownValue(state, field);
+  const limits = state.record?.limits[field];
+  const label = character && field === "dailyLimit" ? "本角色24小时内最多主动消息" : NUMBER_LABELS[field];
+  return (
+    <EditableField {...props} id={id} label={label}>
+      <input
+        id={id}
+        type="number"
+        inputMode="numeric"
+        min={limits?.[0]}
+        max={limits?.[1]}
+        placeholder="沿用平台上限"
+        value={typeof shown === "number" ? shown : ""}
+        disabled={state.busy}
+        onChange={(event) => {
+          const text = event.target.value;
+          store.edit(field, text === "" ? null : Number(text));
+        }}
+        onBlur={() => store.commit(field)}
+      />
+      <span className="contact-unit">{unit}</span>
+    </EditableField>
+  );
+}
+
 function TimeField(props: FieldProps & { field: ContactTimeField }) {
-  const { store, state, character, field } = props;
+  const { store, state, field } = props;
   const id = useId();
   const shown = shownValue(state, field);
   return (
-    <div className="contact-row contact-field">
-      <label htmlFor={id}>
-        {TIME_LABELS[field]}
-        {character && !isSetHere(state, field) ? (
-          <span className="contact-follow">{FOLLOW_GLOBAL}</span>
-        ) : null}
-      </label>
-      <span className="contact-input">
-        <input
-          id={id}
-          type="time"
-          value={typeof shown === "string" ? shown : ""}
-          disabled={state.busy}
-          onChange={(event) => store.edit(field, event.target.value)}
-          onBlur={() => store.commit(field)}
-        />
-        <FollowGlobal {...props} />
-      </span>
-    </div>
+    <EditableField {...props} id={id} label={TIME_LABELS[field]}>
+      <input
+        id={id}
+        type="time"
+        value={typeof shown === "string" ? shown : ""}
+        disabled={state.busy}
+        onChange={(event) => store.edit(field, event.target.value)}
+        onBlur={() => store.commit(field)}
+      />
+    </EditableField>
   );
 }
 
