@@ -5,6 +5,7 @@ import { bodyRecord, fail, json, type RouteContext, type Router, requireAccount 
 import { newId, type StandinState } from "../state.ts";
 import { multipartFile, multipartText } from "./account.ts";
 import { accountCharacters, addCharacter, findCharacter, type StandinCharacter } from "./characters.ts";
+import { lifePlansReply } from "./contact.ts";
 
 export interface StandinHistoryEntry {
   id: string;
@@ -252,6 +253,8 @@ export function registerCharacterPageRoutes(router: Router): void {
 
   router.get("/characters/:id/life-plans", (ctx) => {
     const character = findCharacter(ctx, ctx.params.id!);
+    const saved = lifePlansReply(ctx.state, character.id, ctx.query);
+    if (saved) return json(saved);
     const plan = characterPagesWorld(ctx.state).lifePlans.get(character.id);
     const date = today();
     if (!plan) return json({ timezoneValid: true, today: date, days: [] });

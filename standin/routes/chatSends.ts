@@ -16,6 +16,7 @@ import {
 import { newId, type StandinState } from "../state.ts";
 import { findCharacter } from "./characters.ts";
 import { addRow, chatWorld, conversation, type StandinRow, startGrowingReply } from "./chat.ts";
+import { noteDeferredSend } from "./contact.ts";
 
 /** How the next reply goes; every field is optional. */
 export interface ReplyPlan {
@@ -340,6 +341,7 @@ export function registerChatSendRoutes(router: Router): void {
       row!.row.content = row!.text;
       row!.row.status = "done";
       request.status = "done";
+      noteDeferredSend(ctx.state, input.accountId, input.characterId, user.id);
       return { status: 202, json: { deferred: true, requestId: input.requestId } };
     }
     const parts = replyRows(ctx.state, input, texts, request);

@@ -8,6 +8,7 @@ import { registerChatMediaRoutes } from "./chatMedia.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
+import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
@@ -23,6 +24,7 @@ export function registerRoutes(router: Router): void {
   registerChatSendRoutes(router);
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
+  registerContactRoutes(router);
   registerEntryRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);

@@ -20,9 +20,11 @@ export interface AppSettingsPageProps {
   onAlertsChange: () => void;
   /** The chat's own settings (the reply-notes switch). */
   chatSettings?: ReactNode;
+  /** The contact section (the proactive sheet's entry and the global preferences). */
+  contactSettings?: ReactNode;
 }
 
-export function AppSettingsPage({ aboutOpen, chatSettings }: AppSettingsPageProps) {
+export function AppSettingsPage({ aboutOpen, chatSettings, contactSettings }: AppSettingsPageProps) {
   const { brand } = useAppConfig();
   return (
     <>
@@ -33,6 +35,7 @@ export function AppSettingsPage({ aboutOpen, chatSettings }: AppSettingsPageProp
           {chatSettings}
         </section>
       ) : null}
+      {!aboutOpen && contactSettings && isFeatureEnabled("proactive") ? contactSettings : null}
     </>
   );
 }

@@ -14,7 +14,7 @@ import {
 } from "../../characters";
 import { LazyChatBackgroundSheet } from "../../chat";
 import { drawerAnnouncements } from "../../commerce";
-import { ProactiveSheet } from "../../companionship";
+import { LazyProactiveSheet } from "../../companionship";
 import { userDisplayName } from "../../shell/accountRecords";
 import { IS_NATIVE_APP } from "../../shell/api/platform";
 import { WORKSPACE_VIEWS } from "../../shell/config/appConfig";
@@ -137,11 +137,13 @@ function ChatSheets({ controller }: Props) {
   return (
     <>
       {proactiveOpen && listed ? (
-        <ProactiveSheet
-          character={listed}
-          onClose={() => controller.proactive.setOpen(false)}
-          onPreview={controller.previewProactive}
-        />
+        <PartBoundary part={LazyProactiveSheet} onDismiss={() => controller.proactive.setOpen(false)}>
+          <LazyProactiveSheet.Page
+            character={listed}
+            onClose={() => controller.proactive.setOpen(false)}
+            onPreview={controller.previewProactive}
+          />
+        </PartBoundary>
       ) : null}
       {backgroundOpen && active ? <ChatBackground controller={controller} character={active} /> : null}
     </>

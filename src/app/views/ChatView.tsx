@@ -6,12 +6,14 @@ import { type Character, useCharacterVisual } from "../../characters";
 import {
   AgentActivityLine,
   ChatComposerPanel,
+  type ChatController,
   ChatRows,
   HISTORY_LOADING,
   LazyAssistantWelcome,
   type MessageListSurroundings,
   replyNotesEffective,
 } from "../../chat";
+import { LazyDeferredReplyBar } from "../../companionship";
 import { MotionIcon } from "../../icons";
 import { TavernSessionSheet } from "../../roleplay";
 import { isFeatureEnabled } from "../../shell/config/appConfig";
@@ -70,6 +72,18 @@ function AssistantWelcomeSlot({ controller }: ChatViewProps) {
         onCreate={() => controller.navigateTo("create")}
       />
     </Suspense>
+  );
+}
+
+/** The main chat's deferred replies, told of every new row and reloading the rows once they are answered. */
+function DeferredBarSlot({ chat, character }: { chat: ChatController; character: Character }) {
+  const rowCount = useStore(chat, (s) => s.rows.length);
+  return (
+    <LazyDeferredReplyBar.Page
+      character={character}
+      refreshKey={rowCount}
+      onSettled={() => void chat.loadChatMessages()}
+    />
   );
 }
 
@@ -211,6 +225,9 @@ export function ChatView({ controller }: ChatViewProps) {
         />
       ) : null}
       {/* The deferred-reply bar stands between the rows and the composer. */}
+      {chat && listedCharacter && currentSessionId === null ? (
+        <DeferredBarSlot key={listedCharacter.id} chat={chat} character={listedCharacter} />
+      ) : null}
       {chat && activeCharacter ? (
         <ChatComposerPanel
           controller={chat}

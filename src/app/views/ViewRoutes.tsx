@@ -5,6 +5,7 @@ import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
+import { LazyGlobalContactSettings } from "../../companionship";
 import { TavernImportPage } from "../../roleplay";
 import { userDisplayName } from "../../shell/accountRecords";
 import { isViewEnabled } from "../../shell/config/appConfig";
@@ -82,6 +83,15 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
       onAlertsRefresh={root.refreshAlertsStatus}
       onAlertsChange={() => void root.toggleAlerts()}
       chatSettings={<ReplySummarySwitch setting={root.replySummary} />}
+      contactSettings={
+        <LazyGlobalContactSettings.Page
+          onProactive={
+            listedCharacter || characters.length > 0
+              ? root.openProactiveFromSettings
+              : () => root.navigateTo("create")
+          }
+        />
+      }
     />
   );
   if (aboutOpen || !user) return settings;
