@@ -76,7 +76,6 @@ export {
   REPLIES_STOPPED,
   STOP_REQUESTED,
   type StickerChoice,
-  VOICE_NOT_OPEN,
 } from "./sends";
 export {
   ATTACHMENT_WAITS_FOR_REPLY,

@@ -116,6 +116,7 @@ export class RootController extends RootActions implements RootContext {
       ...defaultNeighbours(),
       loadChatMessages: (characterId) =>
         this.openChat.getSnapshot()?.loadChatMessages(characterId) ?? Promise.resolve(),
+      cancelRecording: () => this.openChat.getSnapshot()?.cancelRecording(),
       ...neighbours,
     };
     this.#chatFactory = (selection, signal) => this.#createChat(selection, signal);
