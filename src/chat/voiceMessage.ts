@@ -96,7 +96,8 @@ export function createVoiceMessages({
 
   async function upload(recording: Recording, audio: Blob): Promise<void> {
     const form = new FormData();
-    form.append("audio", audio, audio.type.includes("mp4") ? "message.m4a" : "message.wav");
+    const name = audio.type.includes("mp4") ? "message.m4a" : "message.wav";
+    form.append("audio", new File([audio], name, { type: audio.type }));
     form.append("voiceMessage", "true");
     form.append("characterId", recording.characterId);
     const signal = AbortSignal.any([recording.controller.signal, deps.signal]);

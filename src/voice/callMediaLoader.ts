@@ -4,8 +4,8 @@
 // error and is tried again next time.
 
 import type { CallMediaGlobal } from "./callMedia";
+import { CALL_MEDIA_UNAVAILABLE } from "./callMediaText";
 
-export const CALL_MEDIA_UNAVAILABLE = "语音与视频组件加载失败，请检查网络后重试";
 const CALL_MEDIA_ADDRESS = `${import.meta.env.BASE_URL}call-media.js`;
 
 type ModuleImporter = (address: string) => Promise<unknown>;
@@ -27,17 +27,19 @@ let loading: Promise<CallMediaGlobal> | null = null;
 export function loadCallMedia(importModule: ModuleImporter = importServed): Promise<CallMediaGlobal> {
   const present = typeof window === "undefined" ? undefined : window.__ulvaneCallMedia;
   if (isCallMedia(present)) return Promise.resolve(present);
-  if (!loading) {
-    const attempt = importModule(CALL_MEDIA_ADDRESS).then((module) => {
+  // One load at a time; once in place, the global itself is what later calls find.
+  loading ??= importModule(CALL_MEDIA_ADDRESS)
+    .then((module) => {
       if (!isCallMedia(module)) throw new Error(CALL_MEDIA_UNAVAILABLE);
       const media = { ...module } as CallMediaGlobal;
       window.__ulvaneCallMedia = media;
       return media;
-    });
-    loading = attempt.catch(() => {
-      loading = null;
+    })
+    .catch(() => {
       throw new Error(CALL_MEDIA_UNAVAILABLE);
+    })
+    .finally(() => {
+      loading = null;
     });
-  }
   return loading;
 }

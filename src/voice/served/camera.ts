@@ -23,7 +23,7 @@ const MAX_FRAME_CHARS = 349_550;
 const MAX_FRAME_SIDE = 640;
 const JPEG_QUALITY = 0.65;
 
-const CAMERA_TEXTS: Record<string, string> = {
+const CAMERA_TEXTS: Readonly<Record<string, string>> = {
   NotFoundError: "没有找到摄像头，请连接设备后重试。",
   NotReadableError: "摄像头可能被其他应用占用，请关闭占用它的应用后重试。",
   OverconstrainedError: "当前摄像头不支持所请求的画面设置。",
@@ -38,7 +38,10 @@ export function cameraError(error: unknown): string {
       ? "相机权限未开启。请在手机系统设置中允许Korimo使用相机，再点击重试。"
       : "相机权限未开启。请允许此网站使用摄像头，再点击重试。";
   }
-  return (typeof name === "string" && CAMERA_TEXTS[name]) || "相机连接失败，请检查设备和权限后重试。";
+  // Own keys only: an error named "constructor" is no camera text.
+  return typeof name === "string" && Object.hasOwn(CAMERA_TEXTS, name)
+    ? (CAMERA_TEXTS[name] as string)
+    : "相机连接失败，请检查设备和权限后重试。";
 }
 
 const namedError = (name: string) => Object.assign(new Error(name), { name });
