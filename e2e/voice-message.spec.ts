@@ -29,14 +29,16 @@ async function openChat(page: Page): Promise<void> {
   await expect(input(page)).toBeEnabled();
 }
 
-/** Holds the record button for `ms`, as a finger would. */
-async function holdToRecord(page: Page, ms: number): Promise<void> {
+/** Holds the record button for `ms`, as a finger would; answers how long it was really held. */
+async function holdToRecord(page: Page, ms: number): Promise<number> {
   const box = (await voiceButton(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const pressed = Date.now();
   await page.mouse.down();
   await expect(page.getByRole("status").filter({ hasText: "正在录音，松开发送" })).toBeVisible();
   await page.waitForTimeout(ms);
   await page.mouse.up();
+  return Date.now() - pressed;
 }
 
 // The microphone plays the voiced fixture once, from when it opens.
@@ -51,7 +53,7 @@ test.describe("with the voiced fixture", () => {
     planTranscription(standin.server.state, { text: "今天下班路上看到一只很胖的猫", voiceUploadId: "vu-1" });
     await openChat(page);
     await input(page).fill("还没写完的草稿");
-    await holdToRecord(page, 3500);
+    const heldMs = await holdToRecord(page, 3500);
     await expect(userRows(page).last().locator(".user-voice-bubble")).toBeVisible();
     const [upload] = voiceWorld(standin.server.state).uploads;
     expect(upload?.fields).toEqual({ voiceMessage: "true", characterId: character.id });
@@ -69,7 +71,7 @@ test.describe("with the voiced fixture", () => {
     });
     // Trimmed speech: more than the 100 ms minimum, less than the held time.
     expect(upload!.file!.size).toBeGreaterThan(44 + 3200);
-    expect(upload!.file!.size).toBeLessThan(44 + 32000 * 3.6);
+    expect(upload!.file!.size).toBeLessThanOrEqual(44 + 32 * heldMs);
     const body = sendWorld(standin.server.state).bodies.at(-1);
     expect(body).toMatchObject({ text: "今天下班路上看到一只很胖的猫", voiceUploadId: "vu-1" });
     const bubble = userRows(page).last();
@@ -83,6 +85,24 @@ test.describe("with the voiced fixture", () => {
       await page.setViewportSize(size);
       await screenshot(page, `voice-message-${name}`);
     }
+  });
+
+  test("sliding off the button before letting go still ends the recording and sends it", async ({
+    page,
+    standin,
+  }) => {
+    openOn(standin.server.state, "阿梨");
+    await openChat(page);
+    const box = (await voiceButton(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByRole("status").filter({ hasText: "正在录音，松开发送" })).toBeVisible();
+    await page.waitForTimeout(3000);
+    // The captured pointer still ends here.
+    await page.mouse.move(box.x - 120, box.y - 200);
+    await page.mouse.up();
+    await expect(page.locator(".composer-voice")).not.toHaveClass(/recording/);
+    await expect.poll(() => voiceWorld(standin.server.state).uploads.length).toBe(1);
   });
 
   test("a refused transcription shows the server's text and sends nothing", async ({ page, standin }) => {
