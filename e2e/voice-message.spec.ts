@@ -128,6 +128,24 @@ test.describe("with the voiced fixture", () => {
     await expect(input(page)).toHaveText("草稿留着");
   });
 
+  test("opening a call while recording drops the recording: nothing is uploaded", async ({
+    page,
+    standin,
+  }) => {
+    openOn(standin.server.state, "林夏");
+    await openChat(page);
+    // Held by the keyboard, so the pointer is free to open the call.
+    await voiceButton(page).focus();
+    await page.keyboard.down(" ");
+    await expect(page.getByRole("status").filter({ hasText: "正在录音，松开发送" })).toBeVisible();
+    await page.waitForTimeout(2500);
+    await page.getByRole("button", { name: "开启语音通话" }).click();
+    await expect(page.getByRole("status").filter({ hasText: "正在录音，松开发送" })).toHaveCount(0);
+    await page.keyboard.up(" ");
+    await page.waitForTimeout(800);
+    expect(voiceWorld(standin.server.state).uploads).toEqual([]);
+  });
+
   test("during a call the button says to speak in the call instead", async ({ page, standin }) => {
     openOn(standin.server.state, "林夏");
     await openChat(page);

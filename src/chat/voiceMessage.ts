@@ -44,6 +44,8 @@ interface Recording {
   stream: MediaStream | null;
   recorder: Recorder | null;
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** Lets go of the chat-close hook that cancels this recording. */
+  releaseOnClose: () => void;
 }
 
 const platformDevices = () => (typeof navigator === "undefined" ? undefined : navigator.mediaDevices);
@@ -86,6 +88,7 @@ export function createVoiceMessages({
   /** Lets go of the recording's recorder and microphone; the flag clears when it is the current one. */
   function forget(recording: Recording): void {
     clearTimeout(recording.timer);
+    recording.releaseOnClose();
     releaseMicrophone(recording);
     recording.recorder = null;
     if (current === recording) {
@@ -138,8 +141,11 @@ export function createVoiceMessages({
       stream: null,
       recorder: null,
       timer: undefined,
+      releaseOnClose: () => {},
     };
     current = recording;
+    // Leaving the chat drops the recording with it.
+    recording.releaseOnClose = context.onChatClose(cancelRecording);
     const { signal } = recording.controller;
     try {
       const devices = mediaDevices();
@@ -171,6 +177,7 @@ export function createVoiceMessages({
         if (recorder.state === "recording") recorder.stop();
       }, MAX_RECORDING_MS);
     } catch (error) {
+      recording.releaseOnClose();
       releaseMicrophone(recording);
       if (current === recording) current = null;
       if (!signal.aborted && !isAbortError(error)) deps.showError(error);
@@ -188,6 +195,7 @@ export function createVoiceMessages({
     }
     // Let go before the recorder was ready: what is still being set up is dropped.
     recording.controller.abort();
+    recording.releaseOnClose();
     current = null;
   }
 
@@ -199,6 +207,5 @@ export function createVoiceMessages({
     forget(recording);
   }
 
-  context.onChatClose(cancelRecording);
   return { recordVoiceMessage, endRecording, cancelRecording };
 }
