@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { fluentEmojiPlugin } from "./scripts/fluent-emoji.mjs";
 import { checkPhoneBuild } from "./scripts/phoneBuild.ts";
+import { servedVoiceModules } from "./scripts/servedModules.ts";
 import { EMOJI_ENTRIES } from "./src/chat/emoji/emojiTable.ts";
 
 const REGION_MODULE = "/src/icons/region/regionModule.ts";
@@ -178,6 +179,7 @@ const LAB_PAGES = {
   iconLab: resolve("icon-lab.html"),
   updateLab: resolve("update-lab.html"),
   figureLab: resolve("figure-lab.html"),
+  callMediaLab: resolve("call-media-lab.html"),
 };
 
 // A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).
@@ -191,6 +193,7 @@ export default defineConfig(({ mode }) => {
       callMediaLast(),
       ...(labs ? [] : [earlyAccountScript()]),
       dracoDecoderFiles(!labs),
+      servedVoiceModules(!labs),
       ...(labs ? [] : [fluentEmojiPlugin(EMOJI_ENTRIES.map((entry) => entry.emoji))]),
     ],
     build: {

@@ -420,23 +420,6 @@ test("keyboard only: every tool is reachable and named", async ({ page, standin 
   await expect(modelTrigger(page)).toHaveAccessibleName("选择聊天模型：深度");
 });
 
-test("holding the voice button asks for a recording, which refuses until voice messages open", async ({
-  page,
-  standin,
-}) => {
-  startOnFirstCharacter(standin.server.state);
-  await openChat(page);
-  const voice = page.getByRole("button", { name: "按住录音，松开发送" });
-  const box = (await voice.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  // Sliding off before the release: the captured pointer still ends here.
-  await page.mouse.move(box.x - 120, box.y - 200);
-  await page.mouse.up();
-  await expect(page.getByText("语音功能尚未开放").first()).toBeVisible();
-  await expect(voice).not.toHaveClass(/recording/);
-});
-
 test("copying from the draft gives its emoji as characters", async ({ page, standin }) => {
   startOnFirstCharacter(standin.server.state);
   await openChat(page);

@@ -20,13 +20,13 @@ import {
   type SendDepsExtra,
   STOP_REQUESTED,
   type StickerChoice,
-  VOICE_NOT_OPEN,
   VOICE_RETRY_LOST,
 } from "./sends";
 import type { StreamEffects } from "./stream/streamEffects";
 import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
 import { createUuid } from "./uuid";
+import { createVoiceMessages } from "./voiceMessage";
 
 /** Words that make the chat background go along as the picture. */
 const BACKGROUND_WORDS = /背景|壁纸|画面|图片|界面|好看|喜欢/;
@@ -607,6 +607,11 @@ export function createSendOperations(
     }
   }
 
+  const voice = createVoiceMessages({
+    context,
+    sendVoice: (text, voiceUploadId) => sendStreamedMessage(text, null, null, voiceUploadId),
+  });
+
   const refuse = (text: string) => () => {
     deps.showNotice(text);
     return Promise.resolve();
@@ -626,9 +631,9 @@ export function createSendOperations(
     attachTextFile: attachWith((ops) => ops.attachTextFile),
     clearAttachment,
     startRoleplaySession,
-    recordVoiceMessage: refuse(VOICE_NOT_OPEN),
-    endRecording: () => {},
-    cancelRecording: () => {},
+    recordVoiceMessage: voice.recordVoiceMessage,
+    endRecording: voice.endRecording,
+    cancelRecording: voice.cancelRecording,
     readAloud: refuse(READ_ALOUD_NOT_OPEN),
     stopReadAloud: () => {},
     requestCallReply: () => Promise.reject(new Error(CALL_NOT_OPEN)),

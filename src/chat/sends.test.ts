@@ -542,10 +542,9 @@ describe("attachments", () => {
 
 describe("media turns", () => {
   it("say plainly that they are not open yet", async () => {
-    await controller.recordVoiceMessage();
     await controller.readAloud("你好");
     await expect(controller.sends.requestCallReply("c1", "喂")).rejects.toThrow("通话功能尚未开放");
-    expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["语音功能尚未开放", "朗读功能尚未开放"]);
+    expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["朗读功能尚未开放"]);
   });
 });
 

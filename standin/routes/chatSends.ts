@@ -262,6 +262,13 @@ function userRowOf(state: StandinState, input: SendInput, text: string): Standin
   if (held) return held;
   const metadata: Record<string, unknown> = {};
   if (typeof input.body.stickerId === "string") metadata.sticker = `user:${input.body.stickerId}`;
+  // A voice message keeps its marks: the row shows the voice bubble and its reply voice is asked for.
+  if (typeof input.body.voiceUploadId === "string")
+    Object.assign(metadata, {
+      userVoice: true,
+      voiceRequested: true,
+      voiceUploadId: input.body.voiceUploadId,
+    });
   return addRow(
     state,
     input.accountId,

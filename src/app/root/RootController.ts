@@ -120,6 +120,7 @@ export class RootController extends RootActions implements RootContext {
         const chat = this.openChat.getSnapshot();
         return chat?.getSnapshot().characterId === characterId ? chat.loadChatMessages() : Promise.resolve();
       },
+      cancelRecording: () => this.openChat.getSnapshot()?.cancelRecording(),
       ...neighbours,
     };
     this.#chatFactory = (selection, signal) => this.#createChat(selection, signal);
