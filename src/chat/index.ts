@@ -36,6 +36,7 @@ export { collectDisplayedPrefixes } from "./displayReceipts";
 export { clearChatHistory } from "./historyCache";
 export { LazyAssistantWelcome, LazyChatBackgroundSheet } from "./lazySheets";
 export type { MessageListSurroundings } from "./messages/MessageList";
+export { extractSpeakableText } from "./messages/speech";
 export { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
 export { cutText, isRowOnScreen, MESSAGE_ID_ATTRIBUTE } from "./onScreen";
 export { OpenChatStore } from "./openChat";
