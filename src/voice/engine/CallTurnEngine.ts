@@ -261,8 +261,15 @@ export class CallTurnEngine {
 
   async #transcribe(audio: Blob, signal: AbortSignal): Promise<string> {
     const limit = limitedCancellation(signal, TRANSCRIPTION_LIMIT_MS);
+    // The limit holds even for a transcription that does not follow its signal.
+    const cancelled = new Promise<never>((_resolve, reject) => {
+      const fail = () => reject(limit.signal.reason);
+      if (limit.signal.aborted) fail();
+      else limit.signal.addEventListener("abort", fail, { once: true });
+    });
+    cancelled.catch(() => undefined);
     try {
-      return await this.#options.transcribe(audio, limit.signal);
+      return await Promise.race([this.#options.transcribe(audio, limit.signal), cancelled]);
     } catch (error) {
       if (limit.expired) throw new Error(TRANSCRIPTION_TIMED_OUT);
       throw error;
