@@ -73,7 +73,6 @@ export { lastGeneratingReply, mergeMessages } from "./rows";
 export {
   CALL_NOT_OPEN,
   type ChatSendOperations,
-  READ_ALOUD_NOT_OPEN,
   REPLIES_STOPPED,
   STOP_REQUESTED,
   type StickerChoice,

@@ -3,6 +3,7 @@
 
 import { type Character, loadCharacterVisual } from "../characters";
 import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
+import { loadSpeech, type ReadAloud } from "../voice";
 import type { AttachmentOperations } from "./attachments/attachOps";
 import type { ChatControllerContext } from "./ChatController";
 import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
@@ -13,7 +14,6 @@ import {
   CALL_NOT_OPEN,
   type ChatSendOperations,
   NOT_RETRYABLE,
-  READ_ALOUD_NOT_OPEN,
   REPLIES_STOPPED,
   SEND_FAILED,
   type SendDepsExtra,
@@ -613,6 +613,34 @@ export function createSendOperations(
     }
   }
 
+  // Read-aloud: its code loads with the first read; a stop before then has nothing to stop.
+  let reader: Promise<ReadAloud> | null = null;
+  const readAloudPlayer = () => {
+    reader ??= loadSpeech().then(
+      (speech) =>
+        new speech.ReadAloud({
+          fetch: context.transport.apiFetch,
+          characterId: () => context.snapshot().characterId,
+          showNotice: deps.showNotice,
+          showError: deps.showError,
+        }),
+    );
+    reader.catch(() => {
+      reader = null;
+    });
+    return reader;
+  };
+  const stopReadAloud = () => void reader?.then((player) => player.stop()).catch(() => undefined);
+  const readAloud = async (text: string) => {
+    // Another chat opening, or the controller going away, ends the read.
+    context.onChatClose(stopReadAloud);
+    try {
+      await (await readAloudPlayer()).read(text);
+    } catch (error) {
+      deps.showError(error);
+    }
+  };
+
   const refuse = (text: string) => () => {
     deps.showNotice(text);
     return Promise.resolve();
@@ -635,8 +663,8 @@ export function createSendOperations(
     recordVoiceMessage: refuse(VOICE_NOT_OPEN),
     endRecording: () => {},
     cancelRecording: () => {},
-    readAloud: refuse(READ_ALOUD_NOT_OPEN),
-    stopReadAloud: () => {},
+    readAloud,
+    stopReadAloud,
     requestCallReply: () => Promise.reject(new Error(CALL_NOT_OPEN)),
     rowsChanged,
     resetForChatOpen: () => {

@@ -26,6 +26,7 @@ import { isRecord } from "../core/isRecord";
 import { sessionStore } from "../core/storage";
 import { provideShellServices, type ShellServices } from "../services";
 import { AccountSession } from "./accountSession";
+import { callReplyNeighbours } from "./callReplies";
 import { CallStore } from "./callStore";
 import { CONSOLE_ADDRESS_INVALID, consoleAddress } from "./consoleEntry";
 import { GATE_CALL_CLOSED } from "./navigation";
@@ -116,6 +117,16 @@ export class RootController extends RootActions implements RootContext {
       ...defaultNeighbours(),
       loadChatMessages: (characterId) =>
         this.openChat.getSnapshot()?.loadChatMessages(characterId) ?? Promise.resolve(),
+      cancelRecording: () => this.openChat.getSnapshot()?.cancelRecording(),
+      stopReadAloud: () => this.openChat.getSnapshot()?.stopReadAloud(),
+      releaseMicrophone: () => this.openChat.getSnapshot()?.cancelRecording(),
+      ...callReplyNeighbours({
+        scope: () => this.session.scope,
+        isOpenChat: (characterId, sessionId) =>
+          this.session.state.selectedCharacterId === characterId &&
+          (this.session.state.currentSessionId ?? null) === sessionId,
+        loadChatMessages: (characterId) => this.neighbours.loadChatMessages(characterId),
+      }),
       ...neighbours,
     };
     this.#chatFactory = (selection, signal) => this.#createChat(selection, signal);
@@ -392,7 +403,7 @@ export class RootController extends RootActions implements RootContext {
   ): Promise<string> => {
     const call = this.calls.state.call;
     if (!call) return Promise.reject(new ApiError(CALL_REPLY_UNAVAILABLE));
-    return this.neighbours.requestCallReply(call.character.id, text, onPartial, frame, signal);
+    return this.neighbours.requestCallReply(call.character.id, call.sessionId, text, onPartial, frame, signal);
   };
 
   endCall = (): void => {
