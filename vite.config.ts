@@ -178,6 +178,7 @@ const LAB_PAGES = {
   iconLab: resolve("icon-lab.html"),
   updateLab: resolve("update-lab.html"),
   figureLab: resolve("figure-lab.html"),
+  callLab: resolve("call-lab.html"),
 };
 
 // A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).
