@@ -5,6 +5,7 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { pcmWav } from "../../standin/routes/chatMedia.ts";
 
 const RATE = 48_000;
 
@@ -27,33 +28,22 @@ function syllable(t: number): number {
 
 /** Writes the pieces as a 16-bit mono WAV under test-results and gives its path. */
 export function writeVoiceWav(name: string, pieces: VoicePiece[]): string {
-  const seconds = pieces.reduce((sum, piece) => sum + Object.values(piece)[0]!, 0);
-  const total = Math.round(seconds * RATE);
-  const buffer = Buffer.alloc(44 + total * 2);
-  buffer.write("RIFF", 0, "ascii");
-  buffer.writeUInt32LE(36 + total * 2, 4);
-  buffer.write("WAVEfmt ", 8, "ascii");
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(RATE, 24);
-  buffer.writeUInt32LE(RATE * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write("data", 36, "ascii");
-  buffer.writeUInt32LE(total * 2, 40);
-  let index = 0;
+  const ends: Array<{ until: number; piece: VoicePiece }> = [];
+  let until = 0;
   for (const piece of pieces) {
-    const count = Math.round(Object.values(piece)[0]! * RATE);
-    for (let local = 0; local < count; local += 1, index += 1) {
-      const t = local / RATE;
-      let value = 0;
-      if ("syllables" in piece) value = buzz(t) * syllable(t);
-      else if ("vowel" in piece) value = buzz(t) * Math.min(1, t / 0.03, (piece.vowel - t) / 0.03);
-      const sample = Math.max(-1, Math.min(1, value));
-      buffer.writeInt16LE(Math.round(sample * 32767), 44 + index * 2);
-    }
+    until += Math.round(Object.values(piece)[0]! * RATE);
+    ends.push({ until, piece });
   }
+  let current = 0;
+  let from = 0;
+  const buffer = pcmWav(RATE, until, (index) => {
+    while (index >= (ends[current]?.until ?? Infinity)) from = ends[current++]!.until;
+    const piece = ends[current]!.piece;
+    const t = (index - from) / RATE;
+    if ("syllables" in piece) return buzz(t) * syllable(t);
+    if ("vowel" in piece) return buzz(t) * Math.min(1, t / 0.03, (piece.vowel - t) / 0.03);
+    return 0;
+  });
   const folder = join(import.meta.dirname, "..", "..", "test-results", "voice-input");
   mkdirSync(folder, { recursive: true });
   const path = join(folder, `${name}.wav`);

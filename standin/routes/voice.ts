@@ -73,6 +73,7 @@ interface VoiceWorld {
   stops: string[];
   /** Turns already seen by requestId: a repeated POST continues the same turn. */
   turns: Map<string, CallTurn>;
+  refused: Map<string, { status: number; error?: string }>;
 }
 
 export function voiceWorld(state: StandinState): VoiceWorld {
@@ -87,6 +88,7 @@ export function voiceWorld(state: StandinState): VoiceWorld {
       speechBodies: [],
       stops: [],
       turns: new Map(),
+      refused: new Map(),
     };
     state.extra.voice = world;
   }
@@ -175,7 +177,11 @@ async function* callStream(state: StandinState, turn: CallTurn): AsyncGenerator<
   let sent = 0;
   for (const piece of deltaPieces(turn.reply)) {
     if (stopped()) return;
-    if (plan.breakAfter !== undefined && sent >= plan.breakAfter) throw new Error("broken on purpose");
+    if (plan.breakAfter !== undefined && sent >= plan.breakAfter) {
+      // Only the connection breaks: the server goes on and finishes the turn.
+      setTimeout(() => settleTurn(state, request, plan, turn.finalText), 500);
+      throw new Error("broken on purpose");
+    }
     await sleep(delay);
     yield* emit({ type: "delta", text: piece });
     sent += 1;
@@ -235,10 +241,16 @@ export function registerVoiceRoutes(router: Router): void {
     world.callBodies.push(body);
     const requestId = textOf(body.requestId);
     if (requestId === "") return fail(400, "缺少 requestId");
+    const refused = world.refused.get(requestId);
+    if (refused) return fail(refused.status, refused.error ?? "");
     let turn = world.turns.get(requestId);
     if (!turn) {
       const plan = world.calls.shift() ?? {};
-      if (plan.refuse) return fail(plan.refuse.status, plan.refuse.error ?? "");
+      if (plan.refuse) {
+        // A repeated POST of the same turn is refused alike.
+        world.refused.set(requestId, plan.refuse);
+        return fail(plan.refuse.status, plan.refuse.error ?? "");
+      }
       const reply = plan.reply ?? defaultReply(textOf(body.text));
       const sessionId = typeof body.sessionId === "string" && body.sessionId !== "" ? body.sessionId : null;
       const characterId = ctx.params.id!;
