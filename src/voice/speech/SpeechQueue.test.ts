@@ -73,6 +73,41 @@ describe("SpeechQueue", () => {
     await expect(run).rejects.toThrow(REPLY_CHANGED);
   });
 
+  it("a text pushed as it grows is normalised exactly as the whole text pushed once", async () => {
+    const text = "  你好 ，\n\n 今天  下雨了。 我们 在家里\t一起看一部电影，好不好？ Hi.  There   we go ! ";
+    const clipsOf = async (pushes: string[]) => {
+      const synthesized: string[] = [];
+      const queue = new SpeechQueue(
+        async (clip) => {
+          synthesized.push(clip);
+          return new Blob([clip]);
+        },
+        async () => undefined,
+        new AbortController().signal,
+      );
+      const run = queue.run();
+      for (const push of pushes) queue.push(push);
+      queue.push(text, true);
+      await run;
+      return synthesized;
+    };
+    const normalised = "你好 ， 今天 下雨了。 我们 在家里 一起看一部电影，好不好？ Hi. There we go !";
+    expect((await clipsOf([])).join(" ")).toBe(normalised);
+    // Cut elsewhere while it grows, but every clip is the normalised text, piece after piece.
+    // The first growing text replaces another one (as a partial reply's dialogue may) and ends in a space.
+    const grown = await clipsOf([
+      "别的",
+      ...Array.from({ length: text.length - 5 }, (_, end) => text.slice(0, end + 5)),
+    ]);
+    let at = 0;
+    for (const clip of grown) {
+      if (normalised[at] === " ") at += 1;
+      expect(normalised.slice(at, at + clip.length)).toBe(clip);
+      at += clip.length;
+    }
+    expect(at).toBe(normalised.length);
+  });
+
   it("a final text of only white space ends at once without a request", async () => {
     const h = harness();
     const run = h.queue.run();

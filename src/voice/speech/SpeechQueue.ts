@@ -1,7 +1,7 @@
 // Speaks a text that may still be growing: cuts it into clips, keeps synthesis
 // up to two clips ahead of playback and plays the clips in order.
 
-import { cutClip, normaliseSpeechText } from "./clips";
+import { cutClip } from "./clips";
 
 export const REPLY_CHANGED = "回复内容已更新，请在聊天记录中查看";
 export const PLAYBACK_INTERRUPTED = "播放已中断";
@@ -14,6 +14,9 @@ export class SpeechQueue {
   readonly #play: PlayClip;
   readonly #signal: AbortSignal;
   #text = "";
+  /** The last text pushed as given, and it with white space collapsed (not trimmed at its end). */
+  #raw = "";
+  #collapsed = "";
   #consumed = 0;
   #final = false;
   #stopped = false;
@@ -38,7 +41,7 @@ export class SpeechQueue {
   /** Hands over the whole text so far; `final` says that it is complete. */
   push(text: string, final = false): void {
     if (this.#halted) return;
-    const next = normaliseSpeechText(text);
+    const next = this.#normalise(text);
     if (this.#consumed > 0 && !next.startsWith(this.#text.slice(0, this.#consumed))) {
       this.#fail(new Error(REPLY_CHANGED));
       return;
@@ -82,6 +85,22 @@ export class SpeechQueue {
       this.#signal.removeEventListener("abort", this.stop);
       this.#wake();
     }
+  }
+
+  /**
+   * The normalised text. A streamed reply grows at its end, so only what was
+   * added is normalised again: pushing a long reply in many steps stays linear.
+   */
+  #normalise(raw: string): string {
+    if (!raw.startsWith(this.#raw)) this.#collapsed = raw.replace(/\s+/g, " ").trimStart();
+    else {
+      let added = raw.slice(this.#raw.length).replace(/\s+/g, " ");
+      if ((this.#collapsed === "" || this.#collapsed.endsWith(" ")) && added.startsWith(" "))
+        added = added.slice(1);
+      this.#collapsed += added;
+    }
+    this.#raw = raw;
+    return this.#collapsed.trimEnd();
   }
 
   #fail(error: unknown): void {
