@@ -5,42 +5,56 @@
 
 /** Feeds decoded text in pieces of any size; gives back the delta texts each piece completed. */
 export class CallReplyEventParser {
+  /** The start of an event still waiting for its blank line, line breaks already as LF. */
   #pending = "";
+  /** A CR that ended the last piece: the first half of a CR LF, perhaps. */
+  #heldCr = false;
 
   feed(chunk: string): string[] {
-    let text = this.#pending + chunk;
-    // A CR at the very end may be the first half of a CR LF still to come.
-    let heldCr = "";
-    if (text.endsWith("\r")) {
-      heldCr = "\r";
-      text = text.slice(0, -1);
-    }
-    text = text.replaceAll("\r\n", "\n");
+    let piece = this.#heldCr ? `\r${chunk}` : chunk;
+    this.#heldCr = piece.endsWith("\r");
+    if (this.#heldCr) piece = piece.slice(0, -1);
+    if (piece.includes("\r\n")) piece = piece.replaceAll("\r\n", "\n");
+    // Only the new text can complete an event: the search starts at the end of what was held.
+    const searchFrom = Math.max(0, this.#pending.length - 1);
+    const text = this.#pending + piece;
     const deltas: string[] = [];
     let from = 0;
-    for (let end = text.indexOf("\n\n"); end >= 0; end = text.indexOf("\n\n", from)) {
-      const delta = deltaOf(text.slice(from, end));
+    for (let end = text.indexOf("\n\n", searchFrom); end >= 0; end = text.indexOf("\n\n", from)) {
+      const delta = deltaOf(text, from, end);
       if (delta !== null) deltas.push(delta);
       from = end + 2;
     }
-    this.#pending = text.slice(from) + heldCr;
+    this.#pending = from === 0 ? text : text.slice(from);
     return deltas;
   }
 }
 
-function deltaOf(event: string): string | null {
-  const data: string[] = [];
-  for (const line of event.split("\n")) {
-    if (line.startsWith("data:")) data.push(line.slice(5).replace(/^\s+/, ""));
+const isSpace = (code: number) =>
+  code === 32 || code === 9 || code === 10 || code === 13 || code === 12 || code === 11;
+
+/** The delta text of the event in `text` from `from` to `end`, or null. */
+function deltaOf(text: string, from: number, end: number): string | null {
+  let data: string | null = null;
+  for (let line = from; line < end; ) {
+    let lineEnd = text.indexOf("\n", line);
+    if (lineEnd < 0 || lineEnd > end) lineEnd = end;
+    if (text.startsWith("data:", line)) {
+      let value = line + 5;
+      while (value < lineEnd && isSpace(text.charCodeAt(value))) value += 1;
+      const content = text.slice(value, lineEnd);
+      data = data === null ? content : `${data}\n${content}`;
+    }
+    line = lineEnd + 1;
   }
-  if (data.length === 0) return null;
+  if (data === null) return null;
   let record: unknown;
   try {
-    record = JSON.parse(data.join("\n"));
+    record = JSON.parse(data);
   } catch {
     return null;
   }
   if (!record || typeof record !== "object") return null;
-  const { type, text } = record as { type?: unknown; text?: unknown };
-  return type === "delta" && typeof text === "string" ? text : null;
+  const { type, text: delta } = record as { type?: unknown; text?: unknown };
+  return type === "delta" && typeof delta === "string" ? delta : null;
 }

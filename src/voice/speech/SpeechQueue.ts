@@ -13,11 +13,17 @@ export class SpeechQueue {
   readonly #synthesize: Synthesize;
   readonly #play: PlayClip;
   readonly #signal: AbortSignal;
-  #text = "";
-  /** The last text pushed as given, and it with white space collapsed (not trimmed at its end). */
-  #raw = "";
-  #collapsed = "";
+  // The normalised text so far is `spoken` (already cut into clips) followed by
+  // `rest`. A streamed reply grows at its end, so only what a push adds is
+  // normalised: a long reply pushed in many steps costs time in proportion to
+  // its length, and the long part already spoken is never copied again.
+  readonly #spoken: string[] = [];
+  #rest = "";
   #consumed = 0;
+  /** The last text pushed, as given. */
+  #raw = "";
+  /** The normalised text so far ends in a space (or is empty: a leading space is dropped). */
+  #openSpace = true;
   #final = false;
   #stopped = false;
   #failure: { error: unknown } | null = null;
@@ -41,12 +47,23 @@ export class SpeechQueue {
   /** Hands over the whole text so far; `final` says that it is complete. */
   push(text: string, final = false): void {
     if (this.#halted) return;
-    const next = this.#normalise(text);
-    if (this.#consumed > 0 && !next.startsWith(this.#text.slice(0, this.#consumed))) {
-      this.#fail(new Error(REPLY_CHANGED));
-      return;
+    // Compared as a slice: string equality is far cheaper than startsWith on long texts.
+    if (text.length >= this.#raw.length && text.slice(0, this.#raw.length) === this.#raw) {
+      let added = text.slice(this.#raw.length).replace(/\s+/g, " ");
+      if (this.#openSpace && added.startsWith(" ")) added = added.slice(1);
+      if (added !== "") this.#openSpace = added.endsWith(" ");
+      this.#rest += added;
+    } else {
+      const next = text.replace(/\s+/g, " ").trimStart();
+      const spoken = this.#spoken.join("");
+      if (this.#consumed > 0 && !next.startsWith(spoken)) {
+        this.#fail(new Error(REPLY_CHANGED));
+        return;
+      }
+      this.#rest = next.slice(spoken.length);
+      this.#openSpace = next === "" || next.endsWith(" ");
     }
-    this.#text = next;
+    this.#raw = text;
     this.#final = final;
     this.#refill();
     this.#wake();
@@ -87,22 +104,6 @@ export class SpeechQueue {
     }
   }
 
-  /**
-   * The normalised text. A streamed reply grows at its end, so only what was
-   * added is normalised again: pushing a long reply in many steps stays linear.
-   */
-  #normalise(raw: string): string {
-    if (!raw.startsWith(this.#raw)) this.#collapsed = raw.replace(/\s+/g, " ").trimStart();
-    else {
-      let added = raw.slice(this.#raw.length).replace(/\s+/g, " ");
-      if ((this.#collapsed === "" || this.#collapsed.endsWith(" ")) && added.startsWith(" "))
-        added = added.slice(1);
-      this.#collapsed += added;
-    }
-    this.#raw = raw;
-    return this.#collapsed.trimEnd();
-  }
-
   #fail(error: unknown): void {
     if (this.#halted) return;
     this.#failure = { error };
@@ -118,9 +119,10 @@ export class SpeechQueue {
   #refill(): void {
     const wanted = this.#playing ? 1 : 2;
     while (!this.#halted && this.#clips.length < wanted) {
-      const rest = this.#text.slice(this.#consumed);
-      const cut = cutClip(rest, this.#consumed === 0, this.#final);
+      const cut = cutClip(this.#rest, this.#consumed === 0, this.#final);
       if (!cut) return;
+      this.#spoken.push(this.#rest.slice(0, cut.length));
+      this.#rest = this.#rest.slice(cut.length);
       this.#consumed += cut.length;
       if (cut.clip === "") continue;
       const synthesis = Promise.resolve().then(() => {
