@@ -8,6 +8,8 @@ import { apiFetch, errorMessage } from "../../shell";
 import { CallReplyRunner } from "../callReply/CallReplyRunner";
 import { type CallPhase, CallTurnEngine } from "../engine/CallTurnEngine";
 import { transcribeCallAudio } from "../engine/transcribeCall";
+import { playAudioWithWatchdog } from "../playback";
+import { SpeechQueue } from "../speech/SpeechQueue";
 import { synthesizeSpeech } from "../speech/synthesizeSpeech";
 
 interface CallLab {
@@ -18,6 +20,8 @@ interface CallLab {
   reply(text: string, streamed: boolean): Promise<{ text?: string; error?: string; deltas: string[] }>;
   /** Cancels the exchange in flight (a hang-up). */
   abort(): void;
+  /** Times one first clip from the first delta with a stop to the element's "playing", in parts (ms). */
+  firstAudio(delta: string): Promise<Record<string, number>>;
 }
 
 declare global {
@@ -80,6 +84,39 @@ const lab: CallLab = {
     }
   },
   abort: runner.abort,
+  firstAudio: async (delta) => {
+    const marks: Record<string, number> = {};
+    const controller = new AbortController();
+    const start = performance.now();
+    const mark = (name: string) => {
+      marks[name] ??= performance.now() - start;
+    };
+    const queue = new SpeechQueue(
+      async (clip) => {
+        mark("queued");
+        const audio = await synthesizeSpeech(apiFetch, characterId, clip, controller.signal);
+        mark("synthesized");
+        return audio;
+      },
+      async (audio) => {
+        const url = URL.createObjectURL(audio);
+        const element = new Audio(url);
+        element.addEventListener("playing", () => {
+          mark("playing");
+          controller.abort();
+        });
+        mark("element");
+        await playAudioWithWatchdog(element, controller.signal).catch(() => undefined);
+        element.pause();
+        URL.revokeObjectURL(url);
+      },
+      controller.signal,
+    );
+    const run = queue.run().catch(() => undefined);
+    queue.push(delta);
+    await run;
+    return marks;
+  },
 };
 window.__callLab = lab;
 
