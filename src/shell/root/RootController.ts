@@ -403,7 +403,14 @@ export class RootController extends RootActions implements RootContext {
   ): Promise<string> => {
     const call = this.calls.state.call;
     if (!call) return Promise.reject(new ApiError(CALL_REPLY_UNAVAILABLE));
-    return this.neighbours.requestCallReply(call.character.id, call.sessionId, text, onPartial, frame, signal);
+    return this.neighbours.requestCallReply(
+      call.character.id,
+      call.sessionId,
+      text,
+      onPartial,
+      frame,
+      signal,
+    );
   };
 
   endCall = (): void => {
