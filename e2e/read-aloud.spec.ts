@@ -48,6 +48,16 @@ const audioCounts = (page: Page) =>
     () => (window as unknown as { __audio: { plays: number; ended: number; paused: number } }).__audio,
   );
 
+/** What the page logs as errors: a failed read-aloud shows its toast and nothing else. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
 async function openChat(page: Page) {
   await page.goto("/");
   await signIn(page);
@@ -88,9 +98,12 @@ for (const { name, plan, text } of [
   test(`read-aloud: ${name}`, async ({ page, standin }) => {
     const { rows } = seed(standin.server.state, [REPLY]);
     planSpeech(standin.server.state, plan);
+    const errors = consoleErrors(page);
     await openChat(page);
     await readButton(page, rows[0]!.id).click();
     await expect(errorToast(page)).toHaveText(text);
+    // The refused synthesis itself is the browser's own "failed to load resource" line.
+    expect(errors.filter((line) => !/Failed to load resource/.test(line))).toEqual([]);
   });
 }
 

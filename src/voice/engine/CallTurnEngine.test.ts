@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CallPhase, CallTurnEngine, type CallTurnEngineOptions, voiceThreshold } from "./CallTurnEngine";
+import {
+  type CallPhase,
+  CallTurnEngine,
+  type CallTurnEngineOptions,
+  MICROPHONE_TEXTS,
+  microphoneRefusalText,
+  voiceThreshold,
+} from "./CallTurnEngine";
 import type { CallEnginePlatform, EngineRecorder } from "./platform";
 
 const FRAME_MS = 16;
@@ -150,6 +157,19 @@ describe("voiceThreshold", () => {
     { phase: "listening", floor: 0.025, threshold: 0.0675 },
   ] as const)("$phase at a floor of $floor: $threshold", ({ phase, floor, threshold }) => {
     expect(voiceThreshold(phase, floor).threshold).toBeCloseTo(threshold, 6);
+  });
+});
+
+describe("microphoneRefusalText", () => {
+  it.each([
+    { name: "NotAllowedError", native: true, text: MICROPHONE_TEXTS.deniedNative },
+    { name: "NotAllowedError", native: false, text: MICROPHONE_TEXTS.deniedBrowser },
+    { name: "SecurityError", native: false, text: MICROPHONE_TEXTS.deniedBrowser },
+    { name: "NotFoundError", native: false, text: MICROPHONE_TEXTS.notFound },
+    { name: "NotReadableError", native: true, text: MICROPHONE_TEXTS.busy },
+    { name: "OverconstrainedError", native: false, text: MICROPHONE_TEXTS.other },
+  ])("$name (phone app: $native)", ({ name, native, text }) => {
+    expect(microphoneRefusalText(new DOMException("x", name), native)).toBe(text);
   });
 });
 
