@@ -28,6 +28,13 @@ test("a spoken turn is heard, transcribed, answered and spoken; silence afterwar
   await expect
     .poll(async () => phaseChanges((await labState(page)).phases), { timeout: 15_000 })
     .toEqual(["listening", "transcribing", "thinking", "speaking", "listening"]);
+  // The voice ends 2.7 s into the microphone's input; the turn ends about 600 ms later.
+  const heard = await page.evaluate(() => {
+    const { phases, phaseTimes } = window.__callLab;
+    return (phaseTimes[phases.indexOf("transcribing")] ?? 0) - (phaseTimes[phases.indexOf("listening")] ?? 0);
+  });
+  expect(heard).toBeGreaterThan(2_900);
+  expect(heard).toBeLessThan(5_000);
   const [body] = world.callBodies;
   expect(body).toMatchObject({ text: "你好呀", sessionId: null, visionConsent: false });
   await screenshot(page, "call-lab-phone");

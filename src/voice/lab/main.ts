@@ -14,6 +14,8 @@ import { synthesizeSpeech } from "../speech/synthesizeSpeech";
 
 interface CallLab {
   phases: CallPhase[];
+  /** When each phase was set, on the page's clock (ms). */
+  phaseTimes: number[];
   errors: string[];
   replies: string[];
   /** One exchange without the microphone: the reply text, or the failure's text. */
@@ -65,6 +67,7 @@ root.append(main);
 
 const lab: CallLab = {
   phases: [],
+  phaseTimes: [],
   errors: [],
   replies: [],
   reply: async (text, streamed) => {
@@ -135,6 +138,7 @@ start.addEventListener("click", () => {
     onPhase: (phase) => {
       if (made !== engine) return;
       lab.phases.push(phase);
+      lab.phaseTimes.push(performance.now());
       phaseLine.textContent = phase;
     },
     onError: (message) => {
