@@ -180,6 +180,7 @@ const LAB_PAGES = {
   updateLab: resolve("update-lab.html"),
   figureLab: resolve("figure-lab.html"),
   callMediaLab: resolve("call-media-lab.html"),
+  callLab: resolve("call-lab.html"),
 };
 
 // A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).

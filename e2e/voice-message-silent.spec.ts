@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { sendWorld } from "../standin/routes/chatSends.ts";
-import { voiceWorld } from "../standin/routes/voice.ts";
+import { voiceMessageWorld } from "../standin/routes/voiceMessages.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { fakeMediaLaunch } from "./support/fakeMedia";
 import { expect, test } from "./support/fixtures";
@@ -30,7 +30,7 @@ test("a recording without voice sends nothing", async ({ page, standin }) => {
   await page.mouse.up();
   await expect(recordingStatus(page)).toHaveCount(0);
   await page.waitForTimeout(800);
-  expect(voiceWorld(state).uploads).toEqual([]);
+  expect(voiceMessageWorld(state).uploads).toEqual([]);
   expect(sendWorld(state).bodies).toEqual([]);
   await expect(page.locator(".root-toast-error")).toHaveCount(0);
   await expect(button).toBeEnabled();

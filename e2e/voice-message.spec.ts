@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
 import { sendWorld } from "../standin/routes/chatSends.ts";
-import { planTranscription, voiceWorld } from "../standin/routes/voice.ts";
+import { planTranscription, voiceMessageWorld } from "../standin/routes/voiceMessages.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { fakeMediaLaunch } from "./support/fakeMedia";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
@@ -55,7 +55,7 @@ test.describe("with the voiced fixture", () => {
     await input(page).fill("还没写完的草稿");
     const heldMs = await holdToRecord(page, 3500);
     await expect(userRows(page).last().locator(".user-voice-bubble")).toBeVisible();
-    const [upload] = voiceWorld(standin.server.state).uploads;
+    const [upload] = voiceMessageWorld(standin.server.state).uploads;
     expect(upload?.fields).toEqual({ voiceMessage: "true", characterId: character.id });
     expect(upload?.file).toMatchObject({ field: "audio", name: "message.wav", type: "audio/wav" });
     expect(upload?.file?.wav).toEqual({
@@ -102,7 +102,7 @@ test.describe("with the voiced fixture", () => {
     await page.mouse.move(box.x - 120, box.y - 200);
     await page.mouse.up();
     await expect(page.locator(".composer-voice")).not.toHaveClass(/recording/);
-    await expect.poll(() => voiceWorld(standin.server.state).uploads.length).toBe(1);
+    await expect.poll(() => voiceMessageWorld(standin.server.state).uploads.length).toBe(1);
   });
 
   test("a refused transcription shows the server's text and sends nothing", async ({ page, standin }) => {
@@ -113,7 +113,7 @@ test.describe("with the voiced fixture", () => {
     await openChat(page);
     await holdToRecord(page, 3000);
     await expect(errorToast(page)).toHaveText("这段录音太模糊了，请靠近一些再说");
-    expect(voiceWorld(standin.server.state).uploads).toHaveLength(1);
+    expect(voiceMessageWorld(standin.server.state).uploads).toHaveLength(1);
     expect(sendWorld(standin.server.state).bodies).toEqual([]);
   });
 
@@ -143,7 +143,7 @@ test.describe("with the voiced fixture", () => {
     await expect(page.getByRole("status").filter({ hasText: "正在录音，松开发送" })).toHaveCount(0);
     await page.keyboard.up(" ");
     await page.waitForTimeout(800);
-    expect(voiceWorld(standin.server.state).uploads).toEqual([]);
+    expect(voiceMessageWorld(standin.server.state).uploads).toEqual([]);
   });
 
   test("during a call the button says to speak in the call instead", async ({ page, standin }) => {

@@ -3,8 +3,8 @@
 // or when a subsystem reaches past the kernel's index. Only imports that run
 // count: `import type` and `export type` are left out, and so are dynamic
 // imports (a page loaded on first use). With verbatim module syntax
-// `import { type A } from` still loads its module, so it counts. Tests and the
-// test kits are not shipped, so the folder rules leave them out.
+// `import { type A } from` still loads its module, so it counts. Tests, the
+// test kits and the lab pages are not shipped, so the folder rules leave them out.
 //
 //   node scripts/check-import-circles.mjs [folder]
 
@@ -79,7 +79,8 @@ const KERNEL = "shell";
 const APP = "app";
 
 function isTestOnly(path) {
-  return /\.test\.tsx?$/.test(path) || path.split("/").includes("testing");
+  const folders = path.split("/");
+  return /\.test\.tsx?$/.test(path) || folders.includes("testing") || folders.includes("lab");
 }
 
 /** The top folder of a file under the source folder ("" for a file at its top). */

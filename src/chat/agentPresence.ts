@@ -1,8 +1,7 @@
 // Tells the server's agent whether the user is in the chat and busy with it.
 
-import { createPoller, isPageHidden, type Poller, WINDOW_EVENTS } from "../shell";
+import { createPoller, createUuid, isPageHidden, type Poller, WINDOW_EVENTS } from "../shell";
 import type { PresenceReport } from "./types";
-import { createUuid } from "./uuid";
 
 export const PRESENCE_HEARTBEAT_MS = 15_000;
 export const PRESENCE_TIMEOUT_MS = 7_000;

@@ -10,6 +10,7 @@ export { DebugAccessPoller } from "./diagnostics/debugAccess";
 export { clearChatHistory } from "./historyCache";
 export { LazyAssistantWelcome, LazyChatBackgroundSheet } from "./lazySheets";
 export type { MessageListSurroundings } from "./messages/MessageList";
+export { extractSpeakableText } from "./messages/speech";
 export { OpenChatStore } from "./openChat";
 export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
 export { ReplySummarySetting, replyNotesEffective } from "./replyNotes/replySummarySetting";

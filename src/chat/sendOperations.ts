@@ -2,7 +2,8 @@
 // first screen does not carry them. They work through the controller's narrow context.
 
 import { type Character, loadCharacterVisual } from "../characters";
-import { type ApiError, apiErrorFromReply, apiPath, isAbortError, isApiError } from "../shell";
+import { type ApiError, apiErrorFromReply, apiPath, createUuid, isAbortError, isApiError } from "../shell";
+import { loadSpeech, type ReadAloud } from "../voice";
 import type { AttachmentOperations } from "./attachments/attachOps";
 import { type ChatControllerContext, replyBusy } from "./chatState";
 import { STREAM_HEADERS } from "./chatTransport";
@@ -14,7 +15,6 @@ import {
   CALL_NOT_OPEN,
   type ChatSendOperations,
   NOT_RETRYABLE,
-  READ_ALOUD_NOT_OPEN,
   REPLIES_STOPPED,
   SEND_FAILED,
   type SendDepsExtra,
@@ -25,7 +25,6 @@ import {
 import type { StreamEffects } from "./stream/streamEffects";
 import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
 import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
-import { createUuid } from "./uuid";
 import { createVoiceMessages } from "./voiceMessage";
 
 /** Words that make the chat background go along as the picture. */
@@ -611,6 +610,33 @@ export function createSendOperations(
     context,
     sendVoice: (text, voiceUploadId) => sendStreamedMessage(text, null, null, voiceUploadId),
   });
+  // Read-aloud: its code loads with the first read; a stop before then has nothing to stop.
+  let reader: Promise<ReadAloud> | null = null;
+  const readAloudPlayer = () => {
+    reader ??= loadSpeech().then(
+      (speech) =>
+        new speech.ReadAloud({
+          fetch: context.transport.apiFetch,
+          characterId: () => context.snapshot().characterId,
+          showNotice: deps.showNotice,
+          showError: deps.showError,
+        }),
+    );
+    reader.catch(() => {
+      reader = null;
+    });
+    return reader;
+  };
+  const stopReadAloud = () => void reader?.then((player) => player.stop()).catch(() => undefined);
+  const readAloud = async (text: string) => {
+    // Another chat opening, or the controller going away, ends the read.
+    context.onChatClose(stopReadAloud);
+    try {
+      await (await readAloudPlayer()).read(text);
+    } catch (error) {
+      deps.showError(error);
+    }
+  };
 
   const refuse = (text: string) => () => {
     deps.showNotice(text);
@@ -634,8 +660,8 @@ export function createSendOperations(
     recordVoiceMessage: voice.recordVoiceMessage,
     endRecording: voice.endRecording,
     cancelRecording: voice.cancelRecording,
-    readAloud: refuse(READ_ALOUD_NOT_OPEN),
-    stopReadAloud: () => {},
+    readAloud,
+    stopReadAloud,
     requestCallReply: () => Promise.reject(new Error(CALL_NOT_OPEN)),
     rowsChanged,
     resetForChatOpen: () => {

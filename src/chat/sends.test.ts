@@ -541,10 +541,14 @@ describe("attachments", () => {
 });
 
 describe("media turns", () => {
-  it("say plainly that they are not open yet", async () => {
-    await controller.readAloud("你好");
+  it("the chat's own call turn says plainly it is not open (the root serves calls)", async () => {
     await expect(controller.sends.requestCallReply("c1", "喂")).rejects.toThrow("通话功能尚未开放");
-    expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["朗读功能尚未开放"]);
+  });
+
+  it("read-aloud of a reply without dialogue says so and asks the server nothing", async () => {
+    await controller.readAloud("");
+    expect(showNotice.mock.calls.map(([text]) => text)).toEqual(["这段回复没有可朗读的对话"]);
+    expect(api.sent("POST /speech/synthesize")).toHaveLength(0);
   });
 });
 

@@ -17,7 +17,6 @@ export const REPLIES_STOPPED = "已停止当前回复";
 export const STOP_REQUESTED = "已请求停止生成";
 export const NOT_RETRYABLE = "这条回复已无法重试";
 export const VOICE_RETRY_LOST = "录音发送状态已变化，请刷新聊天记录";
-export const READ_ALOUD_NOT_OPEN = "朗读功能尚未开放";
 export const CALL_NOT_OPEN = "通话功能尚未开放";
 
 export interface ChatSendOperations {

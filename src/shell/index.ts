@@ -41,6 +41,7 @@ export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/po
 export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
+export { createUuid, NO_SECURE_RANDOM } from "./core/uuid";
 export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
 export { PartBoundary } from "./PageBoundary";
 export { PendingPage } from "./PendingPage";

@@ -20,12 +20,11 @@ export function chatMediaWorld(state: StandinState): ChatMediaWorld {
   return world;
 }
 
-/** A mono 16-bit WAV of a soft tone. */
-export function toneWav(seconds = 1.6, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const buffer = Buffer.alloc(44 + samples * 2);
+/** A mono 16-bit WAV of `count` samples, each given by `sampleAt` between -1 and 1. */
+export function pcmWav(rate: number, count: number, sampleAt: (index: number) => number): Buffer {
+  const buffer = Buffer.alloc(44 + count * 2);
   buffer.write("RIFF", 0, "ascii");
-  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.writeUInt32LE(36 + count * 2, 4);
   buffer.write("WAVEfmt ", 8, "ascii");
   buffer.writeUInt32LE(16, 16);
   buffer.writeUInt16LE(1, 20);
@@ -35,10 +34,21 @@ export function toneWav(seconds = 1.6, rate = 8000): Buffer {
   buffer.writeUInt16LE(2, 32);
   buffer.writeUInt16LE(16, 34);
   buffer.write("data", 36, "ascii");
-  buffer.writeUInt32LE(samples * 2, 40);
-  for (let index = 0; index < samples; index += 1)
-    buffer.writeInt16LE(Math.round(Math.sin((index / rate) * 2 * Math.PI * 440) * 3000), 44 + index * 2);
+  buffer.writeUInt32LE(count * 2, 40);
+  for (let index = 0; index < count; index += 1) {
+    const sample = Math.max(-1, Math.min(1, sampleAt(index)));
+    buffer.writeInt16LE(Math.round(sample * 32767), 44 + index * 2);
+  }
   return buffer;
+}
+
+/** A mono 16-bit WAV of a soft tone. */
+export function toneWav(seconds = 1.6, rate = 8000): Buffer {
+  return pcmWav(
+    rate,
+    Math.round(seconds * rate),
+    (index) => (Math.sin((index / rate) * 2 * Math.PI * 440) * 3000) / 32767,
+  );
 }
 
 const picture = (seed: string) => ({ bytes: drawnPicture(seed, "avatar"), contentType: "image/png" });

@@ -29,6 +29,7 @@ import { sessionStore } from "../../shell/core/storage";
 import { provideShellServices, type ShellServices } from "../../shell/services";
 import { CreateFormStore } from "../characterPages/createForm";
 import { AccountSession } from "./accountSession";
+import { callReplyNeighbours } from "./callReplies";
 import { CallStore } from "./callStore";
 import { CONSOLE_ADDRESS_INVALID, consoleAddress } from "./consoleEntry";
 import { GATE_CALL_CLOSED } from "./navigation";
@@ -121,6 +122,15 @@ export class RootController extends RootActions implements RootContext {
         return chat?.getSnapshot().characterId === characterId ? chat.loadChatMessages() : Promise.resolve();
       },
       cancelRecording: () => this.openChat.getSnapshot()?.cancelRecording(),
+      stopReadAloud: () => this.openChat.getSnapshot()?.stopReadAloud(),
+      releaseMicrophone: () => this.openChat.getSnapshot()?.cancelRecording(),
+      ...callReplyNeighbours({
+        scope: () => this.session.scope,
+        isOpenChat: (characterId, sessionId) =>
+          this.session.state.selectedCharacterId === characterId &&
+          (this.session.state.currentSessionId ?? null) === sessionId,
+        loadChatMessages: (characterId) => this.neighbours.loadChatMessages(characterId),
+      }),
       ...neighbours,
     };
     this.#chatFactory = (selection, signal) => this.#createChat(selection, signal);
@@ -429,7 +439,14 @@ export class RootController extends RootActions implements RootContext {
   ): Promise<string> => {
     const call = this.calls.state.call;
     if (!call) return Promise.reject(new ApiError(CALL_REPLY_UNAVAILABLE));
-    return this.neighbours.requestCallReply(call.character.id, text, onPartial, frame, signal);
+    return this.neighbours.requestCallReply(
+      call.character.id,
+      call.sessionId,
+      text,
+      onPartial,
+      frame,
+      signal,
+    );
   };
 
   endCall = (): void => {

@@ -8,9 +8,10 @@ import { localStore } from "../../shell/core/storage";
 export const CALL_REPLY_UNAVAILABLE = "通话回复暂时不可用，请稍后再试";
 
 export interface RootNeighbours {
-  /** One turn of a call: the reply to the transcript, for the call's character. */
+  /** One turn of a call: the reply to the transcript, for the call's character and session. */
   requestCallReply(
     characterId: string,
+    sessionId: string | null,
     text: string,
     onPartial: ((text: string) => void) | null,
     frame: { dataUrl: string } | null,
