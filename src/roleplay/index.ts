@@ -2,6 +2,13 @@
 // first use through its own module.
 
 export { TavernImportPage, type TavernImportPageProps } from "./TavernImportPage";
+// The tavern: the chat's session sheet and message tools (each loaded on first use).
+export {
+  renderTavernMessageTools,
+  TavernMessageTools,
+  type TavernMessageToolsHandlers,
+  type TavernMessageToolsProps,
+} from "./TavernMessageTools";
 export { TavernSessionSheet, type TavernSessionSheetProps } from "./TavernSessionSheet";
 export type { TheaterProps } from "./TheaterPage";
 export { type TavernSessionPair, TavernSessionStore } from "./tavernSessionStore";

@@ -19,3 +19,14 @@ export function readTavernSessions(value: unknown): TavernSession[] {
     (entry): entry is TavernSession => isRecord(entry) && typeof entry.id === "string" && entry.id !== "",
   );
 }
+
+/** A row of the session sheet's list: as `TavernSession`, with null standing for the main chat. */
+export interface TavernSessionRow {
+  id: string | null;
+  title?: string;
+  source_format?: string;
+  script_name?: string | null;
+}
+
+/** The script chats the composer starts from an uploaded script. */
+export const ROLEPLAY_SCRIPT_FORMAT = "roleplay_script";

@@ -13,7 +13,7 @@ import {
   replyNotesEffective,
 } from "../../chat";
 import { MotionIcon } from "../../icons";
-import { TavernSessionSheet } from "../../roleplay";
+import { renderTavernMessageTools, TavernSessionSheet } from "../../roleplay";
 import { isFeatureEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
 import { useStore } from "../core/useStore";
@@ -121,8 +121,17 @@ export function ChatView({ controller }: ChatViewProps) {
       showNotice: controller.showNotice,
       showError: controller.showError,
       insights: accountId ? { owner: accountId, summaryEnabled: notesOn, debugEnabled: debugOn } : null,
+      renderSessionTools: chat
+        ? (row, mayRegenerate) =>
+            renderTavernMessageTools(row, mayRegenerate, {
+              onChanged: () => void chat.loadChatMessages(row.character_id),
+              onRegenerate: (message) => void chat.regenerateReply(message),
+              onError: controller.showError,
+            })
+        : undefined,
     }),
     [
+      chat,
       accountId,
       notesOn,
       debugOn,
