@@ -5,7 +5,6 @@ import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
-import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
 import { isViewEnabled } from "../config/appConfig";
 import { useAppConfig } from "../config/hooks";
@@ -129,7 +128,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
       return <TheaterRoute controller={root} />;
     case "tavern":
       return (
-        <TavernImportPage
+        <LazyPages.TavernImportPage.Page
           characters={characters}
           currentId={firstId}
           onError={root.showError}
