@@ -6,7 +6,7 @@ import type { Download, Page } from "@playwright/test";
 import iconv from "iconv-lite";
 import { pngChunk } from "../scripts/png.mjs";
 import { cardText, pngWith, textChunk } from "../src/roleplay/tavern/testFiles.ts";
-import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { accountCharacters, accountChatState, addCharacter } from "../standin/routes/characters.ts";
 import { cardExportText, worldBookExportText, worldBooks } from "../standin/routes/tavernImport.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, SCREEN_SIZES, type StandinControl, screenshot, test } from "./support/fixtures";
@@ -309,4 +309,42 @@ test("an account without characters cannot export and binds a chat to no one", a
   await expect(page.getByRole("option")).toHaveText(["请选择角色"]);
   await page.keyboard.press("Escape");
   await expect(confirmButton(page)).toBeDisabled();
+});
+
+test("a world book's target survives a list refresh, and creating a character from it needs a name", async ({
+  page,
+  standin,
+}) => {
+  await openImport(page, standin);
+  await page.getByRole("tab", { name: "世界书" }).click();
+  const book = { name: "灯塔", entries: [{ comment: "灯塔", keys: ["灯"], content: "北岸的旧灯塔。" }] };
+  await choose(page, "lighthouse.json", JSON.stringify(book), "application/json");
+  const scopeBox = page.getByRole("combobox", { name: "世界书适用范围" });
+  await pickOption(page, "世界书适用范围", "周屿");
+  await shoot(page, "tavern-import-world");
+
+  // Another tab made a character: the root reads the list again on focus, and the choice stays.
+  const { account } = demo(standin.server.state);
+  addCharacter(standin.server.state, account.id, { name: "别处新建" });
+  standin.clearLog();
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect.poll(() => standin.log({ method: "GET", path: "/characters" }).length).toBeGreaterThan(0);
+  await scopeBox.click();
+  await expect(page.getByRole("option", { name: "别处新建" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(scopeBox).toHaveText(/周屿/);
+
+  await pickOption(page, "世界书适用范围", "从世界书创建新角色");
+  const name = page.getByLabel("角色姓名");
+  await expect(name).toHaveValue("");
+  await expect(confirmButton(page)).toBeDisabled();
+  await name.fill("守塔人");
+  await confirmButton(page).click();
+  await expect(page.getByText("导入成功，可以继续聊天")).toBeVisible();
+  const [sent] = standin
+    .log({ method: "POST", path: "/tavern/world-books" })
+    .map((entry) => JSON.parse(entry.body));
+  expect(sent).toMatchObject({ text: JSON.stringify(book), createCharacter: { name: "守塔人" } });
+  expect(sent).not.toHaveProperty("characterId");
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText(/守塔人/);
 });
