@@ -31,7 +31,8 @@ export default function TavernMessageTools({
 }: TavernMessageToolsProps) {
   const scope = useAccountScope();
   const host = { onChanged, onError, confirm: confirmWithSystem };
-  const [store] = useState(() => new TavernMessageToolsStore(scope.request, host));
+  // The tools read no reply: a success body that is not a JSON object (a portal's page) fails.
+  const [store] = useState(() => new TavernMessageToolsStore(scope.requestObject, host));
   store.host = host;
   const { editing, text, busy } = useStore(store);
   if (message.status !== "done") return null;
