@@ -4,9 +4,15 @@
 // step, so what differs is the walk: ours reads views, the peer copies and
 // checksums every chunk. Rounds interleave the two so machine load hits both.
 
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
 import iconv from "iconv-lite";
 import pngChunkText from "png-chunk-text";
 import extractChunks from "png-chunks-extract";
+import { build } from "vite";
+import { chromiumPath } from "../playwright.config.ts";
 import { PNG_SIGNATURE, pngChunk } from "../scripts/png.mjs";
 import { decodeTavernText } from "../src/roleplay/tavern/intake.ts";
 import { decodeForgivingBase64, readPngCharacterCard } from "../src/roleplay/tavern/pngCard.ts";
@@ -160,3 +166,54 @@ for (const [label, bytes, encoding] of [
 }
 console.log(`\nDecoding a chat log (median of ${ROUNDS} rounds)`);
 console.log(table(textRows));
+
+// The PNG half again in chromium, built by Vite into a page of its own.
+const executablePath = chromiumPath();
+if (!executablePath) {
+  console.log("\n未找到 chromium，跳过浏览器中的 PNG 对照。");
+} else {
+  const outDir = mkdtempSync(join(tmpdir(), "tavern-intake-bench-"));
+  try {
+    await build({
+      // Not the client's configuration: one script of its own, no pages.
+      configFile: false,
+      root: join(import.meta.dirname, ".."),
+      logLevel: "warn",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        lib: {
+          entry: join(import.meta.dirname, "tavernIntake.browser.ts"),
+          formats: ["iife"],
+          name: "tavernIntake",
+          fileName: () => "intake.js",
+        },
+      },
+    });
+    const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
+    const page = await browser.newPage();
+    await page.addScriptTag({ path: join(outDir, "intake.js") });
+    const rows = await page.evaluate(
+      (rounds) =>
+        (
+          window as unknown as { tavernIntake: { run(rounds: number): Array<[string, number, number]> } }
+        ).tavernIntake.run(rounds),
+      ROUNDS,
+    );
+    await browser.close();
+    console.log(`\nCharacter card out of a PNG in chromium (median of ${ROUNDS} rounds)`);
+    console.log(
+      table([
+        ["image and card", "ours", "peer", "peer / ours"],
+        ...rows.map(([label, ours, peer]) => [
+          label,
+          `${ours.toFixed(2)} ms`,
+          `${peer.toFixed(2)} ms`,
+          `${(peer / ours).toFixed(1)}×`,
+        ]),
+      ]),
+    );
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
