@@ -11,6 +11,7 @@ const page = { placeholder: () => createElement(PageLoading) };
 
 export const LazyPages = {
   Theater: retryableLazy(() => import("../roleplay/TheaterPage"), page),
+  TavernImportPage: retryableLazy(() => import("../roleplay/TavernImportPage"), page),
   MemoryPage: retryableLazy(() => import("../companionship/MemoryPage"), page),
   VoicePage: retryableLazy(() => import("../voice/VoicePage"), page),
   MembershipPage: retryableLazy(() => import("../commerce/MembershipPage"), page),

@@ -1,5 +1,6 @@
+// The tavern import page, loaded on first use through the root's page table.
+
 import type { Character } from "../characters";
-import { PendingPage } from "../shell";
 
 export interface TavernImportPageProps {
   characters: Character[];
@@ -10,6 +11,4 @@ export interface TavernImportPageProps {
   onImported: (characterId: string, sessionId: string | null) => void;
 }
 
-export function TavernImportPage(_props: TavernImportPageProps) {
-  return <PendingPage view="tavern" />;
-}
+export { default } from "./tavern/TavernImportPage";

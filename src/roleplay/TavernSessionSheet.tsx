@@ -1,8 +1,10 @@
-import { PendingSheet } from "../shell";
+// The session sheet of the chat, loaded on its first opening (the chat is the first screen).
+
+import { PartBoundary, retryableLazy } from "../shell";
 
 export interface TavernSessionSheetProps {
   characterId: string;
-  /** The current session; none for the main chat. */
+  /** The current session; none (or empty) for the main chat. */
   sessionId: string | null;
   /** A session, or null for the main chat. */
   onSelect: (sessionId: string | null) => void;
@@ -10,6 +12,12 @@ export interface TavernSessionSheetProps {
   onError: (error: unknown) => void;
 }
 
-export function TavernSessionSheet({ onClose }: TavernSessionSheetProps) {
-  return <PendingSheet title="聊天会话" onClose={onClose} />;
+const LazySessionSheet = retryableLazy<TavernSessionSheetProps>(() => import("./tavern/TavernSessionSheet"));
+
+export function TavernSessionSheet(props: TavernSessionSheetProps) {
+  return (
+    <PartBoundary part={LazySessionSheet} onDismiss={props.onClose}>
+      <LazySessionSheet.Page {...props} />
+    </PartBoundary>
+  );
 }

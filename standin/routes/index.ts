@@ -12,6 +12,8 @@ import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
+import { registerTavernRoutes } from "./tavern.ts";
+import { registerTavernImportRoutes } from "./tavernImport.ts";
 import { registerVoiceRoutes } from "./voice.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
@@ -30,4 +32,6 @@ export function registerRoutes(router: Router): void {
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
   registerVoiceRoutes(router);
+  registerTavernRoutes(router);
+  registerTavernImportRoutes(router);
 }

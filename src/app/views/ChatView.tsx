@@ -15,7 +15,7 @@ import {
 } from "../../chat";
 import { LazyDeferredReplyBar } from "../../companionship";
 import { MotionIcon } from "../../icons";
-import { TavernSessionSheet } from "../../roleplay";
+import { renderTavernMessageTools, TavernSessionSheet } from "../../roleplay";
 import { isFeatureEnabled } from "../../shell/config/appConfig";
 import { useAppConfig } from "../../shell/config/hooks";
 import { useStore } from "../../shell/core/useStore";
@@ -128,8 +128,17 @@ export function ChatView({ controller }: ChatViewProps) {
       showNotice: controller.showNotice,
       showError: controller.showError,
       insights: accountId ? { owner: accountId, summaryEnabled: notesOn, debugEnabled: debugOn } : null,
+      renderSessionTools: chat
+        ? (row, mayRegenerate) =>
+            renderTavernMessageTools(row, mayRegenerate, {
+              onChanged: () => void chat.loadChatMessages(),
+              onRegenerate: (message) => void chat.regenerateReply(message),
+              onError: controller.showError,
+            })
+        : undefined,
     }),
     [
+      chat,
       accountId,
       notesOn,
       debugOn,

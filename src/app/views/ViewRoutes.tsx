@@ -6,7 +6,6 @@ import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
 import { LazyGlobalContactSettings } from "../../companionship";
-import { TavernImportPage } from "../../roleplay";
 import { userDisplayName } from "../../shell/accountRecords";
 import { isViewEnabled } from "../../shell/config/appConfig";
 import { useAppConfig } from "../../shell/config/hooks";
@@ -141,7 +140,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
       return <TheaterRoute controller={root} />;
     case "tavern":
       return (
-        <TavernImportPage
+        <LazyPages.TavernImportPage.Page
           characters={characters}
           currentId={firstId}
           onError={root.showError}
