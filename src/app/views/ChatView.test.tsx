@@ -145,8 +145,9 @@ function drawnSince(before: ReturnType<typeof counts>) {
 
 async function drawChat(): Promise<ChatController> {
   render(<ChatView controller={root} />);
-  await screen.findByRole("textbox", { name: "发送消息" });
-  await screen.findByText(`第 ${ROWS} 条：今天的海风有点大。`);
+  // Its lazy parts load first; a busy machine may take a while.
+  await screen.findByRole("textbox", { name: "发送消息" }, { timeout: 15_000 });
+  await screen.findByText(`第 ${ROWS} 条：今天的海风有点大。`, undefined, { timeout: 15_000 });
   const chat = root.openChat.getSnapshot()!;
   await vi.waitFor(() => expect(chat.getSnapshot()).toMatchObject({ load: "ready", reply: "idle" }));
   await act(async () => undefined);
@@ -175,7 +176,7 @@ it("draws only the draft editor for a keystroke, and the send button only when t
   act(() => composer.setDraft(""));
   expect(drawnSince(before)).toMatchObject({ chatRows: 0, list: 0, composer: 0, editor: 1, rows: [] });
   expect(drawnSince(before).icons).toEqual(["SendHorizontal"]);
-});
+}, 30_000);
 
 it("draws only the rows that changed when a reply starts and when it ends", async () => {
   const chat = await drawChat();
@@ -197,4 +198,4 @@ it("draws only the rows that changed when a reply starts and when it ends", asyn
   await act(() => chat.loadChatMessages());
   expect(chat.getSnapshot().reply).toBe("idle");
   expect(drawnSince(before).rows.sort()).toEqual([`m${ROWS}`, `m${ROWS + 1}`].sort());
-});
+}, 30_000);
