@@ -173,6 +173,8 @@ export function createReplyStreams(context: ChatControllerContext, extra: SendDe
       return failed;
     } finally {
       context.closeStream(handle);
+      // The stream has ended: a stop still waiting for its reply's name has nothing left to stop.
+      context.stops.settle(handle);
       if (context.open()) {
         context.update({ reply: broke ? "error" : "idle" });
         await context.loadChatMessages();

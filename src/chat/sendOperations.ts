@@ -251,6 +251,8 @@ export function createSendOperations(
       markFailed((row) => row.id === send.userRowId, error);
     } finally {
       context.closeStream(handle);
+      // The stream has ended: a stop still waiting for its reply's name has nothing left to stop.
+      context.stops.settle(handle);
       if (context.open()) {
         context.update({ reply: failed ? "error" : "idle" });
         await context.loadChatMessages();
