@@ -4,6 +4,7 @@ import { ChatController, OUTBOX_RESTORED_NOTICE, PROACTIVE_NOTICE } from "./Chat
 import { ComposerStore } from "./composer/composerStore";
 import { chatHistoryKey, saveChatHistory } from "./historyCache";
 import { MODEL_PREFERENCE_READ_FAILED, MODEL_PREFERENCE_SAVE_FAILED } from "./modelPreference";
+import { testTransport } from "./testTransport";
 import type { ChatMessage } from "./types";
 
 function row(id: string, patch: Partial<ChatMessage> = {}): ChatMessage {
@@ -30,8 +31,27 @@ function memoryStorage() {
   };
 }
 
+/** The chat's pages as the transport answers them, per character. */
+function pageServer(transport: ReturnType<typeof testTransport>) {
+  const answers = new Map<string, () => unknown>();
+  transport.loadPage.mockImplementation(async (characterId) => (answers.get(characterId) ?? (() => []))());
+  return {
+    on: (characterId: string, answer: unknown) =>
+      answers.set(characterId, typeof answer === "function" ? (answer as () => unknown) : () => answer),
+    hold: (characterId: string) => {
+      let release!: (rows: unknown) => void;
+      answers.set(characterId, () => new Promise((done) => (release = done)));
+      return { release: (rows: unknown) => release(rows) };
+    },
+    calls: (characterId: string) => transport.loadPage.mock.calls.filter(([id]) => id === characterId),
+  };
+}
+
 function setup() {
+  // Only the tests of the requests themselves (paths, the model preference) go through HTTP.
   const api = installFakeApi();
+  const transport = testTransport();
+  const pages = pageServer(transport);
   api.on("GET /characters/c1/model-preference", { model: null, revision: 3 });
   api.on("GET /characters/c2/model-preference", { model: null, revision: 0 });
   const storage = memoryStorage();
@@ -41,11 +61,12 @@ function setup() {
   const composer = new ComposerStore();
   const account = new AbortController();
   /** Opens the chat of that character and session: one controller per chat. */
-  const open = (characterId: string, sessionId: string | null = null, signal = account.signal) => {
+  const open = (characterId: string, sessionId: string | null = null, over: { http?: boolean } = {}) => {
     const controller = new ChatController({
       accountId: "u1",
       chat: { characterId, sessionId },
-      signal,
+      signal: account.signal,
+      transport: over.http ? undefined : transport,
       showNotice: (text) => notices.push(text),
       showError: (error) => errors.push(error),
       setErrorText: (text) => errorTexts.push(text),
@@ -56,7 +77,7 @@ function setup() {
     });
     return controller;
   };
-  return { api, storage, notices, errors, errorTexts, open, account, draft: () => composer.draft };
+  return { api, pages, storage, notices, errors, errorTexts, open, account, draft: () => composer.draft };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,18 +88,18 @@ afterEach(() => {
 
 describe("opening a chat", () => {
   it("shows the cached rows at once, restores the outbox into the draft, then shows the page", async () => {
-    const { api, storage, notices, open, draft } = setup();
+    const { pages, storage, notices, open, draft } = setup();
     saveChatHistory(storage, "u1", "c1", null, [row("cached")], Date.now());
     storage.map.set(
       `korimo.outbox.v1:${JSON.stringify(["u1", "c1", ""])}`,
       JSON.stringify([{ text: "没发出去" }, { text: "" }, { text: "第二段" }]),
     );
-    const held = api.hold("GET /characters/c1/messages");
+    const held = pages.hold("c1");
     const controller = open("c1");
     expect(controller.getSnapshot()).toMatchObject({ load: "loading", displayedRows: [{ id: "cached" }] });
     expect(draft()).toBe("没发出去\n\n第二段");
     expect(notices).toEqual([OUTBOX_RESTORED_NOTICE]);
-    (await held).release([row("s1", { seq: 1 }), row("s2", { seq: 2 })]);
+    held.release([row("s1", { seq: 1 }), row("s2", { seq: 2 })]);
     await flush();
     expect(controller.getSnapshot()).toMatchObject({ load: "ready", hasMore: false });
     expect(controller.getSnapshot().rows.map((entry) => entry.id)).toEqual(["s1", "s2"]);
@@ -87,14 +108,15 @@ describe("opening a chat", () => {
   });
 
   it("drops the late page of the chat left: the next chat is another controller", async () => {
-    const { api, storage, open } = setup();
-    const late = api.hold("GET /characters/c1/messages");
+    const { pages, storage, open } = setup();
+    const late = pages.hold("c1");
     const left = open("c1", "s 1");
-    expect(api.sent("GET /characters/c1/messages")[0]?.path).toBe("/characters/c1/messages?sessionId=s%201");
-    api.on("GET /characters/c2/messages", [row("b1", { character_id: "c2" })]);
+    expect(pages.calls("c1")[0]?.slice(0, 3)).toEqual(["c1", "s 1", null]);
+    pages.on("c2", [row("b1", { character_id: "c2" })]);
     left.dispose();
+    expect(pages.calls("c1")[0]?.[3].aborted).toBe(true);
     const next = open("c2");
-    (await late).release([row("a1")]);
+    late.release([row("a1")]);
     await flush();
     expect(next.getSnapshot().rows.map((entry) => entry.id)).toEqual(["b1"]);
     expect(left.getSnapshot().rows).toEqual([]);
@@ -106,7 +128,7 @@ describe("opening a chat", () => {
     const { api, open } = setup();
     api.on("GET /characters/c%2F1%3Fx/messages", []);
     api.on("GET /characters/c%2F1%3Fx/model-preference", { model: null, revision: 0 });
-    const controller = open("c/1?x", "a&b");
+    const controller = open("c/1?x", "a&b", { http: true });
     await flush();
     expect(api.requests.map((request) => request.path).sort()).toEqual([
       "/characters/c%2F1%3Fx/messages?sessionId=a%26b",
@@ -116,8 +138,8 @@ describe("opening a chat", () => {
   });
 
   it("keeps the held rows and reports a failed load", async () => {
-    const { api, errors, open } = setup();
-    api.on("GET /characters/c1/messages", () => jsonError(500, "服务器忙"));
+    const { pages, errors, open } = setup();
+    pages.on("c1", () => Promise.reject(new Error("服务器忙")));
     const controller = open("c1");
     await flush();
     expect(controller.getSnapshot().load).toBe("failed");
@@ -132,7 +154,7 @@ describe("the poll", () => {
   });
 
   it("shows the proactive notice for a new proactive row even while a failed device row is kept", async () => {
-    const { api, notices, storage, open } = setup();
+    const { pages, notices, storage, open } = setup();
     const device = row("device", {
       role: "user",
       status: "failed",
@@ -141,11 +163,11 @@ describe("the poll", () => {
       created_at: new Date().toISOString(),
     });
     saveChatHistory(storage, "u1", "c1", null, [row("s1", { seq: 5 }), device], Date.now());
-    api.on("GET /characters/c1/messages", [row("s1", { seq: 5 })]);
+    pages.on("c1", [row("s1", { seq: 5 })]);
     const controller = open("c1");
     await vi.advanceTimersByTimeAsync(10);
     expect(controller.getSnapshot().rows.map((entry) => entry.id)).toEqual(["s1", "device"]);
-    api.on("GET /characters/c1/messages", [row("s1", { seq: 5 }), row("p", { seq: 6, source: "proactive" })]);
+    pages.on("c1", [row("s1", { seq: 5 }), row("p", { seq: 6, source: "proactive" })]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(notices).toEqual([PROACTIVE_NOTICE]);
     expect(controller.getSnapshot().rows.map((entry) => entry.id)).toEqual(["s1", "p", "device"]);
@@ -153,12 +175,12 @@ describe("the poll", () => {
   });
 
   it("polls every second while a reply generates and every 15 s otherwise, and stops with the account", async () => {
-    const { api, open, account } = setup();
+    const { pages, open, account } = setup();
     let generating = true;
-    api.on("GET /characters/c1/messages", () => [row("r", { status: generating ? "generating" : "done" })]);
+    pages.on("c1", () => [row("r", { status: generating ? "generating" : "done" })]);
     const controller = open("c1");
     await vi.advanceTimersByTimeAsync(10);
-    const count = () => api.sent("GET /characters/c1/messages").length;
+    const count = () => pages.calls("c1").length;
     const start = count();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(count() - start).toBe(3);
@@ -183,7 +205,7 @@ describe("the model preference", () => {
     const { api, errorTexts, open } = setup();
     api.on("GET /characters/c1/messages", []);
     const read = api.hold("GET /characters/c1/model-preference");
-    const controller = open("c1");
+    const controller = open("c1", null, { http: true });
     expect(controller.getSnapshot().modelPreference).toEqual({ model: null, busy: true, failed: false });
     (await read).release({ model: "tier-deep", revision: 4 });
     await flush();
@@ -222,7 +244,7 @@ describe("the model preference", () => {
     const { api, errorTexts, open } = setup();
     api.on("GET /characters/c1/messages", []);
     api.on("GET /characters/c1/model-preference", () => jsonError(500, "读不到"));
-    const controller = open("c1");
+    const controller = open("c1", null, { http: true });
     await flush();
     expect(controller.getSnapshot().modelPreference).toEqual({ model: null, busy: false, failed: true });
     expect(errorTexts).toEqual([`${MODEL_PREFERENCE_READ_FAILED}读不到`]);

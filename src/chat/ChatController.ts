@@ -4,55 +4,32 @@
 // the controller never changes chat. Its load and its reply are named states of
 // the snapshot, not a tangle of effects.
 
-import { ExternalStore, isAbortError, localStore } from "../shell";
+import { ExternalStore, localStore } from "../shell";
+import { ChatPages, PROACTIVE_NOTICE } from "./chatPages";
 import { ChatPoller } from "./chatPoller";
-import { ChatReporters } from "./chatReporters";
+import { ChatReporters, presenceInputsOf, presenceOwnerOf } from "./chatReporters";
 import {
-  type ChatAccount,
   type ChatControllerContext,
   type ChatControllerDeps,
   type ChatSnapshot,
   type ChatSurroundings,
   NO_SURROUNDINGS,
-  type ReplyStatus,
   replyBusy,
 } from "./chatState";
 import { type ChatTransport, httpChatTransport } from "./chatTransport";
 import { ComposerStore } from "./composer/composerStore";
 import { collectDisplayedPrefixes } from "./displayReceipts";
-import { type ChatHistoryStorage, readCachedChatRows, saveChatHistory } from "./historyCache";
+import { type ChatHistoryStorage, readCachedChatRows } from "./historyCache";
 import { ModelPreference } from "./modelPreference";
 import { keepInOutbox, OUTBOX_RESTORED_NOTICE, outboxKey, readOutboxText } from "./outbox";
 import { PacedReveal } from "./pacedReveal";
-import { REPLY_STOPS_KEY, ReplyStops } from "./replyStops";
+import { ownAccount, REPLY_STOPS_KEY, ReplyStops } from "./replyStops";
 import { createRouteNotice } from "./routeNotice";
-import {
-  displayedRowsOf,
-  hasNewProactiveRow,
-  highestServerSeq,
-  lastGeneratingReply,
-  mergeMessages,
-  readChatRows,
-  rowsAfterFullLoad,
-  rowsAfterOlderPage,
-} from "./rows";
+import { displayedRowsOf, mergeMessages } from "./rows";
 import { type ChatSendOperations, createChatSends } from "./sends";
-import { CHAT_PAGE_SIZE, type ChatMessage, type ChatQuote, type DisplayedPrefix } from "./types";
+import type { ChatMessage, ChatQuote, DisplayedPrefix } from "./types";
 
-export { OUTBOX_RESTORED_NOTICE };
-export const PROACTIVE_NOTICE = "TA 主动发来一条消息";
-
-/** An account of its own, for a controller made without one (tests, a chat with no scope). */
-function accountOf(signal: AbortSignal): ChatAccount {
-  const owned = new Map<string, unknown>();
-  return {
-    signal,
-    own: <T>(key: string, make: () => T): T => {
-      if (!owned.has(key)) owned.set(key, make());
-      return owned.get(key) as T;
-    },
-  };
-}
+export { OUTBOX_RESTORED_NOTICE, PROACTIVE_NOTICE };
 
 export class ChatController extends ExternalStore<ChatSnapshot> {
   readonly deps: ChatControllerDeps;
@@ -64,6 +41,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   readonly #now: () => number;
   readonly #pacing: PacedReveal;
   readonly #poller: ChatPoller;
+  readonly #pages: ChatPages;
   readonly #reporters: ChatReporters;
   readonly #stops: ReplyStops;
   readonly #context: ChatControllerContext;
@@ -103,7 +81,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     this.deps = deps;
     this.transport = deps.transport ?? httpChatTransport();
     this.composer = deps.composer ?? new ComposerStore();
-    const account = deps.account ?? accountOf(deps.signal);
+    const account = deps.account ?? ownAccount(deps.signal);
     this.#stops = account.own(REPLY_STOPS_KEY, () => new ReplyStops(account.signal));
     this.#storage = deps.storage ?? localStore;
     this.#now = deps.now ?? Date.now;
@@ -118,8 +96,25 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     this.#releases.push(
       this.modelPreference.subscribe(() => this.#patch({ modelPreference: this.modelPreference.current() })),
     );
+    this.#pages = new ChatPages({
+      accountId: deps.accountId,
+      transport: this.transport,
+      signal: this.#life.signal,
+      storage: this.#storage,
+      now: this.#now,
+      showNotice: deps.showNotice,
+      showError: deps.showError,
+      snapshot: () => this.getSnapshot(),
+      patch: (patch) => {
+        this.#patch(patch);
+        this.#refreshShown();
+      },
+      open: () => this.#context.open(),
+      streaming: () => this.#stream !== null,
+      sendsInFlight: () => this.#inFlightSends.size,
+    });
     this.#poller = new ChatPoller({
-      poll: (signal) => this.#pollOnce(signal),
+      poll: (signal) => this.#pages.poll(signal),
       rows: () => this.getSnapshot().rows,
       notesOn: () => this.getSnapshot().surroundings.replyNotesOn,
       now: this.#now,
@@ -167,52 +162,21 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   // ---- operations ----------------------------------------------------------
 
   /** Loads the newest page and replaces the rows; reports its own failure. */
-  loadChatMessages = async (): Promise<void> => {
-    const { characterId, sessionId } = this.getSnapshot();
-    try {
-      const reply = await this.transport.loadPage(characterId, sessionId, null, this.#life.signal);
-      if (!this.#context.open() || this.#stream) return;
-      const page = readChatRows(reply);
-      this.#patch({
-        rows: rowsAfterFullLoad(this.getSnapshot().rows, page),
-        hasMore: page.length === CHAT_PAGE_SIZE,
-        reply: this.#replyFrom(page),
-        load: "ready",
-      });
-      this.#refreshShown();
-      saveChatHistory(this.#storage, this.deps.accountId, characterId, sessionId, page, this.#now());
-    } catch (error) {
-      if (isAbortError(error) || !this.#context.open()) return;
-      this.#patch({ load: "failed" });
-      this.deps.showError(error);
-    }
-  };
+  loadChatMessages = (): Promise<void> => this.#pages.loadNewest();
 
   /** The status line's "重新加载". */
   reloadHistory = (): void => {
     if (!this.#context.open()) return;
     this.#patch({ load: "loading" });
-    void this.#loadToEnd();
+    void this.#pages.loadToEnd();
   };
 
   /** One older page, for the list's older-page loader. */
-  fetchOlderPage = async (before: number, signal: AbortSignal): Promise<ChatMessage[]> => {
-    const { characterId, sessionId } = this.getSnapshot();
-    const combined = AbortSignal.any([signal, this.#life.signal]);
-    return readChatRows(await this.transport.loadPage(characterId, sessionId, before, combined));
-  };
+  fetchOlderPage = (before: number, signal: AbortSignal): Promise<ChatMessage[]> =>
+    this.#pages.fetchOlder(before, signal);
 
   /** Puts an older page before the held rows. */
-  prependOlderPage = (page: readonly ChatMessage[]): void => {
-    const { rows, displayedRows } = this.getSnapshot();
-    const firstSeq = displayedRows[0]?.seq ?? Number.POSITIVE_INFINITY;
-    this.#patch({
-      stickToBottom: false,
-      rows: rowsAfterOlderPage(rows, page),
-      hasMore: page.length === CHAT_PAGE_SIZE && page.some((row) => row.seq < firstSeq),
-    });
-    this.#refreshShown();
-  };
+  prependOlderPage = (page: readonly ChatMessage[]): void => this.#pages.prependOlder(page);
 
   setStickToBottom = (stickToBottom: boolean): void => this.#patch({ stickToBottom });
 
@@ -288,15 +252,9 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     );
     this.#patch({ rows: cached, load: "loading" });
     this.#restoreOutbox(characterId, sessionId);
-    void this.#loadToEnd();
+    void this.#pages.loadToEnd();
     this.#refreshShown();
     this.#restartLoops();
-  }
-
-  /** A full load that ends "ready" unless it failed or was superseded meanwhile. */
-  async #loadToEnd(): Promise<void> {
-    await this.loadChatMessages();
-    if (this.#context.open() && this.getSnapshot().load === "loading") this.#patch({ load: "ready" });
   }
 
   #restoreOutbox(characterId: string, sessionId: string | null): void {
@@ -330,58 +288,18 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     );
   }
 
-  /** Presence and the activity line: the main chat of a listed character, in the chat view. */
   #presenceOwner(): string | null {
-    const { characterId, sessionId, surroundings } = this.getSnapshot();
-    if (sessionId !== null) return null;
-    if (!surroundings.chatView || !surroundings.listed || surroundings.astrbotTestChat) return null;
-    return characterId;
+    return presenceOwnerOf(this.getSnapshot());
   }
 
   #presenceInputs() {
-    const s = this.getSnapshot();
-    return {
-      busy:
-        s.revealPending ||
-        this.composer.draft.trim() !== "" ||
-        replyBusy(s.reply) ||
-        s.surroundings.callOpen ||
-        s.recording ||
-        s.displayedRows.some(
-          (row) => row.status === "generating" || row.status === "sending" || row.status === "pending",
-        ),
-    };
+    return presenceInputsOf(this.getSnapshot(), this.composer.draft);
   }
 
   #stopLoops(): void {
     this.#loopKey = "";
     this.#poller.stop();
     this.#reporters.stop();
-  }
-
-  async #pollOnce(signal: AbortSignal): Promise<void> {
-    const s = this.getSnapshot();
-    if (this.#stream) return;
-    const heldSeq = highestServerSeq(s.rows);
-    const reply = await this.transport.loadPage(
-      s.characterId,
-      s.sessionId,
-      null,
-      AbortSignal.any([signal, this.#life.signal]),
-    );
-    if (signal.aborted || !this.#context.open() || this.#stream) return;
-    const page = readChatRows(reply);
-    this.#patch({ rows: mergeMessages(this.getSnapshot().rows, page), reply: this.#replyFrom(page) });
-    this.#refreshShown();
-    if (hasNewProactiveRow(page, heldSeq)) this.deps.showNotice(PROACTIVE_NOTICE);
-  }
-
-  /** The reply status a page read from the server implies, beside the sends still on their way. */
-  #replyFrom(page: readonly ChatMessage[]): ReplyStatus {
-    const held = this.getSnapshot().reply;
-    if (lastGeneratingReply(page)) return held === "stopping" ? "stopping" : "streaming";
-    if (this.#inFlightSends.size > 0) return "submitted";
-    return held === "error" ? "error" : "idle";
   }
 
   // ---- derived rows --------------------------------------------------------

@@ -5,6 +5,7 @@
 import { apiPath } from "../shell";
 import { AgentActivityRun } from "./agentActivity";
 import { AgentPresenceReporter, type PresenceInputs } from "./agentPresence";
+import { type ChatSnapshot, replyBusy } from "./chatState";
 import type { ChatTransport } from "./chatTransport";
 import { DisplayReceiptReporter } from "./displayReceipts";
 import type { AgentActivity, ChatMessage } from "./types";
@@ -83,4 +84,26 @@ export class ChatReporters {
     this.#presence.setScope(null, { busy: false });
     this.#activity.setInputs([], null);
   }
+}
+
+/** Presence and the activity line: the main chat of a listed character, in the chat view. */
+export function presenceOwnerOf(s: ChatSnapshot): string | null {
+  if (s.sessionId !== null) return null;
+  if (!s.surroundings.chatView || !s.surroundings.listed || s.surroundings.astrbotTestChat) return null;
+  return s.characterId;
+}
+
+/** The user is busy in the chat: typing, waiting for a reply, recording, in a call. */
+export function presenceInputsOf(s: ChatSnapshot, draft: string): PresenceInputs {
+  return {
+    busy:
+      s.revealPending ||
+      draft.trim() !== "" ||
+      replyBusy(s.reply) ||
+      s.surroundings.callOpen ||
+      s.recording ||
+      s.displayedRows.some(
+        (row) => row.status === "generating" || row.status === "sending" || row.status === "pending",
+      ),
+  };
 }

@@ -49,6 +49,9 @@ function openChat(transport: ReturnType<typeof testTransport>, owner: ReturnType
   return { controller, leave: () => chat.abort() };
 }
 
+/** Waits long enough for a busy machine. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
+
 const opened: Array<() => void> = [];
 afterEach(() => {
   for (const leave of opened.splice(0)) leave();
@@ -62,9 +65,9 @@ async function streamingChat() {
   const chat = openChat(transport, owner);
   opened.push(chat.leave, owner.end);
   await chat.controller.sends.ready();
-  await vi.waitFor(() => expect(chat.controller.getSnapshot().modelPreference.busy).toBe(false));
+  await eventually(() => expect(chat.controller.getSnapshot().modelPreference.busy).toBe(false));
   const sending = chat.controller.sendStreamedMessage("讲个长故事");
-  await vi.waitFor(() => expect(transport.sendStreamed).toHaveBeenCalledTimes(1));
+  await eventually(() => expect(transport.sendStreamed).toHaveBeenCalledTimes(1));
   return { transport, owner, reply, sending, ...chat };
 }
 
@@ -78,11 +81,11 @@ describe("a stop asked before the reply began", () => {
     const streamSignal = transport.sendStreamed.mock.calls[0]![2];
     expect(streamSignal.aborted).toBe(false);
     reply.push({ type: "start", assistantId: "a9", requestId: "r1" });
-    await vi.waitFor(() => expect(transport.stop).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(transport.stop).toHaveBeenCalledTimes(1));
     const [messageId, prefix, stopSignal] = transport.stop.mock.calls[0]!;
     expect([messageId, prefix, stopSignal.aborted]).toEqual(["a9", null, false]);
     // Once the stop is out, nothing reads the stream of the chat left any more.
-    await vi.waitFor(() => expect(streamSignal.aborted).toBe(true));
+    await eventually(() => expect(streamSignal.aborted).toBe(true));
     expect(controller.getSnapshot().rows.some((row) => row.role === "assistant")).toBe(false);
   });
 

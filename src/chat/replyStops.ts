@@ -4,7 +4,21 @@
 // then, so the server ends the reply as cancelled instead of failed. The account
 // scope owns one of these; it ends with the account.
 
+import type { ChatAccount } from "./chatState";
+
 export const REPLY_STOPS_KEY = "chat.replyStops";
+
+/** An account of its own, for a controller made without one: it ends with the given signal. */
+export function ownAccount(signal: AbortSignal): ChatAccount {
+  const owned = new Map<string, unknown>();
+  return {
+    signal,
+    own: <T>(key: string, make: () => T): T => {
+      if (!owned.has(key)) owned.set(key, make());
+      return owned.get(key) as T;
+    },
+  };
+}
 
 export class ReplyStops {
   readonly signal: AbortSignal;

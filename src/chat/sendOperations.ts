@@ -1,51 +1,33 @@
-// The chat's sends, stops, retries and media turns, loaded just after start so the
+// The chat's send roads (the continuous send of typed text, the streamed send of
+// attachments, stickers and voice messages), the composer's send and the script
+// start, with the stops and retries beside them; loaded just after start so the
 // first screen does not carry them. They work through the controller's narrow context.
 
 import { type Character, loadCharacterVisual } from "../characters";
-import { type ApiError, apiErrorFromReply, apiPath, createUuid, isAbortError, isApiError } from "../shell";
+import { apiPath, createUuid, isAbortError } from "../shell";
 import { loadSpeech, type ReadAloud } from "../voice";
 import type { AttachmentOperations } from "./attachments/attachOps";
 import { type ChatControllerContext, replyBusy } from "./chatState";
-import { STREAM_HEADERS } from "./chatTransport";
 import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
-import { attachGenerationError, stripPartSuffix } from "./replyText";
+import { createReplyRetries } from "./replyRetries";
+import { createReplyStreams, isJsonAnswer, isRefusal, loadStream, refusalOf } from "./replyStreams";
 import { readChatRows } from "./rows";
 import {
   ATTACHMENT_ONLY_TEXT,
   CALL_NOT_OPEN,
   type ChatSendOperations,
-  NOT_RETRYABLE,
-  REPLIES_STOPPED,
   SEND_FAILED,
   type SendDepsExtra,
-  STOP_REQUESTED,
   type StickerChoice,
-  VOICE_RETRY_LOST,
 } from "./sends";
-import type { StreamEffects } from "./stream/streamEffects";
 import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
-import type { ChatMessage, ChatQuote, ChatStreamEvent, RequestStatus } from "./types";
+import type { ChatMessage, ChatQuote } from "./types";
 import { createVoiceMessages } from "./voiceMessage";
 
 /** Words that make the chat background go along as the picture. */
 const BACKGROUND_WORDS = /背景|壁纸|画面|图片|界面|好看|喜欢/;
 
 const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
-
-/** The server's refusal of a request: its text (else the fallback), status and code. */
-async function refusalOf(response: Response, fallback: string): Promise<ApiError> {
-  let body: unknown = null;
-  try {
-    const text = await response.text();
-    body = text === "" ? null : JSON.parse(text);
-  } catch {
-    body = null;
-  }
-  return apiErrorFromReply(response.status, body, fallback);
-}
-
-/** A refusal by the server answered with a failure status (not a lost connection or a broken stream). */
-const isRefusal = (error: unknown) => isApiError(error) && error.status !== undefined;
 
 /** A user row made on the device before the server answers: it sorts after every server row. */
 function deviceUserRow(
@@ -70,19 +52,11 @@ function deviceUserRow(
   };
 }
 
-const isJsonAnswer = (response: Response) =>
-  (response.headers.get("Content-Type") ?? "").includes("application/json");
-
-// The stream reader and the attachment tools load on first use: the first screen
-// needs neither.
-const loadStream = () => import("./stream/replyStream");
-type StreamModule = Awaited<ReturnType<typeof loadStream>>;
-
 export function createSendOperations(
   context: ChatControllerContext,
   extra: SendDepsExtra = {},
 ): ChatSendOperations {
-  const { deps, composer, stops } = context;
+  const { deps, composer } = context;
   let attachments: AttachmentOperations | null = null;
   const loadAttachments = async () => {
     attachments ??= (await import("./attachments/attachOps")).createAttachments(context);
@@ -100,16 +74,8 @@ export function createSendOperations(
     else composer.setAttachment(null);
   };
   const announcedSwitches = new Set<string>();
-
-  // A reply stream ends with its handle (the chat aborts it when it closes) or with the
-  // account: a stream whose stop was asked before it began is read on past its chat.
-  const signalFor = (handle: AbortController) => AbortSignal.any([handle.signal, stops.signal]);
-
-  function showEffects(effects: StreamEffects): void {
-    for (const text of effects.notices) deps.showNotice(text);
-    for (const text of effects.errors) deps.showError(text);
-    if (effects.reloadCharacters) extra.reloadCharacters?.();
-  }
+  const streams = createReplyStreams(context, extra);
+  const { signalFor, readReply, applyToRows, markFailed } = streams;
 
   /** The chat background as a picture, or none: it is optional, so any failure sends without it. */
   async function backgroundFrame(character: Character | null, signal: AbortSignal): Promise<string | null> {
@@ -125,63 +91,6 @@ export function createSendOperations(
     } finally {
       visual?.release();
     }
-  }
-
-  /**
-   * Reads a reply stream. A "start" for a stream whose stop was asked before it
-   * began sends that stop; events of a chat that is no longer open are skipped.
-   */
-  async function readReply(
-    stream: StreamModule,
-    response: Response,
-    handle: AbortController,
-    apply: (event: ChatStreamEvent) => StreamEffects,
-  ): Promise<void> {
-    const routeNotice = context.createRouteNotice();
-    let records = 0;
-    await stream.readChatStream(
-      response.body,
-      (event) => {
-        records += 1;
-        if (event.type === "start" && stops.asked(handle)) {
-          const assistantId = typeof event.assistantId === "string" ? event.assistantId : null;
-          if (assistantId) void stopStreamedReply(assistantId, handle);
-        }
-        if (!context.open() || handle.signal.aborted) return;
-        if (event.type === "start" && context.snapshot().reply === "submitted")
-          context.update({ reply: "streaming" });
-        routeNotice(event);
-        const effects = apply(event);
-        showEffects(effects);
-        if (effects.end !== null) throw new stream.ChatStreamError(effects.end);
-      },
-      signalFor(handle),
-    );
-    // A success that held no record at all (a portal's HTML page, an empty body) is no reply.
-    if (records === 0 && !handle.signal.aborted) throw new stream.ChatStreamError(stream.STREAM_UNREADABLE);
-  }
-
-  /** Applies one event's row change and hands its effects back. */
-  function applyToRows(
-    change: (rows: readonly ChatMessage[]) => { rows: ChatMessage[]; effects: StreamEffects },
-  ): StreamEffects {
-    let effects: StreamEffects = { notices: [], errors: [], reloadCharacters: false, end: null };
-    context.setRows((rows) => {
-      const result = change(rows);
-      effects = result.effects;
-      return result.rows;
-    });
-    return effects;
-  }
-
-  function markFailed(match: (row: ChatMessage) => boolean, error: unknown): void {
-    context.setRows((rows) =>
-      rows.map((row) =>
-        match(row)
-          ? { ...row, status: "failed", import_metadata: attachGenerationError(row.import_metadata, error) }
-          : row,
-      ),
-    );
   }
 
   // ---- the continuous send -------------------------------------------------
@@ -349,195 +258,13 @@ export function createSendOperations(
       markFailed((row) => row.id === send.userRowId, error);
     } finally {
       context.closeStream(handle);
+      // The stream has ended: a stop still waiting for its reply's name has nothing left to stop.
+      context.stops.settle(handle);
       if (context.open()) {
         context.update({ reply: failed ? "error" : "idle" });
         await context.loadChatMessages();
       }
     }
-  }
-
-  // ---- stop ----------------------------------------------------------------
-
-  /** A stop belongs to the account: it goes out even when the chat closes meanwhile. */
-  function postStop(messageId: string, prefix: string | null): Promise<unknown> {
-    return context.transport.stop(messageId, prefix, stops.signal);
-  }
-
-  async function stopReplies(): Promise<void> {
-    const generating = context
-      .snapshot()
-      .rows.filter((row) => row.role === "assistant" && row.status === "generating");
-    const stream = context.currentStream();
-    if (generating.length === 0) {
-      if (stream) {
-        stops.ask(stream);
-        context.update({ reply: "stopping" });
-      }
-      return;
-    }
-    context.update({ reply: "stopping" });
-    const prefixes = new Map(context.displayedPrefixes().map((item) => [item.messageId, item.prefix]));
-    // Every stop is waited for, answered or failed: a failure must not leave the stream running.
-    const results = await Promise.allSettled(
-      generating.map((row) => postStop(row.id, prefixes.get(row.id) ?? null)),
-    );
-    const open = context.currentStream();
-    if (open) {
-      open.abort();
-      context.closeStream(open);
-    }
-    if (!context.open()) return;
-    const failure = results.find((result) => result.status === "rejected");
-    if (failure) deps.showError(failure.reason);
-    if (results.some((result) => result.status === "fulfilled")) deps.showNotice(REPLIES_STOPPED);
-    // No stop went out: the reply still runs, and can be stopped again.
-    else if (context.snapshot().reply === "stopping") context.update({ reply: "streaming" });
-    await context.loadChatMessages();
-  }
-
-  async function stopStreamedReply(assistantId: string, handle: AbortController): Promise<void> {
-    try {
-      await postStop(assistantId, null);
-      handle.abort();
-      stops.settle(handle);
-      context.closeStream(handle);
-      if (!context.open()) return;
-      context.update({ reply: "idle" });
-      deps.showNotice(STOP_REQUESTED);
-      await context.loadChatMessages();
-    } catch (error) {
-      stops.settle(handle);
-      // The chat was left meanwhile: nothing reads this stream any more.
-      if (!context.open()) handle.abort();
-      else if (!isAbortError(error)) deps.showError(error);
-    }
-  }
-
-  // ---- regenerate and retry -----------------------------------------------
-
-  /** The shared frame of regenerate and retry: one open stream, reply-in-progress, the reload after. */
-  async function runReplyStream<T>(
-    failed: T,
-    work: (handle: AbortController, stream: StreamModule) => Promise<T>,
-  ): Promise<T> {
-    const handle = new AbortController();
-    context.openStream(handle);
-    context.update({ reply: "submitted" });
-    let broke = false;
-    try {
-      return await work(handle, await loadStream());
-    } catch (error) {
-      if (!isAbortError(error) && context.open()) {
-        broke = true;
-        deps.showError(error);
-      }
-      return failed;
-    } finally {
-      context.closeStream(handle);
-      if (context.open()) {
-        context.update({ reply: broke ? "error" : "idle" });
-        await context.loadChatMessages();
-      }
-    }
-  }
-
-  /** Nothing else may start while a reply is written; the model preference must be settled. */
-  function replyRunning(): boolean {
-    return replyBusy(context.snapshot().reply) || context.currentStream() !== null;
-  }
-
-  async function regenerateReply(row: ChatMessage): Promise<void> {
-    const characterId = context.snapshot().characterId;
-    if (replyRunning()) return;
-    if (context.modelPreferenceBlocked()) {
-      deps.showError(MODEL_PREFERENCE_NOT_READY);
-      return;
-    }
-    const requestId = createUuid();
-    await runReplyStream(undefined, async (handle, stream) => {
-      const response = await context.transport.apiFetch(
-        apiPath`/characters/${characterId}/messages/${row.id}/regenerate`,
-        {
-          method: "POST",
-          headers: STREAM_HEADERS,
-          body: JSON.stringify({ requestId }),
-          signal: signalFor(handle),
-        },
-      );
-      if (!response.ok) throw await refusalOf(response, stream.REGENERATE_FAILED);
-      if (isJsonAnswer(response)) return;
-      const reading = stream.startReading(characterId, requestId, null);
-      await readReply(stream, response, handle, (event) =>
-        applyToRows((rows) => stream.applyRegenerateEvent(rows, reading, row, event, Date.now())),
-      );
-    });
-  }
-
-  async function retryMessage(row: ChatMessage, model: string | null = null): Promise<boolean> {
-    if (row.role === "user") {
-      const metadata = row.import_metadata ?? {};
-      if (metadata.userVoice === true) {
-        if (typeof metadata.voiceUploadId !== "string") {
-          deps.showError(VOICE_RETRY_LOST);
-          return false;
-        }
-        void sendStreamedMessage(
-          row.content,
-          null,
-          null,
-          metadata.voiceUploadId,
-          row.request_id || createUuid(),
-          row.id,
-        );
-        return true;
-      }
-      const quote =
-        row.reply_to_message_id && row.quoted_text
-          ? { messageId: row.reply_to_message_id, text: row.quoted_text }
-          : null;
-      void sendMessage(row.content, quote, row.request_id || createUuid());
-      return true;
-    }
-    const characterId = context.snapshot().characterId;
-    if (replyRunning() || row.character_id !== characterId) return false;
-    // Parts 2 and later carry ":part:N"; the server knows the send by its bare id.
-    const requestId = row.request_id
-      ? stripPartSuffix({ id: row.id, request_id: row.request_id }) || null
-      : null;
-    if (requestId === null) {
-      deps.showError(NOT_RETRYABLE);
-      return false;
-    }
-    return runReplyStream(false, async (handle, stream) => {
-      const status = await context.transport.requestJson<RequestStatus>(
-        apiPath`/characters/${characterId}/requests/${requestId}`,
-        { signal: signalFor(handle) },
-      );
-      if (!context.open()) return false;
-      if (status.retryable !== true) throw new Error(NOT_RETRYABLE);
-      const body: Record<string, unknown> = { expectedAttempt: status.attempt };
-      if (model) body.model = model;
-      const response = await context.transport.apiFetch(
-        apiPath`/characters/${characterId}/requests/${requestId}/retry`,
-        { method: "POST", headers: STREAM_HEADERS, body: JSON.stringify(body), signal: signalFor(handle) },
-      );
-      if (!response.ok) throw await refusalOf(response, stream.RETRY_FAILED);
-      if (isJsonAnswer(response)) return true;
-      const reading = stream.startReading(characterId, requestId, row.id);
-      await readReply(stream, response, handle, (event) =>
-        applyToRows((rows) => stream.applyRetryEvent(rows, reading, row, event)),
-      );
-      return true;
-    });
-  }
-
-  async function retryWithModel(row: ChatMessage, model: string | null = null): Promise<boolean> {
-    if (row.character_id !== context.snapshot().characterId) return false;
-    if (model && model !== (context.snapshot().modelPreference.model ?? "")) {
-      if (!(await context.selectModel(model))) return false;
-    }
-    if (!context.open()) return false;
-    return retryMessage(row, model);
   }
 
   // ---- the composer's send and the script start --------------------------
@@ -638,20 +365,15 @@ export function createSendOperations(
     }
   };
 
-  const refuse = (text: string) => () => {
-    deps.showNotice(text);
-    return Promise.resolve();
-  };
+  const retries = createReplyRetries(context, streams, { sendMessage, sendStreamedMessage });
 
   return {
     ready: () => Promise.resolve(),
     submitDraft,
     sendMessage,
     sendStreamedMessage,
-    stopReplies,
-    regenerateReply,
-    retryMessage,
-    retryWithModel,
+    stopReplies: streams.stopReplies,
+    ...retries,
     attachImage: attachWith((ops) => ops.attachImage),
     attachVideo: attachWith((ops) => ops.attachVideo),
     attachTextFile: attachWith((ops) => ops.attachTextFile),

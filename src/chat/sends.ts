@@ -33,6 +33,8 @@ export interface ChatSendOperations {
     sticker?: StickerChoice | null,
     voiceUploadId?: string | null,
     requestId?: string | null,
+    /** A failed row this send takes the place of, once this send's row is in. */
+    replacesRowId?: string | null,
   ): Promise<void>;
   stopReplies(): Promise<void>;
   regenerateReply(row: ChatMessage): Promise<void>;
