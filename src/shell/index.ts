@@ -28,6 +28,14 @@ export { AccountScope, type ScopeOwned } from "./core/accountScope";
 export { AccountScopeProvider, useAccountScope, useScopedStore } from "./core/accountScopeContext";
 export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
+export {
+  ExternalLink,
+  type ExternalLinkProps,
+  navigateTo,
+  safeLinkUrl,
+  safeNavigationUrl,
+  setNavigation,
+} from "./core/externalLink";
 export { ExternalStore } from "./core/externalStore";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, TOAST_CLEARANCE, WINDOW_EVENTS } from "./core/keys";
@@ -35,6 +43,7 @@ export { lazily } from "./core/lazily";
 export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
 export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
+export { createRequestId, NO_SECURE_RANDOM } from "./core/requestId";
 export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
