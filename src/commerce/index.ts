@@ -21,7 +21,7 @@ export {
   REWARD_STATUS_LABELS,
   toPoints,
 } from "./format";
-export { InvitationPage, type InvitationPageProps } from "./InvitationPage";
+export type { InvitationPageProps } from "./InvitationPage";
 export type { MembershipPageProps } from "./MembershipPage";
 export { type MembershipState, MembershipStore } from "./membershipStore";
 export type { Order, PaymentQuote, PlanCatalog, Wallet } from "./records";

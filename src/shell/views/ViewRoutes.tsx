@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
-import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
+import { AnnouncementCenter, FeedbackGroupPage } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
 import { isViewEnabled } from "../config/appConfig";
@@ -211,7 +211,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
       );
     case "invitations":
       return (
-        <InvitationPage
+        <LazyPages.InvitationPage.Page
           onMembership={() => root.navigateTo("membership")}
           onNotify={root.showNotice}
           onError={root.showError}
