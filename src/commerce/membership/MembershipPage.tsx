@@ -78,6 +78,7 @@ export default function MembershipPage(props: MembershipPageProps) {
 
   return (
     <div className="membership-page">
+      <h2 className="visually-hidden">会员与额度</h2>
       <header className="membership-account">
         <span className="membership-avatar" aria-hidden="true">
           {avatarUrl ? <img src={avatarUrl} alt="" /> : displayName.slice(0, 1)}
