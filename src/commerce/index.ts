@@ -6,7 +6,7 @@ export { createRequestId, ExternalLink, navigateTo, safeLinkUrl } from "../shell
 export type { ActivityCenterProps } from "./ActivityCenter";
 export type { AnnouncementCenterProps } from "./AnnouncementCenter";
 export { AnnouncementCenterPart as AnnouncementCenter, drawerAnnouncements } from "./drawerAnnouncements";
-export { FeedbackGroupPage, type FeedbackGroupPageProps } from "./FeedbackGroupPage";
+export type { FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export {
   amountOf,
   BEIJING_TIME_ZONE,

@@ -9,6 +9,7 @@ import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerFeedbackRoutes } from "./feedback.ts";
 import { registerInvitationRoutes } from "./invitations.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
@@ -25,6 +26,7 @@ export function registerRoutes(router: Router): void {
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);
+  registerFeedbackRoutes(router);
   registerInvitationRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);

@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
-import { AnnouncementCenter, FeedbackGroupPage } from "../../commerce";
+import { AnnouncementCenter } from "../../commerce";
 import { TavernImportPage } from "../../roleplay";
 import { AdminOverview } from "../admin/AdminOverview";
 import { isViewEnabled } from "../config/appConfig";
@@ -24,6 +24,7 @@ export interface ViewRouteProps {
 }
 
 const ignoreUnread = () => undefined;
+const ignoreTarget = () => undefined;
 
 /** The theater takes back steps for its own layers while it shows. */
 function TheaterRoute({ controller: root }: { controller: RootController }) {
@@ -226,6 +227,9 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
         <AdminOverview onOpenConsole={() => void root.openConsoleEntry()} />
       ) : null;
     case "groups":
-      return user ? <FeedbackGroupPage userId={user.id} /> : null;
+      // The root keeps no group target of its own: a tapped group notification was acknowledged as it was routed.
+      return user ? (
+        <LazyPages.FeedbackGroupPage.Page userId={user.id} onInitialTargetHandled={ignoreTarget} />
+      ) : null;
   }
 }
