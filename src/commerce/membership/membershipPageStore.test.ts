@@ -252,3 +252,38 @@ describe("sections", () => {
     expect(store.state.section).toBe(section);
   });
 });
+
+describe("what the confirm allows", () => {
+  it.each([
+    ["unavailable", { originalAmountCny: 50 }, false],
+    ["demo", { originalAmountCny: 50 }, true],
+    ["epay", { originalAmountCny: 50.000000001 }, true],
+    ["epay", { originalAmountCny: 49 }, false],
+  ])("recharge mode %s with quote %o: %s", async (rechargeMode, quote, allowed) => {
+    const server = fakeServer({ "/payments/quote": () => ({ amountCny: 50, ...quote }) });
+    const { store } = makeStore(server.request, { wallet: readWallet({ rechargeMode }) });
+    store.openSheet("recharge");
+    await vi.waitFor(() => expect(store.state.quote).not.toBeNull());
+    expect(store.canConfirmRecharge).toBe(allowed);
+  });
+
+  it("the consent needs a metered model, and the membership confirm a quote and the agreements", async () => {
+    const none = makeStore(async () => ({}), { wallet: readWallet({ rates: [{ walletAvailable: false }] }) });
+    expect(none.store.canConsent).toBe(false);
+    const some = makeStore(async () => ({}), { wallet: readWallet({ rates: [{ walletAvailable: true }] }) });
+    expect(some.store.canConsent).toBe(true);
+
+    let answer: (value: unknown) => void = () => undefined;
+    const server = fakeServer({ "/payments/quote": () => new Promise((resolve) => (answer = resolve)) });
+    const { store } = makeStore(server.request);
+    store.pickTerm("quarter");
+    store.setAgreed(true);
+    store.buy();
+    expect(store.state.quoteLoading).toBe(true);
+    expect(store.canConfirmMembership).toBe(false);
+    answer(QUOTE);
+    await vi.waitFor(() => expect(store.canConfirmMembership).toBe(true));
+    store.setAgreed(false);
+    expect(store.canConfirmMembership).toBe(false);
+  });
+});
