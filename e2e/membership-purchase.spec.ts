@@ -331,3 +331,16 @@ for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     await screenshot(page, `membership-usage-wallet-${size}`);
   });
 }
+
+test("the checkout and the wallet in the dark theme", async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem("korimo.appearance.v1", "dark"));
+  await page.setViewportSize(SCREEN_SIZES.wide);
+  await openMembership(page);
+  await choosePro(page);
+  await screenshot(page, "membership-checkout-dark-wide");
+  await page.keyboard.press("Escape");
+  await expect(sheet(page)).toHaveCount(0);
+  await page.getByRole("button", { name: "Korimo点钱包" }).click();
+  await expect(page.locator(".membership-balance-card")).toBeVisible();
+  await screenshot(page, "membership-wallet-dark-wide");
+});
