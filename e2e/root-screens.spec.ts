@@ -19,7 +19,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       const demo = state.findAccountByName(DEMO_USERNAME)!;
       const first = accountCharacters(state, demo.id)[0]!;
       accountChatState(state, demo.id).lastCharacterId = first.id;
-      const order = addOrder(demo, { plan: "pro" });
+      const order = addOrder(demo, { plan: "pro", providerOutcome: "success" });
       const pageErrors: string[] = [];
       page.on("pageerror", (error) => pageErrors.push(error.message));
       await page.setViewportSize(viewport);

@@ -78,7 +78,7 @@ test("a membership payment return opens the orders, confirms the order and clean
   standin,
 }) => {
   const demo = standin.server.state.findAccountByName(DEMO_USERNAME)!;
-  const order = addOrder(demo, { plan: "pro" });
+  const order = addOrder(demo, { plan: "pro", providerOutcome: "success" });
   await page.goto(`/?payment=membership&order=${order.id}&recharge=1&from=mail#top`);
   await page.evaluate(() => {
     (window as unknown as { __sameDocument: boolean }).__sameDocument = true;

@@ -8,6 +8,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { type Fault, FaultQueue } from "./faults.ts";
 import { type RouteContext, RouteFailure, type RouteReply, Router, SESSION_COOKIE } from "./router.ts";
 import { planReply, type ReplyPlan } from "./routes/chatSends.ts";
+import { PROVIDER_PREFIX, paymentProviderPage } from "./routes/commerce.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { SECURITY_HEADERS } from "./securityHeaders.ts";
 import { StandinState } from "./state.ts";
@@ -338,6 +339,13 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
       handleControl(req, res, url.pathname.slice("/__standin".length)).catch(done);
     } else if (url.pathname === "/api" || url.pathname.startsWith("/api/")) {
       handleApi(req, res, url).catch(done);
+    } else if (url.pathname.startsWith(PROVIDER_PREFIX)) {
+      // The stand-in payment provider's own pages, outside the API.
+      readRequestBody(req)
+        .then((raw) =>
+          send(res, paymentProviderPage(state, req.method ?? "GET", url.pathname, raw.toString("utf8"))),
+        )
+        .catch(done);
     } else {
       serveStatic(req, res, url).catch(done);
     }

@@ -16,6 +16,8 @@ export const LazyPages = {
   VoicePage: retryableLazy(() => import("../voice/VoicePage"), page),
   MembershipPage: retryableLazy(() => import("../commerce/MembershipPage"), page),
   ActivityCenter: retryableLazy(() => import("../commerce/ActivityCenter"), page),
+  InvitationPage: retryableLazy(() => import("../commerce/InvitationPage"), page),
+  FeedbackGroupPage: retryableLazy(() => import("../commerce/FeedbackGroupPage"), page),
   StudioPage: retryableLazy(() => import("../characters/StudioPage"), page),
   // The character pages' editors load beside them rather than after them.
   CreatePage: retryableLazy(() => {

@@ -1,9 +1,3 @@
-import { PendingPage } from "../shell";
+// The feedback group's module, loaded on first use by the root's page table.
 
-export interface FeedbackGroupPageProps {
-  userId: string;
-}
-
-export function FeedbackGroupPage(_props: FeedbackGroupPageProps) {
-  return <PendingPage view="groups" title="官方反馈群" />;
-}
+export { default, type FeedbackGroupPageProps } from "./feedback/FeedbackGroupPage";

@@ -1,11 +1,3 @@
-import { PendingPage } from "../shell";
+// The invitations page's module, loaded on first use by the root's page table.
 
-export interface InvitationPageProps {
-  onMembership: () => void;
-  onNotify: (text: string) => void;
-  onError: (error: unknown) => void;
-}
-
-export function InvitationPage(_props: InvitationPageProps) {
-  return <PendingPage view="invitations" />;
-}
+export { default, type InvitationPageProps } from "./invitations/InvitationPage";

@@ -1,10 +1,27 @@
 // What the other subsystems may use of commerce and community. The membership
 // page and the activity centre are loaded on first use through their own modules.
 
+// Request ids and safe outside links are the shell's; they are named here too for the commerce pages' neighbours.
+export { createUuid, ExternalLink, navigateTo, safeLinkUrl } from "../shell";
 export type { ActivityCenterProps } from "./ActivityCenter";
 export type { AnnouncementCenterProps } from "./AnnouncementCenter";
 export { AnnouncementCenterPart as AnnouncementCenter, drawerAnnouncements } from "./drawerAnnouncements";
-export { FeedbackGroupPage, type FeedbackGroupPageProps } from "./FeedbackGroupPage";
-export { InvitationPage, type InvitationPageProps } from "./InvitationPage";
+export type { FeedbackGroupPageProps } from "./FeedbackGroupPage";
+export {
+  amountOf,
+  BEIJING_TIME_ZONE,
+  formatBeijingDate,
+  formatBeijingDateTime,
+  formatDate,
+  formatMoney,
+  formatPoints,
+  formatShortDate,
+  NO_DATE,
+  parseTime,
+  REWARD_STATUS_LABELS,
+  toPoints,
+} from "./format";
+export type { InvitationPageProps } from "./InvitationPage";
 export type { MembershipPageProps } from "./MembershipPage";
 export { type MembershipState, MembershipStore } from "./membershipStore";
+export type { Order, PaymentQuote, PlanCatalog, Wallet } from "./records";

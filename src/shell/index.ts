@@ -31,6 +31,14 @@ export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
 export { firstCodePoints } from "./core/codePoints";
 export { emitContactPreferencesChanged, onContactPreferencesChanged } from "./core/contactPreferencesSignal";
+export {
+  ExternalLink,
+  type ExternalLinkProps,
+  navigateTo,
+  safeLinkUrl,
+  safeNavigationUrl,
+  setNavigation,
+} from "./core/externalLink";
 export { ExternalStore } from "./core/externalStore";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, TOAST_CLEARANCE, WINDOW_EVENTS } from "./core/keys";

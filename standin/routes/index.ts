@@ -10,6 +10,8 @@ import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerFeedbackRoutes } from "./feedback.ts";
+import { registerInvitationRoutes } from "./invitations.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerTavernRoutes } from "./tavern.ts";
@@ -29,6 +31,8 @@ export function registerRoutes(router: Router): void {
   registerComposerRoutes(router);
   registerContactRoutes(router);
   registerEntryRoutes(router);
+  registerFeedbackRoutes(router);
+  registerInvitationRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
   registerVoiceRoutes(router);

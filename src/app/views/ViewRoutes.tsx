@@ -4,7 +4,7 @@
 import { useEffect, useRef } from "react";
 import { DEFAULT_AVATAR } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
-import { AnnouncementCenter, FeedbackGroupPage, InvitationPage } from "../../commerce";
+import { AnnouncementCenter } from "../../commerce";
 import { LazyGlobalContactSettings } from "../../companionship";
 import { userDisplayName } from "../../shell/accountRecords";
 import { isViewEnabled } from "../../shell/config/appConfig";
@@ -25,6 +25,7 @@ export interface ViewRouteProps {
 }
 
 const ignoreUnread = () => undefined;
+const ignoreTarget = () => undefined;
 
 /** The theater takes back steps for its own layers while it shows. */
 function TheaterRoute({ controller: root }: { controller: RootController }) {
@@ -222,7 +223,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
       );
     case "invitations":
       return (
-        <InvitationPage
+        <LazyPages.InvitationPage.Page
           onMembership={() => root.navigateTo("membership")}
           onNotify={root.showNotice}
           onError={root.showError}
@@ -237,6 +238,9 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
         <AdminOverview onOpenConsole={() => void root.openConsoleEntry()} />
       ) : null;
     case "groups":
-      return user ? <FeedbackGroupPage userId={user.id} /> : null;
+      // The root keeps no group target of its own: a tapped group notification was acknowledged as it was routed.
+      return user ? (
+        <LazyPages.FeedbackGroupPage.Page userId={user.id} onInitialTargetHandled={ignoreTarget} />
+      ) : null;
   }
 }

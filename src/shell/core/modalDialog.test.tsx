@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useModalDialog } from "./modalDialog";
+import { useBackdropClose, useModalDialog } from "./modalDialog";
 
 // happy-dom lays nothing out; the trap only counts stops that take up room.
 HTMLElement.prototype.getClientRects = () => [{}] as unknown as DOMRectList;
@@ -100,5 +100,30 @@ describe("useModalDialog", () => {
     );
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect([under.mock.calls.length, over.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+function Sheet({ onClose }: { onClose: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useBackdropClose(ref, onClose);
+  return (
+    <dialog ref={ref} aria-label="sheet" open>
+      <input aria-label="field" />
+    </dialog>
+  );
+}
+
+describe("a backdrop press", () => {
+  it("closes only when the press also began on the backdrop", () => {
+    const onClose = vi.fn();
+    render(<Sheet onClose={onClose} />);
+    const dialog = screen.getByRole("dialog", { name: "sheet" });
+    // A text selection dragged from the field and let go over the backdrop.
+    fireEvent.pointerDown(screen.getByLabelText("field"));
+    fireEvent.click(dialog);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(dialog);
+    fireEvent.click(dialog);
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });

@@ -85,7 +85,12 @@ export function useModalDialog(
   }, [ref, open]);
 }
 
-/** Closes a modal dialog on a press of its backdrop (which lands on the dialog element itself). */
+/**
+ * Closes a modal dialog on a press of its backdrop (which lands on the dialog
+ * element itself). The press must also start there: a drag that begins on a
+ * field inside the panel and is let go over the backdrop selects text, it does
+ * not close.
+ */
 export function useBackdropClose(
   ref: RefObject<HTMLDialogElement | null>,
   onClose: (() => void) | null,
@@ -95,10 +100,20 @@ export function useBackdropClose(
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const onBackdrop = (event: MouseEvent) => {
-      if (event.target === dialog) closeRef.current?.();
+    let startedOnBackdrop = false;
+    const onDown = (event: PointerEvent) => {
+      startedOnBackdrop = event.target === dialog;
     };
+    const onBackdrop = (event: MouseEvent) => {
+      const started = startedOnBackdrop;
+      startedOnBackdrop = false;
+      if (event.target === dialog && started) closeRef.current?.();
+    };
+    dialog.addEventListener("pointerdown", onDown);
     dialog.addEventListener("click", onBackdrop);
-    return () => dialog.removeEventListener("click", onBackdrop);
+    return () => {
+      dialog.removeEventListener("pointerdown", onDown);
+      dialog.removeEventListener("click", onBackdrop);
+    };
   }, [ref]);
 }

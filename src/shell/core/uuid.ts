@@ -1,4 +1,6 @@
-// Fresh request ids: the platform's UUID maker, else version 4 from secure random bytes.
+// Fresh request ids: the platform's UUID maker, else version 4 from secure random
+// bytes. `crypto.randomUUID` exists only in a secure context, so a page served over
+// plain http on a LAN address has getRandomValues alone.
 
 export const NO_SECURE_RANDOM = "当前浏览器不支持安全随机数，请更新浏览器后重试";
 
