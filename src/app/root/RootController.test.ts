@@ -391,12 +391,17 @@ describe("the operations console", () => {
 describe("the chat controller of the open chat", () => {
   it("is made for each current selection, replaced when it changes and let go at logout", async () => {
     const made: Array<{ selection: unknown; signal: AbortSignal; dispose: ReturnType<typeof vi.fn> }> = [];
-    await startOnCharacter("c1");
-    root.controller.supply({}, (selection, signal) => {
-      const chat = { selection, signal, dispose: vi.fn() };
-      made.push(chat);
-      return chat;
-    });
+    await startOnCharacter(
+      "c1",
+      {},
+      {
+        chatFactory: (selection, signal) => {
+          const chat = { selection, signal, dispose: vi.fn() };
+          made.push(chat);
+          return chat;
+        },
+      },
+    );
     expect(made.at(-1)?.selection).toEqual({ characterId: "c1", sessionId: null });
     const first = made.at(-1)!;
     expect(root.controller.chat).toBe(first);

@@ -109,11 +109,14 @@ export class RootController extends RootActions implements RootContext {
   #pending = false;
   #started = false;
   #disposed = false;
-  #chatFactory: ChatControllerFactory | null = null;
-  #chatFactoryVersion = 0;
+  readonly #chatFactory: ChatControllerFactory;
   #chat: ChatControllerHandle | null = null;
 
-  constructor(neighbours: Partial<RootNeighbours> = {}) {
+  /** `chatFactory` makes the open chat's controller in place of the chat's own (tests). */
+  constructor(
+    neighbours: Partial<RootNeighbours> = {},
+    options: { chatFactory?: ChatControllerFactory } = {},
+  ) {
     super();
     this.neighbours = {
       ...defaultNeighbours(),
@@ -133,7 +136,7 @@ export class RootController extends RootActions implements RootContext {
       }),
       ...neighbours,
     };
-    this.#chatFactory = (selection, signal) => this.#createChat(selection, signal);
+    this.#chatFactory = options.chatFactory ?? ((selection, signal) => this.#createChat(selection, signal));
     // Start-up order: each entry begins in this order and again when its key changes.
     this.#runner = new TaskRunner(
       () => this.state,
@@ -153,12 +156,11 @@ export class RootController extends RootActions implements RootContext {
         tavernSessionTask(this),
         profileAvatarTask(this),
         chatControllerTask({
-          create: (selection, signal) => this.#chatFactory?.(selection, signal) ?? null,
+          create: (selection, signal) => this.#chatFactory(selection, signal),
           hold: (chat) => {
             this.#chat = chat;
             this.openChat.hold(chat instanceof ChatController ? chat : null);
           },
-          version: () => this.#chatFactoryVersion,
         }),
         updatePauseTask(this),
         accountSettingsTask(() => [this.replySummary, this.debugAccess]),
@@ -178,7 +180,6 @@ export class RootController extends RootActions implements RootContext {
       this.proactive.reset();
       this.navigation.closeDrawer();
       this.createForm.clear();
-      this.neighbours.resetChat();
     });
   }
 
@@ -237,15 +238,6 @@ export class RootController extends RootActions implements RootContext {
   /** The chat controller of the open chat, once the chat supplies its factory. */
   get chat(): ChatControllerHandle | null {
     return this.#chat;
-  }
-
-  /** Lets the chat and call engines take their places beside the root. */
-  supply(neighbours: Partial<RootNeighbours>, chatFactory?: ChatControllerFactory): void {
-    Object.assign(this.neighbours, neighbours);
-    if (!chatFactory) return;
-    this.#chatFactory = chatFactory;
-    this.#chatFactoryVersion += 1;
-    this.#changed();
   }
 
   /** The chat's own controller for a current selection; it ends with the chat and the account. */

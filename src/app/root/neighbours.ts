@@ -1,6 +1,6 @@
-// What the root asks of the chat, the call engine and the page itself. The chat
-// and call engines fill these in through RootController.supply; until then
-// they have nothing to stop or load.
+// What the root asks of the chat, the call engine and the page itself. The
+// root fills them in from the open chat and the account's call runner; tests
+// hand in their own.
 
 import { clearChatHistory } from "../../chat";
 import { localStore } from "../../shell/core/storage";
@@ -27,12 +27,8 @@ export interface RootNeighbours {
   releaseMicrophone(): void;
   /** Forgets the account's cached chat rows. */
   clearChatHistory(accountId: string): void;
-  /** Empties the chat rows. */
-  resetChat(): void;
   /** Loads the newest page of the open chat's rows; reports its own failure. */
   loadChatMessages(characterId: string): Promise<void>;
-  /** Loads the growth records shown by the details view. */
-  loadGrowthRecords(characterId: string): void;
   /** Replaces the whole page by another address of the service. */
   loadPage(address: string): void;
 }
@@ -45,9 +41,7 @@ export function defaultNeighbours(): RootNeighbours {
     stopReadAloud: () => undefined,
     releaseMicrophone: () => undefined,
     clearChatHistory: (accountId) => clearChatHistory(localStore, accountId),
-    resetChat: () => undefined,
     loadChatMessages: () => Promise.resolve(),
-    loadGrowthRecords: () => undefined,
     loadPage: (address) => window.location.assign(address),
   };
 }

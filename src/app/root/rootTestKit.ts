@@ -89,9 +89,13 @@ export async function useConfig(navigation: Record<string, unknown>, features: R
 }
 
 /** Signed in with a listed character whose main chat is open. */
-export async function startOnCharacter(id = "c1", neighbours: Partial<RootNeighbours> = {}) {
+export async function startOnCharacter(
+  id = "c1",
+  neighbours: Partial<RootNeighbours> = {},
+  options: ConstructorParameters<typeof RootController>[1] = {},
+) {
   root.controller.dispose();
-  root.controller = new RootController(neighbours);
+  root.controller = new RootController(neighbours, options);
   for (const character of CHARACTERS) {
     root.api.on(`GET /characters/${character.id}/chat-state`, { characterId: character.id, sessionId: null });
     root.api.on(`PUT /characters/${character.id}/chat-state`, (request: { body: unknown }) => request.body);

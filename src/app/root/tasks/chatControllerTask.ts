@@ -20,13 +20,12 @@ export type ChatControllerFactory = (
 export function chatControllerTask(slot: {
   create: ChatControllerFactory;
   hold(chat: ChatControllerHandle | null): void;
-  /** Changes whenever another factory is supplied: the open chat gets a controller of its making. */
-  version(): number;
 }): RootTask {
   return {
+    slices: ["session"],
     key: (s) =>
       s.user && s.selection && s.selectionCurrent
-        ? JSON.stringify([s.user.id, s.selection.characterId, s.selection.sessionId, slot.version()])
+        ? JSON.stringify([s.user.id, s.selection.characterId, s.selection.sessionId])
         : "",
     start: (s, scope) => {
       if (!s.user || !s.selection || !s.selectionCurrent) {
