@@ -72,8 +72,10 @@ test.describe("with the voiced fixture", () => {
     // Trimmed speech: more than the 100 ms minimum, less than the held time.
     expect(upload!.file!.size).toBeGreaterThan(44 + 3200);
     expect(upload!.file!.size).toBeLessThanOrEqual(44 + 32 * heldMs);
-    const body = sendWorld(standin.server.state).bodies.at(-1);
-    expect(body).toMatchObject({ text: "今天下班路上看到一只很胖的猫", voiceUploadId: "vu-1" });
+    // The bubble shows as soon as the send begins; its request follows once the send's code is in.
+    await expect
+      .poll(() => sendWorld(standin.server.state).bodies.at(-1))
+      .toMatchObject({ text: "今天下班路上看到一只很胖的猫", voiceUploadId: "vu-1" });
     const bubble = userRows(page).last();
     await expect(bubble.getByText("查看文字")).toBeVisible();
     await expect(bubble.locator(".voice-message-status")).toHaveCount(0, { timeout: 15_000 });

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { REFUSAL_HINT_TEXTS, RefusalModelHint, showsRefusalHint } from "./RefusalModelHint";
+import { REFUSAL_HINT_TEXTS, RefusalModelHint } from "./RefusalModelHint";
+import { showsRefusalHint } from "./refusalHintRule";
 
 afterEach(cleanup);
 

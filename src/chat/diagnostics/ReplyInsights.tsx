@@ -1,9 +1,15 @@
 // The extras under a reply's last part: "TA 的想法" and, for accounts admitted
 // to debugging, the diagnostics.
 
-import { ReplyNoteViewer } from "../replyNotes/ReplyNoteViewer";
+import { PartBoundary, retryableLazy } from "../../shell";
+import type { ReplyNoteViewerProps } from "../replyNotes/ReplyNoteViewer";
 import { MessageDiagnostics } from "./MessageDiagnostics";
 import "../replyInsights.css";
+
+// The note's viewer loads with the first note shown: most replies have none.
+const LazyReplyNoteViewer = retryableLazy<ReplyNoteViewerProps>(() =>
+  import("../replyNotes/ReplyNoteViewer").then((module) => ({ default: module.ReplyNoteViewer })),
+);
 
 /** What the extras read of a chat row. */
 export interface InsightRow {
@@ -35,7 +41,11 @@ export function ReplyInsights({
   const key = `${owner}:${message.id}`;
   return (
     <div className="reply-insights">
-      {note ? <ReplyNoteViewer key={`note:${key}`} messageId={message.id} /> : null}
+      {note ? (
+        <PartBoundary key={`note:${key}`} part={LazyReplyNoteViewer} loading={null}>
+          <LazyReplyNoteViewer.Page messageId={message.id} />
+        </PartBoundary>
+      ) : null}
       {debugEnabled ? <MessageDiagnostics key={`debug:${key}`} messageId={message.id} /> : null}
     </div>
   );

@@ -3,7 +3,6 @@
 // which plugins it offers, secure storage, the app's lifecycle and its identity.
 // In a browser the same calls answer "web", "absent" or nothing.
 
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 
@@ -39,16 +38,34 @@ export function nativePlugin<T>(name: string): T {
 }
 
 /** Key-value storage kept by the native part, out of the page's reach. */
+// The secure-storage plugin's code is only needed in the phone app (the browser
+// holds no token), so it loads with the first use instead of with the page. The
+// plugin is a proxy that answers every property (`then` too), so it is handed
+// over inside a record, never as a promise's value itself.
+type SecurePlugin = typeof import("@aparajita/capacitor-secure-storage").SecureStorage;
+let secureStoragePlugin: Promise<{ plugin: SecurePlugin }> | null = null;
+/** Runs `use` with the plugin; the plugin itself never passes through a promise. */
+async function withSecurePlugin<T>(use: (plugin: SecurePlugin) => Promise<T>): Promise<T> {
+  secureStoragePlugin ??= import("@aparajita/capacitor-secure-storage").then((module) => ({
+    plugin: module.SecureStorage,
+  }));
+  secureStoragePlugin.catch(() => {
+    secureStoragePlugin = null;
+  });
+  const { plugin } = await secureStoragePlugin;
+  return use(plugin);
+}
+
 export const secureStorage = {
   async read(key: string): Promise<string | null> {
-    const value = await SecureStorage.getItem(key);
+    const value = await withSecurePlugin((plugin) => plugin.getItem(key));
     return typeof value === "string" && value !== "" ? value : null;
   },
   async write(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await withSecurePlugin((plugin) => plugin.setItem(key, value));
   },
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await withSecurePlugin((plugin) => plugin.removeItem(key));
   },
 };
 
