@@ -9,6 +9,7 @@ import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerMemoryPageRoutes } from "./memoryPage.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 
@@ -24,6 +25,7 @@ export function registerRoutes(router: Router): void {
   registerCommerceRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);
+  registerMemoryPageRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
 }

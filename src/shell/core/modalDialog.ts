@@ -50,6 +50,9 @@ export function useModalDialog(
     const onKey = (event: KeyboardEvent) => {
       if (openPanels.at(-1) !== panel) return;
       if (event.key === "Escape") {
+        // A refused Escape is left to whoever else listens, except on a native
+        // modal dialog, which would close itself on an Escape left to the browser.
+        if (!optionsRef.current.onEscape && !dialog) return;
         event.preventDefault();
         requestClose();
       } else {
@@ -85,11 +88,8 @@ export function useModalDialog(
   }, [ref, open]);
 }
 
-/** Closes a modal dialog on a press of its backdrop (which lands on the dialog element itself). */
-export function useBackdropClose(
-  ref: RefObject<HTMLDialogElement | null>,
-  onClose: (() => void) | null,
-): void {
+/** Closes a modal panel on a press of its backdrop (which lands on the dialog or backdrop element itself). */
+export function useBackdropClose(ref: RefObject<HTMLElement | null>, onClose: (() => void) | null): void {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useEffect(() => {
