@@ -57,6 +57,8 @@ export interface CompanionState {
   backups: StandinBackup[];
   /** When set, part downloads break off after their first bytes. */
   breakPartDownloads: boolean;
+  /** When set, the archive export answers these bytes instead of a ZIP of the entries. */
+  exportOverride: Uint8Array | null;
 }
 
 export const ERASE_PHRASE = "清空此角色的陪伴状态";
@@ -125,6 +127,7 @@ function seededCompanion(characterId: string): CompanionState {
     },
     backups: [],
     breakPartDownloads: false,
+    exportOverride: null,
   };
 }
 
@@ -231,7 +234,7 @@ function diaryAction(ctx: RouteContext, companion: CompanionState): RouteReply {
       return json({ ok: true });
     case "export_zip":
       return json({
-        data: Buffer.from(diaryArchive(companion)).toString("base64"),
+        data: Buffer.from(companion.exportOverride ?? diaryArchive(companion)).toString("base64"),
         filename: "diary-backup.zip",
       });
     case "import_zip": {

@@ -1,7 +1,8 @@
-import { useEffect, useId, useState } from "react";
+import { memo, useEffect, useId, useState } from "react";
 import { MotionIcon } from "../../../icons";
 import { useAccountScope, useStore } from "../../../shell";
 import { CollapsibleSection } from "../../sheet/CollapsibleSection";
+import type { DiaryEntry } from "../../types";
 import { DiaryBackupsCard } from "./DiaryBackupsCard";
 import { DiaryCardStore } from "./diaryStore";
 
@@ -105,23 +106,44 @@ export function DiaryCard({ characterId }: { characterId: string }) {
           </CollapsibleSection>
           {entries.length === 0 ? <p className="companion-status">此日期还没有可见日记。</p> : null}
           {entries.map((entry) => (
-            <article key={entry.id} className="companion-row diary-entry">
-              <span className="companion-row-meta">{entry.local_date}</span>
-              <p>{entry.content}</p>
-              <div className="companion-actions">
-                <button
-                  type="button"
-                  className="companion-secondary"
-                  disabled={busy || !record.enabled || injected}
-                  onClick={() => void store.injectNext(entry.id)}
-                >
-                  下次聊天聊起它
-                </button>
-              </div>
-            </article>
+            <DiaryEntryRow
+              key={entry.id}
+              entry={entry}
+              disabled={busy || !record.enabled || injected}
+              onRecall={store.injectNext}
+            />
           ))}
         </>
       ) : null}
     </CollapsibleSection>
   );
 }
+
+// A diary may hold thousands of entries: a change of the card's busy flag or
+// notice redraws only the rows whose button changes.
+const DiaryEntryRow = memo(function DiaryEntryRow({
+  entry,
+  disabled,
+  onRecall,
+}: {
+  entry: DiaryEntry;
+  disabled: boolean;
+  onRecall: (entryId: string) => Promise<void>;
+}) {
+  return (
+    <article className="companion-row diary-entry">
+      <span className="companion-row-meta">{entry.local_date}</span>
+      <p>{entry.content}</p>
+      <div className="companion-actions">
+        <button
+          type="button"
+          className="companion-secondary"
+          disabled={disabled}
+          onClick={() => void onRecall(entry.id)}
+        >
+          下次聊天聊起它
+        </button>
+      </div>
+    </article>
+  );
+});
