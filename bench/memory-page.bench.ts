@@ -50,37 +50,38 @@ function timed(work: () => number): number {
 }
 
 // Node: rounds interleave the two so that machine load hits both alike.
-const node = {
-  oursDecode: [] as number[],
-  libDecode: [] as number[],
-  oursEncode: [] as number[],
-  libEncode: [] as number[],
-};
+type CodecTimes = Record<"ourDecode" | "libDecode" | "ourEncode" | "libEncode", number[]>;
+const node: CodecTimes = { ourDecode: [], libDecode: [], ourEncode: [], libEncode: [] };
 for (let round = 0; round < ROUNDS; round += 1) {
-  node.oursDecode.push(timed(() => decodeBase64(archiveText).length));
+  node.ourDecode.push(timed(() => decodeBase64(archiveText).length));
   node.libDecode.push(timed(() => base64js.toByteArray(archiveText).length));
-  node.oursEncode.push(timed(() => encodeBase64(restore).length));
+  node.ourEncode.push(timed(() => encodeBase64(restore).length));
   node.libEncode.push(timed(() => base64js.fromByteArray(restore).length));
 }
 const ratio = (ours: number[], lib: number[]) => `${(median(lib) / median(ours)).toFixed(2)}×`;
-console.log("Base64（Node 20，分块回退实现 对 base64-js，中位数）");
-console.log(
-  table([
-    ["任务", "本实现", "base64-js", "速度比（本实现/库）"],
-    [
-      "解码 10 MB",
-      mbps(ARCHIVE_BYTES, median(node.oursDecode)),
-      mbps(ARCHIVE_BYTES, median(node.libDecode)),
-      ratio(node.oursDecode, node.libDecode),
-    ],
-    [
-      "编码 1.2 MB",
-      mbps(RESTORE_BYTES, median(node.oursEncode)),
-      mbps(RESTORE_BYTES, median(node.libEncode)),
-      ratio(node.oursEncode, node.libEncode),
-    ],
-  ]),
-);
+
+function printCodec(title: string, ours: string, times: CodecTimes): void {
+  console.log(title);
+  console.log(
+    table([
+      ["任务", ours, "base64-js", `速度比（${ours}/库）`],
+      [
+        "解码 10 MB",
+        mbps(ARCHIVE_BYTES, median(times.ourDecode)),
+        mbps(ARCHIVE_BYTES, median(times.libDecode)),
+        ratio(times.ourDecode, times.libDecode),
+      ],
+      [
+        "编码 1.2 MB",
+        mbps(RESTORE_BYTES, median(times.ourEncode)),
+        mbps(RESTORE_BYTES, median(times.libEncode)),
+        ratio(times.ourEncode, times.libEncode),
+      ],
+    ]),
+  );
+}
+
+printCodec("Base64（Node 20，分块回退实现 对 base64-js，中位数）", "本实现", node);
 
 const executablePath = chromiumPath();
 if (!executablePath) {
@@ -203,25 +204,8 @@ try {
         out.libEncode.push(time(() => lib.fromByteArray(small)));
       }
       return out;
-    })()`)) as Record<"ourDecode" | "libDecode" | "ourEncode" | "libEncode", number[]>;
-    console.log("\nBase64（chromium，平台编解码 对 base64-js，中位数）");
-    console.log(
-      table([
-        ["任务", "平台编解码", "base64-js", "速度比（平台/库）"],
-        [
-          "解码 10 MB",
-          mbps(ARCHIVE_BYTES, median(browserTimes.ourDecode)),
-          mbps(ARCHIVE_BYTES, median(browserTimes.libDecode)),
-          ratio(browserTimes.ourDecode, browserTimes.libDecode),
-        ],
-        [
-          "编码 1.2 MB",
-          mbps(RESTORE_BYTES, median(browserTimes.ourEncode)),
-          mbps(RESTORE_BYTES, median(browserTimes.libEncode)),
-          ratio(browserTimes.ourEncode, browserTimes.libEncode),
-        ],
-      ]),
-    );
+    })()`)) as CodecTimes;
+    printCodec("\nBase64（chromium，平台编解码 对 base64-js，中位数）", "平台编解码", browserTimes);
 
     // The diary card of 5,000 entries: opened, then filtered to one date.
     await watchLongTasks(page);
