@@ -154,6 +154,17 @@ test("the sheet: focus on 关闭 at opening and back after, Tab wraps, and nothi
   await expect(sheet(page)).toHaveCount(0);
   await expect(opener).toBeFocused();
 
+  // A portal's page answered for a write is a failure, told over the sheet, with the text kept.
+  await opener.click();
+  await sheet(page).getByLabel("记忆内容").fill("门户页面不算保存");
+  standin.fault({ method: "POST", path: `/characters/${character.id}/memories`, status: 200, html: true });
+  await sheet(page).getByRole("button", { name: "保存记忆" }).click();
+  await expect(page.locator(".root-toast-error")).toHaveText("服务器返回了无法识别的内容，请稍后重试");
+  await expect(sheet(page).getByLabel("记忆内容")).toHaveValue("门户页面不算保存");
+  await screenshot(page, "memory-sheet-failed-phone");
+  await page.keyboard.press("Escape");
+  await expect(sheet(page)).toHaveCount(0);
+
   // Not busy: Escape closes, and the backdrop does too.
   await opener.click();
   await page.keyboard.press("Escape");
