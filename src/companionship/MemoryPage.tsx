@@ -3,6 +3,6 @@
 
 export { default, type MemoryPageProps } from "./memory/MemoryPage";
 export { CollapsibleSection } from "./sheet/CollapsibleSection";
-export { COMPANION_CARDS, CompanionCardHost } from "./sheet/CompanionCardHost";
+export { CompanionCardHost } from "./sheet/CompanionCardHost";
 export { CompanionSheet } from "./sheet/CompanionSheet";
 export { ConfirmPhraseField, phraseMatches } from "./sheet/ConfirmPhraseField";

@@ -7,6 +7,7 @@ import { registerChatRoutes } from "./chat.ts";
 import { registerChatMediaRoutes } from "./chatMedia.ts";
 import { registerChatSendRoutes } from "./chatSends.ts";
 import { registerCommerceRoutes } from "./commerce.ts";
+import { registerCompanionCardRoutes } from "./companionCards.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerMemoryPageRoutes } from "./memoryPage.ts";
@@ -23,6 +24,7 @@ export function registerRoutes(router: Router): void {
   registerChatMediaRoutes(router);
   registerChatSendRoutes(router);
   registerCommerceRoutes(router);
+  registerCompanionCardRoutes(router);
   registerComposerRoutes(router);
   registerEntryRoutes(router);
   registerMemoryPageRoutes(router);

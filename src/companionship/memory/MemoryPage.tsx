@@ -2,12 +2,13 @@
 // companionship cards of that character below the list. The page's state and
 // requests live in its store; these views subscribe to the slices they draw.
 
-import { memo, Suspense, useEffect, useId, useRef, useState } from "react";
+import { type ComponentType, memo, Suspense, useEffect, useId, useRef, useState } from "react";
 import type { Character } from "../../characters";
 import { MotionIcon } from "../../icons";
 import { LazyCharacterPicker, LazyUiSelect, useAccountScope, useStore } from "../../shell";
+import { RelationshipCard } from "../cards/relationship/RelationshipCard";
 import { formatDateTime, formatMonthDay } from "../dates";
-import { CompanionCardHost } from "../sheet/CompanionCardHost";
+import { CompanionCardHost, type CompanionCardProps } from "../sheet/CompanionCardHost";
 import { CompanionSheet } from "../sheet/CompanionSheet";
 import type { MemoryRecord } from "../types";
 import { DiaryCard } from "./diary/DiaryCard";
@@ -35,6 +36,9 @@ export interface MemoryPageProps {
   onNotify: (text: string) => void;
   onError: (error: unknown) => void;
 }
+
+/** The cards after the diary, in the page's order. */
+const LATER_CARDS: ReadonlyArray<ComponentType<CompanionCardProps>> = [RelationshipCard];
 
 const CATEGORY_OPTIONS = Object.entries(MEMORY_TYPE_LABELS).map(([value, label]) => ({ value, label }));
 
@@ -96,7 +100,7 @@ export default function MemoryPage({
       <MemoryFilterBar store={store} />
       <MemoryListArea store={store} hasCharacter={current !== null} />
       {current ? (
-        <CompanionCardHost characterId={current.id} epoch={cardEpoch}>
+        <CompanionCardHost characterId={current.id} epoch={cardEpoch} cards={LATER_CARDS}>
           <ForgottenMemoriesCard
             characterId={current.id}
             revision={revision}

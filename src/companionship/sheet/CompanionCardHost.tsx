@@ -8,9 +8,6 @@ export interface CompanionCardProps {
   characterId: string;
 }
 
-/** The cards that follow the forgotten memories and the diary, in the page's order. */
-export const COMPANION_CARDS: ReadonlyArray<ComponentType<CompanionCardProps>> = [];
-
 export interface CompanionCardHostProps {
   characterId: string;
   epoch: number;
@@ -18,11 +15,13 @@ export interface CompanionCardHostProps {
   cards?: ReadonlyArray<ComponentType<CompanionCardProps>>;
 }
 
+const NO_CARDS: ReadonlyArray<ComponentType<CompanionCardProps>> = [];
+
 export function CompanionCardHost({
   characterId,
   epoch,
   children,
-  cards = COMPANION_CARDS,
+  cards = NO_CARDS,
 }: CompanionCardHostProps) {
   return (
     <div className="companion-cards">

@@ -1,0 +1,168 @@
+// The memory page's later cards: the relationship with its agreements, and
+// the topic sources with the city search. In memory per account and
+// character; tests reach it through `relationshipState` and `topicState`.
+
+import {
+  bodyRecord,
+  fail,
+  json,
+  type RouteContext,
+  type RouteReply,
+  type Router,
+  requireAccount,
+} from "../router.ts";
+import { newId, type StandinState } from "../state.ts";
+import { findCharacter } from "./characters.ts";
+
+export const RESET_PHRASE = "重置关系状态";
+
+export interface StandinProposal {
+  id: string;
+  content: string;
+  kind: string;
+  state: string;
+  revision: number;
+  date_rule: { sourceDate: string } | null;
+}
+
+export interface StandinRelationship {
+  state: {
+    stage: string;
+    affinity: number;
+    turns: number;
+    revision: number;
+    stage_locked: boolean;
+    display_every: number;
+  };
+  proposals: StandinProposal[];
+}
+
+function seededRelationship(): StandinRelationship {
+  return {
+    state: { stage: "familiar", affinity: 3, turns: 42, revision: 5, stage_locked: false, display_every: 4 },
+    proposals: [
+      {
+        id: newId("p"),
+        content: "认识的第一天",
+        kind: "anniversary",
+        state: "accepted",
+        revision: 1,
+        date_rule: { sourceDate: "2025-03-14" },
+      },
+      {
+        id: newId("p"),
+        content: "我们是无话不谈的朋友",
+        kind: "relationship",
+        state: "accepted",
+        revision: 2,
+        date_rule: null,
+      },
+    ],
+  };
+}
+
+function perCharacter<T>(
+  state: StandinState,
+  name: string,
+  accountId: string,
+  characterId: string,
+  seed: () => T,
+): T {
+  let held = state.extra[name] as Map<string, T> | undefined;
+  if (!held) {
+    held = new Map();
+    state.extra[name] = held;
+  }
+  const key = `${accountId}\u0000${characterId}`;
+  let value = held.get(key);
+  if (value === undefined) {
+    value = seed();
+    held.set(key, value);
+  }
+  return value;
+}
+
+export function relationshipState(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+): StandinRelationship {
+  return perCharacter(state, "relationship", accountId, characterId, seededRelationship);
+}
+
+function ownRelationship(ctx: RouteContext): StandinRelationship {
+  const account = requireAccount(ctx);
+  return relationshipState(ctx.state, account.id, findCharacter(ctx, ctx.params.id ?? "").id);
+}
+
+const STALE = fail(409, "状态已更新，请刷新后再试", "VERSION_CONFLICT");
+
+/** From which states each agreement action may move, and to which. */
+const MOVES: Record<string, { from: string[]; to: string; kinds?: string[] }> = {
+  accept: { from: ["proposed"], to: "accepted" },
+  reject: { from: ["proposed"], to: "rejected" },
+  done: { from: ["accepted"], to: "done", kinds: ["agenda"] },
+  retract: { from: ["proposed", "accepted", "done"], to: "retracted" },
+};
+
+function relationshipAction(ctx: RouteContext, held: StandinRelationship): RouteReply {
+  const body = bodyRecord(ctx);
+  const payload =
+    body.payload && typeof body.payload === "object" ? (body.payload as Record<string, unknown>) : {};
+  const action = typeof body.action === "string" ? body.action : "";
+  const { state } = held;
+  switch (action) {
+    case "lock":
+    case "display":
+    case "reset": {
+      if (payload.revision !== state.revision) return STALE;
+      if (action === "lock") state.stage_locked = payload.locked === true;
+      if (action === "display") {
+        if (![1, 2, 4, 8, 15, 30].includes(payload.every as number))
+          return fail(400, "提示间隔无效", "INVALID_INTERVAL");
+        state.display_every = payload.every as number;
+      }
+      if (action === "reset") {
+        if (payload.confirmation !== RESET_PHRASE)
+          return fail(400, "确认文字不正确", "CONFIRMATION_MISMATCH");
+        Object.assign(state, { stage: "neutral", affinity: 0, turns: 0, stage_locked: false });
+      }
+      state.revision += 1;
+      return json(held);
+    }
+    case "propose": {
+      const content = typeof payload.content === "string" ? payload.content : "";
+      if (content.trim() === "" || content.length > 1000)
+        return fail(400, "内容不能为空，且不超过 1000 字", "INVALID_CONTENT");
+      if (payload.kind !== "agenda" && payload.kind !== "relationship")
+        return fail(400, "类型无效", "INVALID_KIND");
+      held.proposals.unshift({
+        id: newId("p"),
+        content: content.trim(),
+        kind: payload.kind,
+        state: "proposed",
+        revision: 1,
+        date_rule: null,
+      });
+      return json(held);
+    }
+    default: {
+      const move = MOVES[action];
+      if (!move) return fail(400, "未知的操作", "UNKNOWN_ACTION");
+      const proposal = held.proposals.find((row) => row.id === payload.id);
+      if (!proposal) return fail(404, "约定不存在", "NOT_FOUND");
+      if (proposal.revision !== payload.revision) return STALE;
+      if (!move.from.includes(proposal.state) || (move.kinds && !move.kinds.includes(proposal.kind))) {
+        return fail(409, "这条约定的状态已变化", "STATE_CONFLICT");
+      }
+      proposal.state = move.to;
+      proposal.revision += 1;
+      return json(held);
+    }
+  }
+}
+
+export function registerCompanionCardRoutes(router: Router): void {
+  router.get("/characters/:id/relationship", (ctx) => json(ownRelationship(ctx)));
+  router.post("/characters/:id/relationship", (ctx) => relationshipAction(ctx, ownRelationship(ctx)));
+}
