@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { relationshipState } from "../standin/routes/companionCards.ts";
+import { relationshipState, topicState } from "../standin/routes/companionCards.ts";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { demo, openMemoryPage, section } from "./support/memoryPage";
 
@@ -73,5 +73,79 @@ test("relationship: the state line, proposing as typed, accept, done, retract, t
     await page.setViewportSize(size);
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, `memory-relationship-${name}`);
+  }
+});
+
+test("topic sources: saved at once or by 保存选择, the city search, feeds by host name, a failed save and a 409", async ({
+  page,
+  standin,
+}) => {
+  const { account, character } = demo(standin.server.state);
+  const held = topicState(standin.server.state, account.id, character.id);
+  const path = `/characters/${character.id}/topics`;
+  const saves = () => standin.log({ method: "POST", path }).map((entry) => JSON.parse(entry.body));
+  await openMemoryPage(page);
+  const card = await section(page, "主动话题来源");
+  const topic = (name: string) => card.locator(".topic-row", { hasText: name });
+  await expect(card.locator(".topic-row")).toHaveCount(8);
+  await expect(topic("生活提醒")).toContainText("暂无可用订阅，开放后可选择");
+  await expect(topic("生活提醒").getByRole("switch")).toBeDisabled();
+
+  await topic("日常问候").getByRole("switch", { name: "日常问候" }).click();
+  await expect(topic("日常问候")).toContainText("已保存");
+  expect(saves()).toEqual([{ kind: "greeting", enabled: false, revision: 1 }]);
+
+  // Weather waits for a city and 保存选择.
+  await topic("天气关心").getByRole("switch", { name: "天气关心" }).click();
+  await expect(topic("天气关心")).toContainText("尚未保存，请完成选择后保存生效。");
+  await expect(topic("天气关心").getByRole("button", { name: "保存选择" })).toBeDisabled();
+  expect(saves()).toHaveLength(1);
+  await topic("天气关心").getByRole("textbox", { name: "城市名称" }).fill("杭州");
+  await topic("天气关心").getByRole("textbox", { name: "城市名称" }).press("Enter");
+  await topic("天气关心").getByRole("button", { name: "杭州", exact: true }).click();
+  await expect(topic("天气关心")).toContainText("已选择：杭州");
+  await topic("天气关心").getByRole("button", { name: "保存选择" }).click();
+  await expect(topic("天气关心")).toContainText("已保存");
+  expect(saves().at(-1)).toEqual({
+    kind: "weather",
+    enabled: true,
+    revision: 1,
+    city: "杭州",
+    latitude: 30.2741,
+    longitude: 120.1551,
+  });
+
+  // A failed save goes back to what the server gave, with the error.
+  standin.fault({ method: "POST", path, status: 500, body: { error: "话题服务暂时不可用" } });
+  await topic("三餐时光").getByRole("switch", { name: "三餐时光" }).click();
+  await expect(topic("三餐时光").getByRole("alert")).toHaveText("话题服务暂时不可用");
+  await expect(topic("三餐时光").getByRole("switch")).not.toBeChecked();
+
+  // News: subscriptions by host name; a broken url shows as text. A 409 on weather keeps the ticked, unsaved feed.
+  await topic("新闻趣事").getByRole("switch", { name: "新闻趣事" }).click();
+  await expect(topic("新闻趣事").getByRole("checkbox")).toHaveCount(3);
+  await expect(topic("新闻趣事").locator(".topic-feed")).toHaveText([
+    "news.example.com",
+    "city.example.org",
+    "不是网址",
+  ]);
+  await topic("新闻趣事").getByRole("checkbox", { name: "city.example.org" }).check();
+  held.sources.find((source) => source.kind === "weather")!.revision += 5;
+  await topic("天气关心").getByRole("textbox", { name: "城市名称" }).fill("北京");
+  await topic("天气关心").getByRole("button", { name: "搜索城市" }).click();
+  await topic("天气关心").getByRole("button", { name: "北京" }).click();
+  await topic("天气关心").getByRole("button", { name: "保存选择" }).click();
+  await expect(topic("天气关心").getByRole("alert")).toHaveText("设置有变化，已重新读取，请再选择一次。");
+  await expect(topic("天气关心")).toContainText("已选择：杭州");
+  await expect(topic("新闻趣事").getByRole("checkbox", { name: "city.example.org" })).toBeChecked();
+  await expect(topic("新闻趣事")).toContainText("尚未保存，请完成选择后保存生效。");
+  await topic("新闻趣事").getByRole("button", { name: "保存选择" }).click();
+  await expect(topic("新闻趣事")).toContainText("已保存");
+  expect(saves().at(-1)).toEqual({ kind: "news", enabled: true, revision: 1, feedIds: ["feed-city"] });
+
+  for (const [name, size] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(size);
+    await topic("天气关心").scrollIntoViewIfNeeded();
+    await screenshot(page, `memory-topics-${name}`);
   }
 });

@@ -162,7 +162,102 @@ function relationshipAction(ctx: RouteContext, held: StandinRelationship): Route
   }
 }
 
+export interface StandinTopicSource {
+  kind: string;
+  enabled: boolean;
+  revision: number;
+  settings: Record<string, unknown>;
+}
+
+export interface StandinTopics {
+  sources: StandinTopicSource[];
+  feeds: Array<{ id: string; kind: string; url: string }>;
+}
+
+export const TOPIC_CITIES = [
+  { name: "杭州", latitude: 30.2741, longitude: 120.1551 },
+  { name: "杭州湾新区", latitude: 30.3066, longitude: 121.2689 },
+  { name: "北京", latitude: 39.9042, longitude: 116.4074 },
+  { name: "上海", latitude: 31.2304, longitude: 121.4737 },
+  { name: "成都", latitude: 30.5728, longitude: 104.0668 },
+  { name: "广州", latitude: 23.1291, longitude: 113.2644 },
+];
+
+function seededTopics(): StandinTopics {
+  const source = (kind: string, enabled: boolean, settings: Record<string, unknown> = {}) => ({
+    kind,
+    enabled,
+    revision: 1,
+    settings,
+  });
+  return {
+    sources: [
+      source("greeting", true),
+      source("meal", false, { slots: ["lunch", "dinner"] }),
+      source("weather", false),
+      source("date", true),
+      source("reminiscence", false),
+      source("news", false, { feedIds: [] }),
+      source("alerts", false, { feedIds: [] }),
+      source("balance", false),
+      // A kind this client does not know: not shown.
+      source("horoscope", true),
+    ],
+    feeds: [
+      { id: "feed-tech", kind: "news", url: "https://news.example.com/tech.xml" },
+      { id: "feed-city", kind: "news", url: "https://city.example.org/daily" },
+      { id: "feed-broken", kind: "news", url: "不是网址" },
+    ],
+  };
+}
+
+export function topicState(state: StandinState, accountId: string, characterId: string): StandinTopics {
+  return perCharacter(state, "topics", accountId, characterId, seededTopics);
+}
+
+function saveTopic(ctx: RouteContext, held: StandinTopics): RouteReply {
+  const { kind, enabled, revision, ...settings } = bodyRecord(ctx);
+  const source = held.sources.find((row) => row.kind === kind);
+  if (!source) return fail(404, "没有这个话题来源", "NOT_FOUND");
+  if (revision !== source.revision) return fail(409, "设置已更新，请刷新后再试", "VERSION_CONFLICT");
+  if (typeof enabled !== "boolean") return fail(400, "开关无效", "INVALID_SOURCE");
+  if (kind === "weather") {
+    const { city, latitude, longitude } = settings;
+    if (
+      enabled &&
+      (typeof city !== "string" || typeof latitude !== "number" || typeof longitude !== "number")
+    ) {
+      return fail(400, "请选择城市", "CITY_REQUIRED");
+    }
+    source.settings = typeof city === "string" ? { city, latitude, longitude } : {};
+  } else if (kind === "news" || kind === "alerts") {
+    const ids = Array.isArray(settings.feedIds)
+      ? settings.feedIds.filter((id) => typeof id === "string")
+      : [];
+    if (enabled && ids.length === 0) return fail(400, "请至少选择一个订阅", "FEED_REQUIRED");
+    source.settings = { feedIds: ids };
+  } else {
+    source.settings = settings;
+  }
+  source.enabled = enabled;
+  source.revision += 1;
+  return json(held);
+}
+
 export function registerCompanionCardRoutes(router: Router): void {
+  router.get("/characters/:id/topics", (ctx) => {
+    const account = requireAccount(ctx);
+    return json(topicState(ctx.state, account.id, findCharacter(ctx, ctx.params.id ?? "").id));
+  });
+  router.post("/characters/:id/topics", (ctx) => {
+    const account = requireAccount(ctx);
+    return saveTopic(ctx, topicState(ctx.state, account.id, findCharacter(ctx, ctx.params.id ?? "").id));
+  });
+  router.get("/topic-cities", (ctx) => {
+    requireAccount(ctx);
+    const q = (ctx.query.get("q") ?? "").trim();
+    return json({ cities: q === "" ? [] : TOPIC_CITIES.filter((city) => city.name.includes(q)) });
+  });
   router.get("/characters/:id/relationship", (ctx) => json(ownRelationship(ctx)));
   router.post("/characters/:id/relationship", (ctx) => relationshipAction(ctx, ownRelationship(ctx)));
 }
