@@ -1,12 +1,15 @@
-// The memory page's later cards: the relationship with its agreements, and
-// the topic sources with the city search. In memory per account and
-// character; tests reach it through `relationshipState` and `topicState`.
+// The memory page's later cards: the relationship with its agreements, the
+// character stickers with their packs and send settings, and the topic sources
+// with the city search. In memory per account and character; tests reach it
+// through `relationshipState`, `mediaState`, `stickerSelection` and `topicState`.
 
+import { randomUUID } from "node:crypto";
 import {
   bodyRecord,
   fail,
   json,
   type RouteContext,
+  RouteFailure,
   type RouteReply,
   type Router,
   requireAccount,
@@ -244,7 +247,174 @@ function saveTopic(ctx: RouteContext, held: StandinTopics): RouteReply {
   return json(held);
 }
 
+export interface StandinStickerAsset {
+  id: string;
+  label: string;
+  tags: string[];
+  keywords: string[];
+  packId: string;
+}
+
+export interface StandinMedia {
+  packs: Array<{ id: string; scope: string }>;
+  assets: StandinStickerAsset[];
+  /** Uploaded pictures by asset id, answered by GET /fusion-media/{id}. */
+  pictures: Map<string, { bytes: Buffer; contentType: string }>;
+}
+
+export interface StandinStickerSelection {
+  probability: number;
+  cooldown_seconds: number;
+  max_count: number;
+  placement: "head" | "tail";
+  revision: number;
+}
+
+export const MEDIA_LIMITS = { enabled: true, maxProbability: 50, minCooldownSeconds: 60 };
+export const OWN_PACK = "pack-own";
+export const PUBLIC_PACK = "pack-public";
+const MAX_STICKER_BYTES = 2_000_000;
+
+/** The account's stickers: one pack of its own, shared by all its characters, and one public pack. */
+export function mediaState(state: StandinState, accountId: string): StandinMedia {
+  return perCharacter(state, "media", accountId, "", () => ({
+    packs: [
+      { id: OWN_PACK, scope: "character" },
+      { id: PUBLIC_PACK, scope: "public" },
+    ],
+    assets: [
+      {
+        id: "7d1f0c3e-2b4a-4c6d-8e9f-0a1b2c3d4e5f",
+        label: "挥手",
+        tags: ["你好"],
+        keywords: ["wave"],
+        packId: PUBLIC_PACK,
+      },
+    ],
+    pictures: new Map(),
+  }));
+}
+
+export function stickerSelection(
+  state: StandinState,
+  accountId: string,
+  characterId: string,
+): StandinStickerSelection {
+  return perCharacter(state, "stickerSelection", accountId, characterId, () => ({
+    probability: 80,
+    cooldown_seconds: 30,
+    max_count: 2,
+    placement: "tail",
+    revision: 1,
+  }));
+}
+
+/** An uploaded sticker's picture, for the chat's media route. */
+export function uploadedSticker(
+  state: StandinState,
+  id: string,
+): { bytes: Buffer; contentType: string } | null {
+  const held = state.extra.media as Map<string, StandinMedia> | undefined;
+  for (const media of held?.values() ?? []) {
+    const picture = media.pictures.get(id);
+    if (picture) return picture;
+  }
+  return null;
+}
+
+function pictureType(bytes: Buffer): string | null {
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return "image/png";
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  if (
+    bytes.subarray(0, 4).toString("latin1") === "RIFF" &&
+    bytes.subarray(8, 12).toString("latin1") === "WEBP"
+  ) {
+    return "image/webp";
+  }
+  return null;
+}
+
+function mediaAction(ctx: RouteContext, accountId: string, characterId: string): RouteReply {
+  const media = mediaState(ctx.state, accountId);
+  const body = bodyRecord(ctx);
+  const payload =
+    body.payload && typeof body.payload === "object" ? (body.payload as Record<string, unknown>) : {};
+  const own = (assetId: unknown): StandinStickerAsset => {
+    const asset = media.assets.find((row) => row.id === assetId);
+    if (!asset) throw new RouteFailure(fail(404, "表情不存在", "NOT_FOUND"));
+    if (asset.packId !== OWN_PACK) throw new RouteFailure(fail(403, "公共表情不能修改", "READ_ONLY"));
+    return asset;
+  };
+  switch (body.action) {
+    case "list_assets":
+      return json({ assets: media.assets.filter((asset) => asset.packId === payload.packId) });
+    case "upload_sticker": {
+      const bytes = Buffer.from(typeof payload.data === "string" ? payload.data : "", "base64");
+      if (bytes.length > MAX_STICKER_BYTES) return fail(400, "图片不能超过 2 MB", "TOO_LARGE");
+      const contentType = pictureType(bytes);
+      if (!contentType) return fail(400, "图片格式不支持", "BAD_IMAGE");
+      const id = randomUUID();
+      const label = typeof payload.label === "string" ? payload.label.slice(0, 60) : "";
+      media.assets.push({ id, label, tags: [], keywords: [], packId: OWN_PACK });
+      media.pictures.set(id, { bytes, contentType });
+      return json({ packId: OWN_PACK });
+    }
+    case "update_asset": {
+      const asset = own(payload.assetId);
+      if (typeof payload.label === "string") asset.label = payload.label;
+      if (Array.isArray(payload.tags))
+        asset.tags = payload.tags.filter((tag): tag is string => typeof tag === "string");
+      return json({ ok: true });
+    }
+    case "delete_asset": {
+      const asset = own(payload.assetId);
+      media.assets = media.assets.filter((row) => row !== asset);
+      media.pictures.delete(asset.id);
+      return json({ ok: true });
+    }
+    case "select_pack": {
+      const selection = stickerSelection(ctx.state, accountId, characterId);
+      if (payload.revision !== selection.revision) return fail(409, "设置已更新", "VERSION_CONFLICT");
+      const { probability, cooldownSeconds, maxCount, placement } = payload;
+      if (
+        typeof probability !== "number" ||
+        probability > MEDIA_LIMITS.maxProbability ||
+        typeof cooldownSeconds !== "number" ||
+        cooldownSeconds < MEDIA_LIMITS.minCooldownSeconds ||
+        typeof maxCount !== "number" ||
+        (placement !== "head" && placement !== "tail")
+      ) {
+        return fail(400, "发送设置无效", "INVALID_SELECTION");
+      }
+      Object.assign(selection, {
+        probability,
+        cooldown_seconds: cooldownSeconds,
+        max_count: maxCount,
+        placement,
+      });
+      selection.revision += 1;
+      return json({ ok: true });
+    }
+    default:
+      return fail(400, "未知的操作", "UNKNOWN_ACTION");
+  }
+}
+
 export function registerCompanionCardRoutes(router: Router): void {
+  router.get("/characters/:id/media", (ctx) => {
+    const account = requireAccount(ctx);
+    const characterId = findCharacter(ctx, ctx.params.id ?? "").id;
+    return json({
+      packs: mediaState(ctx.state, account.id).packs,
+      selection: stickerSelection(ctx.state, account.id, characterId),
+      limits: MEDIA_LIMITS,
+    });
+  });
+  router.post("/characters/:id/media", (ctx) => {
+    const account = requireAccount(ctx);
+    return mediaAction(ctx, account.id, findCharacter(ctx, ctx.params.id ?? "").id);
+  });
   router.get("/characters/:id/topics", (ctx) => {
     const account = requireAccount(ctx);
     return json(topicState(ctx.state, account.id, findCharacter(ctx, ctx.params.id ?? "").id));

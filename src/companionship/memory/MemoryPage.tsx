@@ -7,6 +7,7 @@ import type { Character } from "../../characters";
 import { MotionIcon } from "../../icons";
 import { LazyCharacterPicker, LazyUiSelect, useAccountScope, useStore } from "../../shell";
 import { RelationshipCard } from "../cards/relationship/RelationshipCard";
+import { CharacterStickersCard } from "../cards/stickers/CharacterStickersCard";
 import { TopicSourcesCard } from "../cards/topics/TopicSourcesCard";
 import { formatDateTime, formatMonthDay } from "../dates";
 import { CompanionCardHost, type CompanionCardProps } from "../sheet/CompanionCardHost";
@@ -39,7 +40,11 @@ export interface MemoryPageProps {
 }
 
 /** The cards after the diary, in the page's order. */
-const LATER_CARDS: ReadonlyArray<ComponentType<CompanionCardProps>> = [RelationshipCard, TopicSourcesCard];
+const LATER_CARDS: ReadonlyArray<ComponentType<CompanionCardProps>> = [
+  RelationshipCard,
+  CharacterStickersCard,
+  TopicSourcesCard,
+];
 
 const CATEGORY_OPTIONS = Object.entries(MEMORY_TYPE_LABELS).map(([value, label]) => ({ value, label }));
 
