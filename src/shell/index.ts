@@ -41,6 +41,7 @@ export { SAVED_FILE_RELEASE_MS, safeFileName, saveFile } from "./core/saveFile";
 export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
+export { whenInView } from "./drawer/inView";
 export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
 export { PendingPage } from "./PendingPage";
 export { PendingSheet } from "./PendingSheet";
