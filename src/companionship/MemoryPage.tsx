@@ -1,15 +1,8 @@
-import type { Character } from "../characters";
-import { PendingPage } from "../shell";
+// The memory page's module, loaded on first use: the page itself and the
+// sheet and card widgets that other pages of the app share with it.
 
-export interface MemoryPageProps {
-  characters: Character[];
-  /** The selected listed character, or none. */
-  current: Character | null;
-  onCharacterChange: (characterId: string) => void;
-  onNotify: (text: string) => void;
-  onError: (error: unknown) => void;
-}
-
-export default function MemoryPage(_props: MemoryPageProps) {
-  return <PendingPage view="memories" />;
-}
+export { default, type MemoryPageProps } from "./memory/MemoryPage";
+export { CollapsibleSection } from "./sheet/CollapsibleSection";
+export { CompanionCardHost } from "./sheet/CompanionCardHost";
+export { CompanionSheet } from "./sheet/CompanionSheet";
+export { ConfirmPhraseField, phraseMatches } from "./sheet/ConfirmPhraseField";

@@ -1,5 +1,10 @@
-// What the other subsystems may use of companionship. The memory page is loaded
-// on first use through its own module.
+// What the other subsystems may use of companionship. The memory page, its
+// sheet and its card widgets load on first use through the page's own module
+// (`./MemoryPage`): nothing of them may ride along with the first screen, which
+// imports this index for the proactive sheet.
+
+import { retryableLazy } from "../shell";
+import type { CompanionSheetProps } from "./sheet/CompanionSheet";
 
 // Contact: the proactive sheet, the settings' contact section and the deferred-reply bar, each loaded on first use.
 export type { DeferredReplyBarProps } from "./deferred/DeferredReplyBar";
@@ -13,3 +18,15 @@ export {
   type ProactiveSheetState,
   ProactiveSheetStore,
 } from "./proactiveSheetStore";
+export type { CollapsibleSectionProps } from "./sheet/CollapsibleSection";
+export type { CompanionCardHostProps, CompanionCardProps } from "./sheet/CompanionCardHost";
+export type { CompanionSheetProps } from "./sheet/CompanionSheet";
+export type { ConfirmPhraseFieldProps } from "./sheet/ConfirmPhraseField";
+
+/** The page's module with the shared sheet and card widgets, for a page that is itself loaded on first use. */
+export const loadCompanionWidgets = () => import("./MemoryPage");
+
+/** The companion sheet, loaded with its styles on first use (it suspends meanwhile). */
+export const LazyCompanionSheet = /* @__PURE__ */ retryableLazy<CompanionSheetProps>(() =>
+  import("./MemoryPage").then((module) => ({ default: module.CompanionSheet })),
+);

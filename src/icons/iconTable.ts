@@ -14,6 +14,7 @@ import {
   BookHeart,
   BookOpen,
   BookOpenText,
+  Calendar,
   Camera,
   CameraOff,
   Check,
@@ -22,6 +23,7 @@ import {
   ChevronRight,
   ChevronUp,
   CircleAlert,
+  CloudSun,
   ContactRound,
   Copy,
   Cpu,
@@ -51,6 +53,7 @@ import {
   MicOff,
   Monitor,
   Moon,
+  Newspaper,
   Palette,
   PencilLine,
   Phone,
@@ -73,6 +76,7 @@ import {
   Upload,
   UserRound,
   UsersRound,
+  Utensils,
   Video,
   Volume2,
   Wallet,
@@ -155,6 +159,10 @@ export const ICON_NODES = {
   Copy,
   RotateCcw,
   Volume2,
+  Calendar,
+  CloudSun,
+  Newspaper,
+  Utensils,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICON_NODES | (string & {});

@@ -7,6 +7,7 @@ export {
   ApiError,
   apiErrorFromReply,
   BAD_REPLY_CODE,
+  BAD_REPLY_MESSAGE,
   errorMessage,
   isAbortError,
   isApiError,
@@ -29,6 +30,7 @@ export { AccountScope, type ScopeOwned } from "./core/accountScope";
 export { AccountScopeProvider, useAccountScope, useScopedStore } from "./core/accountScopeContext";
 export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
+export { decodeBase64, encodeBase64 } from "./core/base64";
 export { firstCodePoints } from "./core/codePoints";
 export { emitContactPreferencesChanged, onContactPreferencesChanged } from "./core/contactPreferencesSignal";
 export {
@@ -40,13 +42,14 @@ export {
   setNavigation,
 } from "./core/externalLink";
 export { ExternalStore } from "./core/externalStore";
+export { whenInView } from "./core/inView";
 export { isRecord } from "./core/isRecord";
 export { DRAFT_INSERT_EVENT, SESSION_KEYS, STORAGE_KEYS, TOAST_CLEARANCE, WINDOW_EVENTS } from "./core/keys";
 export { lazily } from "./core/lazily";
 export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
 export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
-export { SAVE_FILE_RELEASE_MS, safeFileName, saveFile } from "./core/saveFile";
+export { SAVED_FILE_RELEASE_MS, safeFileName, saveFile } from "./core/saveFile";
 export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";

@@ -5,6 +5,7 @@
 import { drawnPicture } from "../png.ts";
 import { fail, json, type Router, requireAccount } from "../router.ts";
 import type { StandinState } from "../state.ts";
+import { uploadedSticker } from "./companionCards.ts";
 
 interface ChatMediaWorld {
   /** Message id → the state GET /messages/{id}/voice answers; "ready" when not set. */
@@ -56,6 +57,8 @@ const picture = (seed: string) => ({ bytes: drawnPicture(seed, "avatar"), conten
 export function registerChatMediaRoutes(router: Router): void {
   router.get("/fusion-media/:id", (ctx) => {
     requireAccount(ctx);
+    const uploaded = uploadedSticker(ctx.state, ctx.params.id ?? "");
+    if (uploaded) return uploaded;
     return picture(`fusion:${ctx.params.id}`);
   });
   router.get("/my-stickers/:id/image", (ctx) => {

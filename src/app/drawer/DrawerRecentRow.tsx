@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { MotionIcon } from "../../icons";
-import { whenInView } from "./inView";
+import { whenInView } from "../../shell/core/inView";
 import type { DrawerCharacter } from "./recentChats";
 
 /** Gives a character's avatar picture address, or null when it has none or it cannot be loaded. */

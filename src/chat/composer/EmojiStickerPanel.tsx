@@ -18,7 +18,7 @@ import {
   removeSavedSticker,
   type SavedSticker,
   STICKER_LABEL_MAX,
-  stickerLabel,
+  savedStickerLabel,
 } from "./emojiPicker";
 
 export const STICKER_IMAGE_ACCEPT = "image/png,image/jpeg,image/webp,image/gif";
@@ -133,7 +133,7 @@ export function EmojiStickerPanel({
     setBusy(true);
     setError("");
     try {
-      const added = await addSavedSticker(file, stickerLabel(name, file.name));
+      const added = await addSavedSticker(file, savedStickerLabel(name, file.name));
       setStickers((held) => [added, ...held.filter((sticker) => sticker.id !== added.id)]);
       setName("");
       setMode("browse");

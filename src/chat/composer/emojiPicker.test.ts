@@ -7,7 +7,7 @@ import {
   readRecentEmoji,
   readSavedStickers,
   rememberRecentEmoji,
-  stickerLabel,
+  savedStickerLabel,
 } from "./emojiPicker";
 
 afterEach(() => {
@@ -80,14 +80,15 @@ describe("readSavedStickers", () => {
   });
 });
 
-describe("stickerLabel", () => {
+describe("savedStickerLabel", () => {
   it.each([
     ["  抱抱 ", "x.png", "抱抱"],
     ["", "晚安.gif", "晚安"],
     ["", "a.b.webp", "a.b"],
     ["", "x".repeat(50), "x".repeat(40)],
-    ["", `${"x".repeat(39)}🌙🌙.png`, `${"x".repeat(39)}🌙`],
+    // Cut by code points: forty emoji stay whole.
+    ["", `${"😀".repeat(45)}.png`, "😀".repeat(40)],
   ])("name %j and file %s give %s", (name, file, label) => {
-    expect(stickerLabel(name, file)).toBe(label);
+    expect(savedStickerLabel(name, file)).toBe(label);
   });
 });

@@ -5,7 +5,7 @@
 import { apiPath, firstCodePoints, localStore, requestJson, STORAGE_KEYS } from "../../shell";
 import { EMOJI_CATEGORIES, EMOJI_ENTRIES, type EmojiEntry } from "../emoji";
 import type { StickerChoice } from "../sends";
-import { fileNameStem } from "./scriptImport";
+import { stickerLabel } from "./stickerLabel";
 
 export const RECENT_EMOJI_LIMIT = 24;
 export const RECENT_EMOJI_SHOWN = 7;
@@ -124,10 +124,9 @@ export function readSavedStickers(value: unknown): SavedSticker[] {
   });
 }
 
-/** The label of a new sticker: the typed name, else the file name without its extension. */
-export function stickerLabel(name: string, fileName: string): string {
-  const typed = name.trim();
-  return typed !== "" ? typed : firstCodePoints(fileNameStem(fileName), STICKER_LABEL_MAX);
+/** The label of a new saved sticker: the typed name, else the file name's stem, cut to 40. */
+export function savedStickerLabel(name: string, fileName: string): string {
+  return stickerLabel(name, fileName, STICKER_LABEL_MAX);
 }
 
 export async function loadSavedStickers(signal?: AbortSignal): Promise<SavedSticker[]> {

@@ -172,11 +172,12 @@ describe("the extras slot", () => {
     ["a part another continues", row, false, 0],
     ["a user row", { ...row, role: "user" }, true, 0],
     ["a reply still generating", { ...row, status: "generating" }, true, 1],
-  ])("%s", (_name, message, lastInReply, buttons) => {
+  ])("%s", async (_name, message, lastInReply, buttons) => {
     installFakeApi();
     render(
       <ReplyInsights owner="u1" message={message} summaryEnabled debugEnabled lastInReply={lastInReply} />,
     );
-    expect(screen.queryAllByRole("button")).toHaveLength(buttons);
+    // The note's viewer arrives with its code.
+    await vi.waitFor(() => expect(screen.queryAllByRole("button")).toHaveLength(buttons));
   });
 });

@@ -2,7 +2,7 @@
 // is inert, and without this the focus would leave for the page or the browser.
 
 const TAB_STOPS =
-  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
+  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), audio[controls], [tabindex]:not([tabindex="-1"])';
 
 /** Handles one key press for `panel`: at its edges (or from outside) Tab wraps to the other end. */
 export function keepTabInside(

@@ -69,14 +69,15 @@ describe("useModalDialog", () => {
   });
 
   it.each([
-    ["hands Escape to the panel", true],
-    ["refuses Escape when the panel takes none", false],
-  ])("%s", (_name, handled) => {
+    ["hands Escape to the panel", true, false, true],
+    ["leaves a refused Escape to others on a panel of its own", false, false, false],
+    ["takes a refused Escape on a <dialog>, which would close itself on it", false, true, true],
+  ])("%s", (_name, handled, asDialog, consumed) => {
     const onEscape = vi.fn();
-    render(<Page open onEscape={handled ? onEscape : null} />);
+    render(<Page open onEscape={handled ? onEscape : null} asDialog={asDialog} />);
     const event = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
     screen.getByText("panel-first").dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(true);
+    expect(event.defaultPrevented).toBe(consumed);
     expect(onEscape).toHaveBeenCalledTimes(handled ? 1 : 0);
   });
 

@@ -50,6 +50,9 @@ export function useModalDialog(
     const onKey = (event: KeyboardEvent) => {
       if (openPanels.at(-1) !== panel) return;
       if (event.key === "Escape") {
+        // A refused Escape is left to whoever else listens, except on a native
+        // modal dialog, which would close itself on an Escape left to the browser.
+        if (!optionsRef.current.onEscape && !dialog) return;
         event.preventDefault();
         requestClose();
       } else {
@@ -86,15 +89,12 @@ export function useModalDialog(
 }
 
 /**
- * Closes a modal dialog on a press of its backdrop (which lands on the dialog
- * element itself). The press must also start there: a drag that begins on a
+ * Closes a modal panel on a press of its backdrop (which lands on the dialog
+ * or backdrop element itself). The press must also start there: a drag that begins on a
  * field inside the panel and is let go over the backdrop selects text, it does
  * not close.
  */
-export function useBackdropClose(
-  ref: RefObject<HTMLDialogElement | null>,
-  onClose: (() => void) | null,
-): void {
+export function useBackdropClose(ref: RefObject<HTMLElement | null>, onClose: (() => void) | null): void {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   useEffect(() => {

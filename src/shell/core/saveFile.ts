@@ -1,22 +1,28 @@
-// Saves a blob as a download: a link to its object URL is clicked without
-// being placed on the page, and the URL is released a second later, once the
-// browser has taken the download over.
+// Offers a file to the user as a download. The name often comes from the
+// server (a backup id, an archive's filename), so it is cut down to one plain
+// file name first: no folders, no control characters.
 
-export const SAVE_FILE_RELEASE_MS = 1000;
+/** How long the file's temporary address outlives the click that saves it. */
+export const SAVED_FILE_RELEASE_MS = 1000;
 
-/** A name the file system takes: no path separators or control characters. */
-export function safeFileName(name: string, fallback = "download"): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
-  const cleaned = name.replace(/[\\/\u0000-\u001f\u007f]/g, "_").trim();
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
+const UNSAFE_NAME_CHARACTERS = /[\u0000-\u001f\u007f-\u009f/\\]/g;
+
+/** The name without path separators and control characters; the fallback when nothing is left. */
+export function safeFileName(name: string, fallback: string): string {
+  const cleaned = name.replace(UNSAFE_NAME_CHARACTERS, "").trim();
   return cleaned === "" || cleaned === "." || cleaned === ".." ? fallback : cleaned;
 }
 
-export function saveFile(blob: Blob, name: string): void {
+export function saveFile(blob: Blob, name: string, fallback = "download"): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement("a");
   link.href = url;
-  link.download = safeFileName(name);
+  link.download = safeFileName(name, fallback);
   link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
   link.click();
-  setTimeout(() => URL.revokeObjectURL(url), SAVE_FILE_RELEASE_MS);
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), SAVED_FILE_RELEASE_MS);
 }

@@ -1,4 +1,4 @@
-// One IntersectionObserver for everything the drawer loads on sight: a row's
+// One IntersectionObserver for everything loaded on sight (the drawer rows, sticker tiles): a row's
 // avatar, the next rows of a long list. Each watch fires once, when its element
 // first comes within a short margin of the screen, and then stops watching.
 
