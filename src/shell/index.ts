@@ -35,6 +35,7 @@ export { lazily } from "./core/lazily";
 export { type ModalDialogOptions, useBackdropClose, useModalDialog } from "./core/modalDialog";
 export { useObjectUrl } from "./core/objectUrl";
 export { createPoller, isPageHidden, type Poller, type PollRun } from "./core/poller";
+export { SAVE_FILE_REVOKE_MS, saveFile } from "./core/saveFile";
 export { type FieldKinds, textOr, withFieldsOfKind } from "./core/serverRecord";
 export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";

@@ -11,6 +11,7 @@ import { registerComposerRoutes } from "./composer.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
+import { registerTheaterRoutes } from "./theater.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
@@ -26,4 +27,5 @@ export function registerRoutes(router: Router): void {
   registerEntryRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
+  registerTheaterRoutes(router);
 }
