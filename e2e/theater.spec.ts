@@ -390,3 +390,34 @@ test.describe("screens", () => {
     });
   }
 });
+
+test("an inspiration opens its script's detail, and a started story continues in its chat", async ({
+  page,
+  standin,
+}) => {
+  const world = theaterWorld(standin.server.state);
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("button", { name: "打开功能菜单" }).click();
+  await page.locator("#mobile-app-drawer").getByRole("button", { name: "创建角色" }).click();
+  const inspirations = page.getByRole("region", { name: "试试这些灵感" });
+  await expect(inspirations.locator(".story-card")).toHaveCount(3);
+  const chosen = (await inspirations.locator(".story-card-title").first().textContent())!;
+  await inspirations.locator(".story-card").first().click();
+  await expect(page.getByRole("heading", { name: chosen, level: 2 })).toBeVisible();
+  await page.getByRole("button", { name: "一键开启 · 确认人物设定" }).click();
+  await page.getByRole("button", { name: "开始体验" }).click();
+  await expect(page.locator("main.app-main")).toHaveClass(/view-chat/);
+
+  const [experience] = world.experiences.values().next().value!;
+  await page.getByRole("button", { name: "打开功能菜单" }).click();
+  await page.locator("#mobile-app-drawer").getByRole("button", { name: "Vesko剧场" }).click();
+  await page.getByRole("tab", { name: "继续体验" }).click();
+  const started = page.getByRole("region", { name: "我开启的故事" });
+  await expect(started.getByText(chosen)).toBeVisible();
+  await expect(grid(page)).toHaveCount(1);
+  await started.getByRole("button", { name: "继续" }).click();
+  await expect(page.locator("main.app-main")).toHaveClass(/view-chat/);
+  await expect(page.getByText("独立剧本聊天 · 可随时切回原有聊天")).toBeVisible();
+  expect(experience!.session_id).toMatch(/^s/);
+});
