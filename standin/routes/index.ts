@@ -12,6 +12,7 @@ import { registerEntryRoutes } from "./entry.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerTheaterRoutes } from "./theater.ts";
+import { registerTheaterCreatorRoutes } from "./theaterCreator.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
@@ -28,4 +29,5 @@ export function registerRoutes(router: Router): void {
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
   registerTheaterRoutes(router);
+  registerTheaterCreatorRoutes(router);
 }

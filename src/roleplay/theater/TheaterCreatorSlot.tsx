@@ -1,21 +1,31 @@
-// Where the creator's workbench shows inside the theater. Until the workbench
-// is in, the slot says so and offers the way back to the library.
+// Where the creator's workbench shows inside the theater: its own chunk,
+// loaded on the first "我的创作" or "写下你的故事", so the library does not carry it.
 
-import { TheaterIcon } from "./TheaterIcon";
+import { retryableLazy } from "../../shell";
 import type { CreatorMode, TheaterStore } from "./TheaterStore";
+
+const CreatorWorkbench = retryableLazy(
+  () => import("./creator/CreatorWorkbench").then((module) => ({ default: module.CreatorWorkbench })),
+  {
+    placeholder: () => (
+      <p className="theater-muted" role="status">
+        正在打开创作台…
+      </p>
+    ),
+  },
+);
 
 export function TheaterCreatorSlot({ store, mode }: { store: TheaterStore; mode: CreatorMode }) {
   return (
-    <div className="theater-creator-slot">
-      <button type="button" className="theater-back" onClick={store.exitCreator}>
-        <TheaterIcon name="ArrowLeft" size={18} />
-        返回
-      </button>
-      <div className="theater-empty">
-        <TheaterIcon name="PencilLine" size={32} />
-        <strong>{mode === "new" ? "写下你的故事" : "我的创作"}</strong>
-        <span className="theater-muted">创作台即将开放，敬请期待。</span>
-      </div>
-    </div>
+    <CreatorWorkbench.Page
+      initialNew={mode === "new"}
+      backRef={store.creatorBackRef}
+      reserved={store.isReservedFieldName}
+      onExit={store.exitCreator}
+      onPublished={(scriptId) => {
+        store.exitCreator();
+        void store.openScriptDetail(scriptId, true);
+      }}
+    />
   );
 }

@@ -44,18 +44,24 @@ export function TheaterAddField({
   value,
   onChange,
   reserved,
+  inputLabel = "新字段名称",
+  placeholder = "新增字段，例如：口头禅",
+  buttonLabel = "添加",
 }: {
   reserved: ReservedName;
   value: RoleFields;
   onChange: (next: RoleFields) => void;
+  inputLabel?: string;
+  placeholder?: string;
+  buttonLabel?: string;
 }) {
   const [name, setName] = useState("");
   return (
     <div className="theater-add-field">
       <input
         type="text"
-        aria-label="新字段名称"
-        placeholder="新增字段，例如：口头禅"
+        aria-label={inputLabel}
+        placeholder={placeholder}
         maxLength={FIELD_NAME_LIMIT}
         value={name}
         onChange={(event) => setName(event.target.value)}
@@ -69,7 +75,7 @@ export function TheaterAddField({
           setName("");
         }}
       >
-        添加
+        {buttonLabel}
       </button>
     </div>
   );

@@ -78,7 +78,7 @@ export class TheaterStore extends ExternalStore<TheaterState> {
   }
 
   /** The creator's own back handler while it shows. */
-  creatorBack: (() => boolean) | null = null;
+  readonly creatorBackRef: { current: (() => boolean) | null } = { current: null };
   #libraryScroll = 0;
   #detailScroll = 0;
   #restoredPage = 1;
@@ -233,7 +233,7 @@ export class TheaterStore extends ExternalStore<TheaterState> {
   };
 
   exitCreator = (): void => {
-    this.creatorBack = null;
+    this.creatorBackRef.current = null;
     this.#patch({ creator: null });
     this.reloadList();
     void this.#loadTaxonomy();
@@ -390,7 +390,7 @@ export class TheaterStore extends ExternalStore<TheaterState> {
   handleTheaterBack = (): boolean => {
     const state = this.#state;
     if (state.creator !== null) {
-      if (!this.creatorBack?.()) this.exitCreator();
+      if (!this.creatorBackRef.current?.()) this.exitCreator();
       return true;
     }
     if (state.detail?.starting) return true;

@@ -1,0 +1,131 @@
+// The creator's workbench against the stand-in: a new draft kept through a
+// reload, saving by revisions, publishing into the library and a stale save.
+
+import type { Page } from "@playwright/test";
+import { creatorWorld } from "../standin/routes/theaterCreator.ts";
+import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
+import { signIn } from "./support/signIn";
+
+async function openTheater(page: Page) {
+  if ((page.viewportSize()?.width ?? 0) < 801)
+    await page.getByRole("button", { name: "打开功能菜单" }).click();
+  await page.locator("#mobile-app-drawer").getByRole("button", { name: "Vesko剧场" }).click();
+  await expect(page.getByRole("heading", { name: "Vesko剧场", level: 2 })).toBeVisible();
+}
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.startsWith("theater-unsaved:")));
+
+test("a new draft is dirty at once, survives a reload, and saves once", async ({ page, standin }) => {
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await expect(page.getByText("有尚未保存的修改")).toBeVisible();
+  const workbench = page.locator(".creator");
+  await workbench.getByRole("button", { name: "返回" }).click();
+  const leave = page.getByRole("dialog", { name: "保存修改再返回？" });
+  await expect(leave).toBeVisible();
+  await leave.getByRole("button", { name: "取消" }).click();
+  expect(await storedKeys(page)).toEqual([]);
+
+  await page.getByLabel("剧本名称").fill("雾港来信");
+  await expect.poll(() => storedKeys(page)).toHaveLength(1);
+  let prompted = false;
+  page.on("dialog", (dialog) => {
+    prompted = dialog.type() === "beforeunload";
+    void dialog.accept();
+  });
+  await page.reload();
+  expect(prompted).toBe(true);
+  await openTheater(page);
+  await page.getByRole("button", { name: "我的创作" }).click();
+  const recovery = page.getByRole("region", { name: "还有一份未保存的修改" });
+  await expect(recovery).toContainText("雾港来信 · 保留在当前浏览器中，恢复后请保存到草稿。");
+  await recovery.getByRole("button", { name: "恢复编辑" }).click();
+  await expect(page.getByLabel("剧本名称")).toHaveValue("雾港来信");
+  standin.clearLog();
+  await page.getByRole("button", { name: "保存草稿" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "草稿已保存，仅你可见" })).toBeVisible();
+  expect(standin.log({ method: "POST", path: "/theater/creator/drafts" })).toHaveLength(1);
+  expect(await storedKeys(page)).toEqual([]);
+  await page.getByRole("button", { name: "保存草稿" }).click();
+  await page.waitForTimeout(200);
+  expect(standin.log({ path: /^\/theater\/creator\/drafts(\/|$)/, method: "PUT" })).toHaveLength(0);
+  expect(standin.log({ method: "POST", path: "/theater/creator/drafts" })).toHaveLength(1);
+});
+
+test("publishing puts the story in the library; its detail leads back to the drafts; a stale save recovers", async ({
+  page,
+  standin,
+}) => {
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await page.getByLabel("剧本名称").fill("雾港来信");
+  await page.getByLabel("一句话简介").fill("一封信把你带回雾里的港口。");
+  await page.getByRole("tab", { name: /AI 角色/ }).click();
+  await page.getByLabel("角色姓名").fill("沈舟");
+  await page.getByRole("tab", { name: /世界与剧情/ }).click();
+  const original = page.getByRole("button", { name: "原版体验" });
+  await original.click();
+  await original.click();
+  await page.getByRole("button", { name: "公开发布" }).click();
+  await page.getByRole("dialog", { name: "公开这部作品？" }).getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("已公开发布，其他用户可以筛选并开启这部作品")).toBeVisible();
+  const [draft] = creatorWorld(standin.server.state).drafts;
+  expect(draft!.config.modes).toEqual(["custom", "original"]);
+  expect(draft!.publication_status).toBe("published");
+
+  // A change saved elsewhere meanwhile: the next save meets 409, reads the draft again and then goes through.
+  await page.getByRole("tab", { name: /故事与分类/ }).click();
+  await page.getByLabel("一句话简介").fill("一封迟到十年的信。");
+  draft!.revision += 1;
+  await page.getByRole("button", { name: "保存草稿" }).click();
+  await expect(page.locator(".creator > .theater-alert")).toContainText(
+    "已读取最新版本，再次保存将以当前内容覆盖。",
+  );
+  await expect(page.getByText("有尚未保存的修改")).toBeVisible();
+  await page.getByRole("button", { name: "保存草稿" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "草稿已保存，仅你可见" })).toBeVisible();
+  expect(draft!.config.summary).toBe("一封迟到十年的信。");
+
+  await page.locator(".creator").getByRole("button", { name: "返回" }).click();
+  const card = page.locator(".creator-draft-card").filter({ hasText: "雾港来信" });
+  await expect(card).toContainText("已发布");
+  await card.getByRole("button", { name: "查看公开作品" }).click();
+  await expect(page.getByRole("heading", { name: "雾港来信", level: 2 })).toBeVisible();
+  await expect(page.getByRole("button", { name: "一键开启 · 确认人物设定" })).toBeVisible();
+  await page.locator(".theater-detail").getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "我的创作" })).toBeVisible();
+  await page.locator(".creator").getByRole("button", { name: "返回" }).click();
+  await page.getByRole("searchbox", { name: "搜索剧本" }).fill("雾港来信");
+  await expect(page.locator(".theater-grid:not([role=status]) .theater-card")).toHaveCount(1);
+});
+
+test.describe("screens", () => {
+  for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
+    test(`the workbench's list, tabs and preview (${size})`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.goto("/");
+      await signIn(page);
+      await openTheater(page);
+      await page.getByRole("button", { name: /写下你的故事/ }).click();
+      await page.getByLabel("剧本名称").fill("雾港来信");
+      await screenshot(page, `creator-basic-${size}`);
+      await page.getByRole("tab", { name: /AI 角色/ }).click();
+      await screenshot(page, `creator-roles-${size}`);
+      await page.getByRole("button", { name: "预览完整剧本" }).click();
+      await screenshot(page, `creator-preview-${size}`);
+      await page.getByRole("button", { name: "保存草稿" }).click();
+      await expect(page.getByText("草稿已保存，仅你可见")).toBeVisible();
+      // The first back step closes the preview, the second the draft.
+      await page.locator(".creator").getByRole("button", { name: "返回" }).click();
+      await expect(page.getByRole("button", { name: "预览完整剧本" })).toBeVisible();
+      await page.locator(".creator").getByRole("button", { name: "返回" }).click();
+      await expect(page.locator(".creator-draft-card")).toHaveCount(1);
+      await screenshot(page, `creator-list-${size}`);
+    });
+  }
+});
