@@ -2,6 +2,7 @@
 // reload, saving by revisions, publishing into the library and a stale save.
 
 import type { Page } from "@playwright/test";
+import { drawnPicture } from "../standin/png.ts";
 import { creatorWorld } from "../standin/routes/theaterCreator.ts";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
@@ -102,6 +103,46 @@ test("publishing puts the story in the library; its detail leads back to the dra
   await page.locator(".creator").getByRole("button", { name: "返回" }).click();
   await page.getByRole("searchbox", { name: "搜索剧本" }).fill("雾港来信");
   await expect(page.locator(".theater-grid:not([role=status]) .theater-card")).toHaveCount(1);
+});
+
+test("an image of exactly 8 MiB uploads into a new draft and shows; one byte more is refused unsent", async ({
+  page,
+  standin,
+}) => {
+  const picture = drawnPicture("cover-upload", "figure");
+  const exact = Buffer.concat([picture, Buffer.alloc(8 * 1024 * 1024 - picture.length)]);
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await page.getByRole("tab", { name: /封面与形象/ }).click();
+  const cover = page.locator(".creator-slot").filter({ hasText: "剧本封面" });
+  standin.clearLog();
+  await cover.locator("input[type=file]").setInputFiles({
+    name: "too-big.png",
+    mimeType: "image/png",
+    buffer: Buffer.concat([exact, Buffer.alloc(1)]),
+  });
+  await expect(page.locator(".creator > .theater-alert")).toHaveText("请选择不超过 8 MB 的图片");
+  expect(standin.log({ path: /^\/theater\/creator\/drafts/, method: "POST" })).toEqual([]);
+
+  await cover
+    .locator("input[type=file]")
+    .setInputFiles({ name: "cover.png", mimeType: "image/png", buffer: exact });
+  await expect(page.getByText("图片已上传，请保存草稿")).toBeVisible();
+  const posts = standin
+    .log({ method: "POST", path: /^\/theater\/creator\/drafts/ })
+    .map((entry) => entry.path);
+  expect(posts).toEqual([
+    "/theater/creator/drafts",
+    expect.stringMatching(/^\/theater\/creator\/drafts\/draft-\d+\/assets\/cover$/),
+  ]);
+  const [asset] = [...creatorWorld(standin.server.state).assets.values()];
+  expect(asset!.bytes.equals(exact)).toBe(true);
+  const shown = cover.locator("img.creator-image");
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByText("有尚未保存的修改")).toBeVisible();
+  await screenshot(page, "creator-media-phone");
 });
 
 test.describe("screens", () => {

@@ -634,20 +634,132 @@ function DraftEditor({
     );
   }
 
+  return <MediaTab store={store} config={config} />;
+}
+
+const ROLE_MEDIA_KINDS = [
+  ["portrait", "portraitKey", "正面立绘"],
+  ["side", "sideKey", "侧面"],
+  ["back", "backKey", "背面"],
+  ["pose_phone", "phoneKey", "看手机"],
+  ["pose_reply", "replyKey", "回复动作"],
+] as const;
+
+function UploadControl({
+  store,
+  kind,
+  receive,
+  label = "上传图片",
+}: {
+  store: CreatorWorkbenchStore;
+  kind: string;
+  receive: (id: string) => void;
+  label?: string;
+}) {
+  const busy = useStore(store, (s) => s.busy);
+  return (
+    <label className="theater-button small creator-upload">
+      {label}
+      <input
+        type="file"
+        accept="image/png,image/jpeg,image/webp"
+        disabled={busy}
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file) void store.uploadDraftImage(kind, file, receive);
+        }}
+      />
+    </label>
+  );
+}
+
+function MediaSlot({
+  store,
+  kind,
+  label,
+  value,
+  onChange,
+  removeLabel,
+}: {
+  store: CreatorWorkbenchStore;
+  kind: string;
+  label: string;
+  value: string | null | undefined;
+  onChange: (key: string | null) => void;
+  removeLabel: string;
+}) {
+  return (
+    <figure className="creator-slot">
+      <CreatorImage id={value} alt={label} />
+      <figcaption>{label}</figcaption>
+      <UploadControl store={store} kind={kind} receive={onChange} />
+      {value ? (
+        <button type="button" className="theater-link" onClick={() => onChange(null)}>
+          {removeLabel}
+        </button>
+      ) : null}
+    </figure>
+  );
+}
+
+function MediaTab({ store, config }: { store: CreatorWorkbenchStore; config: TheaterDraftConfig }) {
+  const roleIndex = useStore(store, (s) => s.roleIndex);
+  const index = Math.min(roleIndex, config.roles.length - 1);
+  const role = config.roles[index]!;
+  const edit = store.edit;
   return (
     <section className="theater-detail-section">
       <h3>为故事配上画面</h3>
+      <p className="theater-muted">
+        可以上传自己的图片，或使用已有图片服务生成。生成结果需确认使用后才会替换草稿。
+      </p>
       <div className="creator-media">
-        <figure>
-          <CreatorImage id={config.coverKey} alt="剧本封面" />
-          <figcaption>剧本封面</figcaption>
-        </figure>
-        <figure>
-          <CreatorImage id={config.backgroundKey} alt="聊天背景" />
-          <figcaption>聊天背景</figcaption>
-        </figure>
+        <MediaSlot
+          store={store}
+          kind="cover"
+          label="剧本封面"
+          value={config.coverKey}
+          removeLabel="移除图片"
+          onChange={(coverKey) => edit((c) => ({ ...c, coverKey }))}
+        />
+        <MediaSlot
+          store={store}
+          kind="background"
+          label="聊天背景"
+          value={config.backgroundKey}
+          removeLabel="移除图片"
+          onChange={(backgroundKey) => edit((c) => ({ ...c, backgroundKey }))}
+        />
       </div>
-      <p className="theater-muted">图片上传与生成即将开放。</p>
+      <Labeled label="配图角色">
+        <select value={index} onChange={(event) => store.setRoleIndex(Number(event.target.value))}>
+          {config.roles.map((entry, at) => (
+            <option key={entry.id} value={at}>
+              {entry.name || `角色 ${at + 1}`}
+            </option>
+          ))}
+        </select>
+      </Labeled>
+      <div className="creator-media">
+        {ROLE_MEDIA_KINDS.map(([kind, key, label]) => (
+          <MediaSlot
+            key={kind}
+            store={store}
+            kind={kind}
+            label={label}
+            value={role[key]}
+            removeLabel="移除"
+            onChange={(value) =>
+              // The role is found by id: the upload may end after the author switched roles.
+              edit((c) => ({
+                ...c,
+                roles: c.roles.map((entry) => (entry.id === role.id ? { ...entry, [key]: value } : entry)),
+              }))
+            }
+          />
+        ))}
+      </div>
     </section>
   );
 }

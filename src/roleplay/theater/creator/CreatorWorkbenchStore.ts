@@ -30,6 +30,8 @@ export const ACTION_FAILED = "操作未完成，请稍后再试";
 export const DRAFT_SAVED = "草稿已保存，仅你可见";
 export const STALE_REREAD = "已读取最新版本，再次保存将以当前内容覆盖。";
 export const DRAFT_PAGE_SIZE = 12;
+export const IMAGE_LIMIT_BYTES = 8 * 1024 * 1024;
+export const IMAGE_TOO_LARGE = "请选择不超过 8 MB 的图片";
 
 export type DraftAction = "publish" | "withdraw" | "delete" | "leave";
 
@@ -387,6 +389,29 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
         config[key].includes(entry.id) ? config : { ...config, [key]: [...config[key], entry.id] },
       );
     });
+
+  /**
+   * Uploads an image into the draft: saved first, so a new draft has its id;
+   * the receiver puts the new key where it belongs (an edit).
+   */
+  uploadDraftImage = (kind: string, file: Blob, receive: (id: string) => void): Promise<void> => {
+    if (file.size > IMAGE_LIMIT_BYTES) {
+      this.#patch({ error: IMAGE_TOO_LARGE, notice: "" });
+      return Promise.resolve();
+    }
+    return this.#run(async () => {
+      const saved = await this.saveTheaterDraft();
+      const form = new FormData();
+      form.append("file", file);
+      const reply = await this.#deps.request<Record<string, unknown>>(
+        apiPath`/theater/creator/drafts/${saved.id ?? ""}/assets/${kind}`,
+        { method: "POST", body: form },
+      );
+      if (typeof reply.id !== "string" || reply.id === "") throw new Error(ACTION_FAILED);
+      receive(reply.id);
+      this.#patch({ notice: "图片已上传，请保存草稿" });
+    });
+  };
 
   /** The back step of the workbench; false when no draft is open. */
   handleCreatorBack = (): boolean => {
