@@ -3,7 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { drawnPicture } from "../standin/png.ts";
-import { creatorWorld } from "../standin/routes/theaterCreator.ts";
+import { creatorWorld, finishImageJobs } from "../standin/routes/theaterCreator.ts";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
 
@@ -143,6 +143,83 @@ test("an image of exactly 8 MiB uploads into a new draft and shows; one byte mor
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.getByText("有尚未保存的修改")).toBeVisible();
   await screenshot(page, "creator-media-phone");
+});
+
+test("a portrait job: one key across a failed request, waiting shown, polled every 4 s until done, then used", async ({
+  page,
+  standin,
+}) => {
+  await page.clock.install();
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await page.getByLabel("剧本名称").fill("雾港来信");
+  await page.getByRole("tab", { name: /AI 角色/ }).click();
+  await page.getByLabel("角色姓名").fill("沈舟");
+  await page.getByRole("tab", { name: /封面与形象/ }).click();
+  await page.getByLabel("生成内容").selectOption("portrait");
+  await page.getByLabel("画面描述").fill("黑发，旧风衣，雾中的港口");
+
+  const generate = page.getByRole("button", { name: "生成完整形象" });
+  const draftPath = () => creatorWorld(standin.server.state).drafts[0]!.id;
+  // The fault must name the real path: set it once the draft exists.
+  standin.server.faults.clear();
+  await page.getByRole("button", { name: "保存草稿" }).click();
+  await expect(page.getByText("草稿已保存，仅你可见")).toBeVisible();
+  standin.fault({
+    method: "POST",
+    path: `/theater/creator/drafts/${draftPath()}/generate`,
+    status: 500,
+    body: { error: "图片服务繁忙" },
+  });
+  await generate.click();
+  await expect(page.locator(".creator > .theater-alert")).toHaveText("图片服务繁忙");
+  await generate.click();
+  await expect(page.getByText("已提交生成任务，可以继续编辑；完成后选择使用图片。")).toBeVisible();
+  const keys = standin
+    .log({ method: "POST", path: `/theater/creator/drafts/${draftPath()}/generate` })
+    .map((entry) => JSON.parse(entry.body).requestKey);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+
+  const jobs = page.locator(".creator-jobs > li");
+  await expect(jobs.first()).toContainText("完整 2D 形象 · 正在生成");
+  const [job] = creatorWorld(standin.server.state).jobs;
+  job!.elapsedSeconds = 75;
+  const reads = () =>
+    standin.log({ method: "GET", path: `/theater/creator/drafts/${draftPath()}/jobs` }).length;
+  const before = reads();
+  await page.clock.runFor(4_100);
+  await expect(jobs.first()).toContainText(
+    "已等待 1 分 15 秒。图片正在制作，请稍候。你可以继续编辑其他设定。",
+  );
+  expect(reads()).toBe(before + 1);
+  finishImageJobs(standin.server.state);
+  await page.clock.runFor(4_100);
+  await expect(jobs.first()).toContainText("完整 2D 形象 · 已完成");
+  const done = reads();
+  await page.clock.runFor(12_000);
+  expect(reads()).toBe(done);
+
+  await jobs.first().getByRole("button", { name: "使用这套形象" }).click();
+  await expect(page.getByText("已放入草稿，保存后生效")).toBeVisible();
+  await expect(page.getByText("有尚未保存的修改")).toBeVisible();
+  const front = page.locator(".creator-slot").filter({ hasText: "正面立绘" }).locator("img.creator-image");
+  await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await screenshot(page, "creator-jobs-phone");
+});
+
+test("without an image service, generation stays off with its note", async ({ page, standin }) => {
+  creatorWorld(standin.server.state).image = false;
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await page.getByRole("tab", { name: /封面与形象/ }).click();
+  await page.getByLabel("画面描述").fill("雾中的港口");
+  await expect(page.getByText("图片服务暂未配置，可以先上传图片、保存故事。")).toBeVisible();
+  await expect(page.getByRole("button", { name: "生成图片" })).toBeDisabled();
 });
 
 test.describe("screens", () => {

@@ -26,8 +26,26 @@ export interface StandinDraft {
   updatedOrder: number;
 }
 
+export interface StandinImageJob {
+  id: string;
+  draftId: string;
+  ownerId: string;
+  kind: "cover" | "background" | "portrait";
+  status: "pending" | "complete" | "failed";
+  elapsedSeconds: number;
+  requestKey: string;
+  roleId: string;
+  description: string;
+  failure_message?: string;
+  result?: { roleId: string; assets: Array<{ id: string; kind: string }> };
+}
+
 export interface CreatorWorld {
   drafts: StandinDraft[];
+  /** Generation jobs, oldest first; they wait until a test calls `finishImageJobs`. */
+  jobs: StandinImageJob[];
+  /** While true, finished jobs fail with a message. */
+  failJobs: boolean;
   /** Image key → owner and bytes. */
   assets: Map<string, { ownerId: string; bytes: Buffer; type: string }>;
   /** While false, capabilities report no image service. */
@@ -39,13 +57,41 @@ export const ASSET_LIMIT = 8 * 1024 * 1024;
 export function creatorWorld(state: StandinState): CreatorWorld {
   let world = state.extra.theaterCreator as CreatorWorld | undefined;
   if (!world) {
-    world = { drafts: [], assets: new Map(), image: true };
+    world = { drafts: [], jobs: [], failJobs: false, assets: new Map(), image: true };
     state.extra.theaterCreator = world;
   }
   return world;
 }
 
 let order = 0;
+
+const PORTRAIT_KINDS = ["portrait", "side", "back", "pose_phone", "pose_reply"];
+
+/** The test's clock step: every pending job ends, with drawn pictures or a failure. */
+export function finishImageJobs(state: StandinState): void {
+  const world = creatorWorld(state);
+  for (const job of world.jobs) {
+    if (job.status !== "pending") continue;
+    if (world.failJobs) {
+      job.status = "failed";
+      job.failure_message = "这张图片没有生成成功，额度已退回，可以换个描述再试";
+      continue;
+    }
+    const kinds = job.kind === "portrait" ? PORTRAIT_KINDS : [job.kind];
+    const assets = kinds.map((kind) => {
+      const id = newId(`asset-${kind}-`);
+      const shape = kind === "background" ? "backdrop" : job.kind === "portrait" ? "figure" : "figure";
+      world.assets.set(id, {
+        ownerId: job.ownerId,
+        bytes: drawnPicture(`${id}/${job.description}`, shape),
+        type: "image/png",
+      });
+      return { id, kind };
+    });
+    job.status = "complete";
+    job.result = { roleId: job.roleId, assets };
+  }
+}
 
 function ownDraft(ctx: RouteContext): StandinDraft | null {
   const account = requireAccount(ctx);
@@ -292,6 +338,48 @@ export function registerTheaterCreatorRoutes(router: Router): void {
       });
     }),
   );
+
+  router.post("/theater/creator/drafts/:id/generate", (ctx) => {
+    const draft = ownDraft(ctx);
+    if (!draft) return fail(404, "草稿不存在");
+    const world = creatorWorld(ctx.state);
+    if (!world.image) return fail(503, "图片服务暂未配置");
+    const body = bodyRecord(ctx);
+    const requestKey = text(body.requestKey);
+    if (!requestKey) return fail(400, "缺少请求标识");
+    if (world.jobs.some((job) => job.ownerId === draft.ownerId && job.requestKey === requestKey))
+      return json({ ok: true });
+    const kind = body.kind === "background" || body.kind === "portrait" ? body.kind : "cover";
+    if (text(body.description).trim().length < 2) return fail(400, "请填写画面描述");
+    const quota = ctx.state.imageQuota;
+    if (quota.used >= quota.dailyLimit) return fail(429, "今日图片生成次数已用完，明天再来吧");
+    quota.used += 1;
+    world.jobs.push({
+      id: newId("job-"),
+      draftId: draft.id,
+      ownerId: draft.ownerId,
+      kind,
+      status: "pending",
+      elapsedSeconds: 0,
+      requestKey,
+      roleId: text(body.roleId),
+      description: text(body.description),
+    });
+    return json({ ok: true }, 202);
+  });
+
+  router.get("/theater/creator/drafts/:id/jobs", (ctx) => {
+    const draft = ownDraft(ctx);
+    if (!draft) return fail(404, "草稿不存在");
+    const jobs = creatorWorld(ctx.state)
+      .jobs.filter((job) => job.draftId === draft.id)
+      .reverse()
+      .map(
+        ({ draftId: _draft, ownerId: _owner, requestKey: _key, roleId: _role, description: _text, ...job }) =>
+          job,
+      );
+    return json(jobs);
+  });
 
   router.post("/theater/creator/drafts/:id/assets/:kind", (ctx) => {
     const draft = ownDraft(ctx);

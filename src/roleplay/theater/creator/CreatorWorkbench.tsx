@@ -2,7 +2,16 @@
 // the editor's tabs, the preview and the dialogs over them.
 
 import { type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { MODAL_SHEET_CLASS, sessionStore, useAccountScope, useModalDialog, useStore } from "../../../shell";
+import {
+  type ImageQuota,
+  MODAL_SHEET_CLASS,
+  quotaFigure,
+  sessionStore,
+  useAccountScope,
+  useImageQuota,
+  useModalDialog,
+  useStore,
+} from "../../../shell";
 import type { TheaterGender, TheaterTaxonomyEntry } from "../../types";
 import { tagGroups } from "../libraryQuery";
 import type { ReservedName } from "../scriptSetup";
@@ -22,6 +31,13 @@ import {
   type TheaterDraftConfig,
   toggled,
 } from "./draftModel";
+import {
+  type ImageJobKind,
+  JOB_KIND_LABELS,
+  JOB_STATUS_LABELS,
+  ROLE_MEDIA_KINDS,
+  waitingText,
+} from "./imageJobs";
 import "./creator.css";
 
 export interface CreatorWorkbenchProps {
@@ -50,8 +66,16 @@ export function CreatorWorkbench({
   reserved,
 }: CreatorWorkbenchProps) {
   const scope = useAccountScope();
+  const quota = useImageQuota();
+  const refreshQuota = useRef(quota.refresh);
+  refreshQuota.current = quota.refresh;
   const [store] = useState(
-    () => new CreatorWorkbenchStore({ request: scope.request, storage: sessionStore }),
+    () =>
+      new CreatorWorkbenchStore({
+        request: scope.request,
+        storage: sessionStore,
+        onQuotaChanged: () => refreshQuota.current(),
+      }),
   );
   const state = useStore(store);
   const { draft, busy } = state;
@@ -152,7 +176,7 @@ export function CreatorWorkbench({
             <DraftPreview config={draft.config} taxonomy={state.taxonomy} />
           ) : (
             <fieldset className="theater-fieldset creator-editor" disabled={busy}>
-              <DraftEditor store={store} config={draft.config} reserved={reserved} />
+              <DraftEditor store={store} config={draft.config} reserved={reserved} quota={quota.quota} />
             </fieldset>
           )}
           <footer className="creator-footer">
@@ -329,10 +353,12 @@ function DraftEditor({
   store,
   config,
   reserved,
+  quota,
 }: {
   store: CreatorWorkbenchStore;
   config: TheaterDraftConfig;
   reserved: ReservedName;
+  quota: ImageQuota | null;
 }) {
   const { tab, taxonomy, roleIndex } = useStore(store);
   const edit = store.edit;
@@ -634,16 +660,8 @@ function DraftEditor({
     );
   }
 
-  return <MediaTab store={store} config={config} />;
+  return <MediaTab store={store} config={config} quota={quota} />;
 }
-
-const ROLE_MEDIA_KINDS = [
-  ["portrait", "portraitKey", "正面立绘"],
-  ["side", "sideKey", "侧面"],
-  ["back", "backKey", "背面"],
-  ["pose_phone", "phoneKey", "看手机"],
-  ["pose_reply", "replyKey", "回复动作"],
-] as const;
 
 function UploadControl({
   store,
@@ -703,7 +721,15 @@ function MediaSlot({
   );
 }
 
-function MediaTab({ store, config }: { store: CreatorWorkbenchStore; config: TheaterDraftConfig }) {
+function MediaTab({
+  store,
+  config,
+  quota,
+}: {
+  store: CreatorWorkbenchStore;
+  config: TheaterDraftConfig;
+  quota: ImageQuota | null;
+}) {
   const roleIndex = useStore(store, (s) => s.roleIndex);
   const index = Math.min(roleIndex, config.roles.length - 1);
   const role = config.roles[index]!;
@@ -760,7 +786,111 @@ function MediaTab({ store, config }: { store: CreatorWorkbenchStore; config: The
           />
         ))}
       </div>
+      <GenerationPanel store={store} quota={quota} />
     </section>
+  );
+}
+
+const GENERATION_KINDS: ReadonlyArray<[ImageJobKind, string]> = [
+  ["cover", "剧本封面"],
+  ["background", "聊天背景"],
+  ["portrait", "角色 2D 形象 · 三视图与动作"],
+];
+
+function GenerationPanel({ store, quota }: { store: CreatorWorkbenchStore; quota: ImageQuota | null }) {
+  const { imageService, generationKind, description, referenceId, jobs, busy } = useStore(store, (s) => s);
+  const pending = jobs.some((job) => job.status === "pending");
+  return (
+    <>
+      <h4>生成图片</h4>
+      <p className="theater-muted">
+        与形象工坊共用每日 {quotaFigure(quota?.dailyLimit)} 次额度，今日已用 {quotaFigure(quota?.used)}{" "}
+        次。完整 2D 形象包含正面、侧面、背面和两张动作图。
+      </p>
+      {!imageService ? <p className="theater-alert">图片服务暂未配置，可以先上传图片、保存故事。</p> : null}
+      <Labeled label="生成内容">
+        <select
+          value={generationKind}
+          onChange={(event) => store.setGenerationKind(event.target.value as ImageJobKind)}
+        >
+          {GENERATION_KINDS.map(([kind, label]) => (
+            <option key={kind} value={kind}>
+              {label}
+            </option>
+          ))}
+        </select>
+      </Labeled>
+      <Labeled label="画面描述">
+        <textarea
+          rows={5}
+          placeholder="描述外貌、服装、姿态、光线、场景与画风；会同时参考已保存的人物设定。"
+          value={description}
+          onChange={(event) => store.setDescription(event.target.value)}
+        />
+      </Labeled>
+      <div className="creator-media">
+        <UploadControl store={store} kind="cover" label="添加参考图" receive={store.setReference} />
+        {referenceId ? (
+          <figure className="creator-slot">
+            <CreatorImage id={referenceId} alt="参考图" />
+            <button type="button" className="theater-link" onClick={() => store.setReference(null)}>
+              移除参考图
+            </button>
+          </figure>
+        ) : null}
+      </div>
+      <p className="theater-muted">
+        未另传参考图时，封面会参考角色立绘；2D 形象会参考剧本封面，保持人物一致。
+      </p>
+      <button
+        type="button"
+        className="theater-button primary"
+        disabled={busy || !imageService || description.trim().length < 2 || pending}
+        onClick={() => void store.submitImageJob()}
+      >
+        生成{generationKind === "portrait" ? "完整形象" : "图片"}
+      </button>
+      <h4>生成记录</h4>
+      {jobs.length === 0 ? (
+        <p className="theater-muted">生成后会显示在这里，离开后也可回来查看。</p>
+      ) : (
+        <ul className="creator-jobs">
+          {jobs.map((job) => (
+            <li key={job.id}>
+              <strong>
+                {JOB_KIND_LABELS[job.kind]} · {JOB_STATUS_LABELS[job.status]}
+              </strong>
+              {job.status === "pending" ? (
+                <span className="theater-muted">{waitingText(job.elapsedSeconds)}</span>
+              ) : null}
+              {job.failure_message ? (
+                <span className="theater-alert" role="alert">
+                  {job.failure_message}
+                </span>
+              ) : null}
+              {job.status === "complete" && job.result ? (
+                <>
+                  <div className="creator-media">
+                    {job.result.assets.map((asset) => (
+                      <figure key={asset.id} className="creator-slot">
+                        <CreatorImage id={asset.id} alt={asset.kind} />
+                      </figure>
+                    ))}
+                  </div>
+                  <button
+                    type="button"
+                    className="theater-button small"
+                    onClick={() => store.takeImageJob(job)}
+                  >
+                    使用{job.kind === "portrait" ? "这套形象" : "这张图片"}
+                  </button>
+                </>
+              ) : null}
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 

@@ -117,4 +117,33 @@ describe("CreatorWorkbenchStore", () => {
     expect(store.handleCreatorBack()).toBe(true);
     expect(store.getSnapshot().dialog).toBe("leave");
   });
+
+  it("keeps the generation key across a failed request and draws a new one after the description changes", async () => {
+    let fail = true;
+    const { store, sent } = makeStore((path, init) => {
+      if (path.endsWith("/capabilities")) return capabilities;
+      if (path.endsWith("/generate")) return fail ? new ApiError("繁忙", 500) : {};
+      if (init.method === "POST") return { id: "d1", revision: 1 };
+      return [];
+    });
+    await ready(store);
+    store.newDraft();
+    store.setDescription("雾中的港口");
+    await store.submitImageJob();
+    await store.submitImageJob();
+    store.setDescription("雨中的港口");
+    await store.submitImageJob();
+    fail = false;
+    store.setReference("ref-1");
+    await store.submitImageJob();
+    const keys = sent("POST")
+      .filter((call) => call.path.endsWith("/generate"))
+      .map((call) => call.body.requestKey);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(sent("POST").at(-1)!.body).toMatchObject({ referenceId: "ref-1", description: "雨中的港口" });
+    expect(store.getSnapshot().generationKey).toBeNull();
+    store.stop();
+  });
 });

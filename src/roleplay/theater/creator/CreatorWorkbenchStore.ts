@@ -5,9 +5,11 @@
 import {
   type AccountScope,
   apiPath,
+  createPoller,
   ExternalStore,
   isAbortError,
   isApiError,
+  type Poller,
   SESSION_KEYS,
 } from "../../../shell";
 import type { TheaterTaxonomyEntry } from "../../types";
@@ -25,6 +27,9 @@ import {
   type TheaterDraftConfig,
   type TheaterDraftSummary,
 } from "./draftModel";
+import { applyImageJob, type ImageJobKind, readImageJobs, type TheaterImageJob } from "./imageJobs";
+
+export const JOB_POLL_MS = 4_000;
 
 export const ACTION_FAILED = "操作未完成，请稍后再试";
 export const DRAFT_SAVED = "草稿已保存，仅你可见";
@@ -53,6 +58,12 @@ export interface CreatorState {
   userId: string;
   imageService: boolean;
   recovery: TheaterDraft | null;
+  jobs: readonly TheaterImageJob[];
+  generationKind: ImageJobKind;
+  description: string;
+  referenceId: string | null;
+  /** Held across failed generation requests, so the server knows a repeated one. */
+  generationKey: string | null;
 }
 
 /** Where the tab's storage is reached; the shell's guarded session store in the app. */
@@ -65,13 +76,17 @@ export interface DraftStorage {
 export interface CreatorDeps {
   request: AccountScope["request"];
   storage: DraftStorage;
-  onPublished?: (scriptId: string) => void;
+  /** Asks the shared image quota to be read again. */
+  onQuotaChanged?: () => void;
+  newKey?: () => string;
 }
 
 export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   readonly #deps: CreatorDeps;
   #loads: AbortController | null = null;
   #list: AbortController | null = null;
+  #jobs: Poller | null = null;
+  #jobsFor: string | null = null;
 
   constructor(deps: CreatorDeps) {
     super({
@@ -92,6 +107,11 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
       userId: "",
       imageService: false,
       recovery: null,
+      jobs: [],
+      generationKind: "cover",
+      description: "",
+      referenceId: null,
+      generationKey: null,
     });
     this.#deps = deps;
   }
@@ -122,6 +142,44 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   stop(): void {
     this.#loads?.abort();
     this.#list?.abort();
+    this.#jobs?.stop();
+    this.#jobs = null;
+  }
+
+  /** Reads the open draft's jobs afresh, again every 4 s while one is pending. */
+  #restartJobs(): void {
+    this.#jobs?.stop();
+    this.#jobs = null;
+    const id = this.#state.draft?.id ?? null;
+    this.#jobsFor = id;
+    this.#patch({ jobs: [] });
+    if (!id) return;
+    const poller = createPoller({
+      task: async (run) => {
+        try {
+          const reply = await this.#deps.request<unknown>(apiPath`/theater/creator/drafts/${id}/jobs`, {
+            signal: run.signal,
+          });
+          if (!run.isCurrent() || this.#jobs !== poller) return;
+          this.#patch({ jobs: readImageJobs(reply) });
+          // The next read comes 4 s after this reply, and only while a job is pending.
+          poller.reschedule();
+        } catch (error) {
+          if (!run.isCurrent() || isAbortError(error)) return;
+          this.#patch({ error: messageOf(error) });
+          poller.stop();
+        }
+      },
+      interval: () => (this.#state.jobs.some((job) => job.status === "pending") ? JOB_POLL_MS : null),
+      runAtStart: "always",
+      overlap: "abort-previous",
+    });
+    this.#jobs = poller;
+    poller.start();
+  }
+
+  #jobsFollowDraft(): void {
+    if ((this.#state.draft?.id ?? null) !== this.#jobsFor) this.#restartJobs();
   }
 
   #load(): void {
@@ -216,7 +274,16 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   };
 
   closeTheaterDraft = (): void => {
-    this.#patch({ draft: null, savedConfigText: "", preview: false, error: "", notice: "", dialog: null });
+    this.#patch({
+      draft: null,
+      savedConfigText: "",
+      preview: false,
+      error: "",
+      notice: "",
+      dialog: null,
+      referenceId: null,
+    });
+    this.#restartJobs();
     this.#bumpReload();
   };
 
@@ -288,6 +355,7 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
     this.#patch({ draft: saved, savedConfigText: configText(saved.config), notice: DRAFT_SAVED });
     this.discardUnsavedDraft();
     this.#patch({ notice: DRAFT_SAVED });
+    this.#jobsFollowDraft();
     return saved;
   }
 
@@ -411,6 +479,51 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
       receive(reply.id);
       this.#patch({ notice: "图片已上传，请保存草稿" });
     });
+  };
+
+  setGenerationKind = (generationKind: ImageJobKind): void =>
+    this.#patch({ generationKind, generationKey: null });
+  setDescription = (description: string): void => this.#patch({ description, generationKey: null });
+  setReference = (referenceId: string | null): void => this.#patch({ referenceId });
+
+  submitImageJob = (): Promise<void> =>
+    this.#run(async () => {
+      const saved = await this.saveTheaterDraft();
+      const state = this.#state;
+      const requestKey = state.generationKey ?? (this.#deps.newKey ?? (() => crypto.randomUUID()))();
+      this.#patch({ generationKey: requestKey });
+      const role = state.draft!.config.roles[Math.min(state.roleIndex, state.draft!.config.roles.length - 1)];
+      await this.#deps.request(apiPath`/theater/creator/drafts/${saved.id ?? ""}/generate`, {
+        method: "POST",
+        body: JSON.stringify({
+          kind: state.generationKind,
+          roleId: role?.id ?? "",
+          description: state.description,
+          ...(state.referenceId ? { referenceId: state.referenceId } : {}),
+          requestKey,
+        }),
+      });
+      this.#patch({ generationKey: null, notice: "已提交生成任务，可以继续编辑；完成后选择使用图片。" });
+      this.#deps.onQuotaChanged?.();
+      this.#restartJobs();
+      void this.#deps
+        .request<Record<string, unknown>>("/theater/creator/capabilities")
+        .then((reply) => this.#patch({ imageService: reply.image === true }))
+        .catch(() => undefined);
+      this.#patch({ notice: "已提交生成任务，可以继续编辑；完成后选择使用图片。" });
+    });
+
+  takeImageJob = (job: TheaterImageJob): void => {
+    const { draft } = this.#state;
+    if (!draft) return;
+    const outcome = applyImageJob(draft.config, job);
+    if (!outcome) return;
+    if ("error" in outcome) {
+      this.#patch({ error: outcome.error });
+      return;
+    }
+    this.edit(() => outcome.config);
+    this.#patch({ notice: "已放入草稿，保存后生效", error: "" });
   };
 
   /** The back step of the workbench; false when no draft is open. */
