@@ -4,6 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { strToU8, zipSync } from "fflate";
+import sharp from "sharp";
 import { drawnPicture } from "../png.ts";
 import { bodyRecord, fail, json, type RouteContext, type Router, requireAccount } from "../router.ts";
 import type { Account, StandinState } from "../state.ts";
@@ -428,18 +429,20 @@ export function registerTheaterRoutes(router: Router): void {
   });
 
   // Covers, portraits and backgrounds load as plain images: no sign-in.
-  router.get("/theater/covers/:key/:size", (ctx) => {
+  router.get("/theater/covers/:key/:size", async (ctx) => {
     const world = theaterWorld(ctx.state);
     const size = ctx.params.size ?? "";
     if (!/^(320|640|original)\.webp$/.test(size)) return fail(404, "图片不存在");
     if (world.failCover320 && size === "320.webp") return fail(500, "图片暂时无法读取");
     const key = ctx.params.key ?? "";
     const shape = key.startsWith("background") ? "backdrop" : "figure";
-    return {
-      bytes: drawnPicture(`${key}/${size}`, shape),
-      contentType: "image/png",
-      headers: { "Cache-Control": "no-store" },
-    };
+    // Each size is really that wide, so the byte counts of the sizes compare as a real service's would.
+    const width = size === "320.webp" ? 320 : size === "640.webp" ? 640 : 1280;
+    const bytes = await sharp(drawnPicture(key, shape))
+      .resize({ width, kernel: "cubic" })
+      .webp({ quality: 80 })
+      .toBuffer();
+    return { bytes, contentType: "image/webp", headers: { "Cache-Control": "no-store" } };
   });
 
   router.get("/theater/scripts/:id", (ctx) => {
