@@ -222,6 +222,21 @@ test("without an image service, generation stays off with its note", async ({ pa
   await expect(page.getByRole("button", { name: "生成图片" })).toBeDisabled();
 });
 
+test("the thirtieth role disables adding another, and the last role cannot be removed", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await page.getByRole("tab", { name: /AI 角色/ }).click();
+  await expect(page.getByRole("button", { name: "移除当前角色" })).toBeDisabled();
+  const add = page.getByRole("button", { name: "添加角色" });
+  for (let count = 1; count < 30; count += 1) await add.click();
+  await expect(page.getByRole("button", { name: "角色 30" })).toHaveAttribute("aria-pressed", "true");
+  await expect(add).toBeDisabled();
+  await page.getByRole("button", { name: "移除当前角色" }).click();
+  await expect(add).toBeEnabled();
+});
+
 test.describe("screens", () => {
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     test(`the workbench's list, tabs and preview (${size})`, async ({ page }) => {

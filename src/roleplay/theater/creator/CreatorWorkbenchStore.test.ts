@@ -146,4 +146,30 @@ describe("CreatorWorkbenchStore", () => {
     expect(store.getSnapshot().generationKey).toBeNull();
     store.stop();
   });
+
+  it("restores a stored draft as changed and saves one with an id by PUT at its stored revision", async () => {
+    const { store, stored, sent } = makeStore((path, init) => {
+      if (path.endsWith("/capabilities")) return capabilities;
+      if (init.method === "PUT") return { id: "d9", revision: 5 };
+      return { rows: [], total: 0 };
+    });
+    stored.set(
+      "theater-unsaved:u1",
+      JSON.stringify({
+        id: "d9",
+        revision: 4,
+        config: { title: "雾港", roles: [], genreIds: [], tagIds: [], userFields: {} },
+      }),
+    );
+    await ready(store);
+    expect(store.getSnapshot().recovery?.config.title).toBe("雾港");
+    store.restoreDraft();
+    expect(store.dirty).toBe(true);
+    await store.saveDraft();
+    expect(sent("PUT")).toEqual([
+      { path: "/theater/creator/drafts/d9", body: expect.objectContaining({ revision: 4 }) },
+    ]);
+    expect(stored.size).toBe(0);
+    expect(store.getSnapshot().draft?.revision).toBe(5);
+  });
 });
