@@ -21,7 +21,6 @@ import { CreatorImage } from "./CreatorImage";
 import { CreatorWorkbenchStore, DRAFT_PAGE_SIZE, type DraftAction } from "./CreatorWorkbenchStore";
 import {
   CREATOR_TABS,
-  isDirty,
   newTheaterRole,
   ROLE_GENDERS,
   ROLE_LIMIT,
@@ -79,7 +78,7 @@ export function CreatorWorkbench({
   );
   const state = useStore(store);
   const { draft, busy } = state;
-  const dirty = isDirty(draft, state.savedConfigText);
+  const dirty = state.dirty;
 
   useEffect(() => {
     store.start();
@@ -93,6 +92,12 @@ export function CreatorWorkbench({
       if (backRef.current === store.handleCreatorBack) backRef.current = null;
     };
   }, [backRef, store]);
+
+  // The unsaved draft is written at once when the page goes (a pending pause would be lost).
+  useEffect(() => {
+    window.addEventListener("pagehide", store.flushUnsaved);
+    return () => window.removeEventListener("pagehide", store.flushUnsaved);
+  }, [store]);
 
   // Leaving or reloading the page with unsaved work asks first.
   useEffect(() => {

@@ -45,6 +45,9 @@ describe("CreatorWorkbenchStore", () => {
     await ready(store);
     store.newDraft();
     store.edit((config) => ({ ...config, title: "雾港" }));
+    // Written after a pause in typing; the page's leaving writes at once.
+    expect(stored.size).toBe(0);
+    store.flushUnsaved();
     expect(stored.get("theater-unsaved:u1")).toContain("雾港");
     await store.saveDraft();
     expect(stored.size).toBe(0);
@@ -81,6 +84,7 @@ describe("CreatorWorkbenchStore", () => {
     expect(store.getSnapshot().draft).toMatchObject({ revision: 7, publication_status: "published" });
     expect(store.getSnapshot().draft!.config.title).toBe("我的版本");
     expect(store.dirty).toBe(true);
+    store.flushUnsaved();
     expect(stored.get("theater-unsaved:u1")).toContain("我的版本");
     await store.saveDraft();
     expect(sent("PUT").at(-1)!.body).toMatchObject({ revision: 7, config: { title: "我的版本" } });

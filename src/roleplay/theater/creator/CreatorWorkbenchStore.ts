@@ -30,6 +30,8 @@ import {
 import { applyImageJob, type ImageJobKind, readImageJobs, type TheaterImageJob } from "./imageJobs";
 
 export const JOB_POLL_MS = 4_000;
+/** The pause in typing after which the unsaved draft is written to the tab's storage. */
+export const STORE_PAUSE_MS = 300;
 
 export const ACTION_FAILED = "操作未完成，请稍后再试";
 export const DRAFT_SAVED = "草稿已保存，仅你可见";
@@ -43,6 +45,8 @@ export type DraftAction = "publish" | "withdraw" | "delete" | "leave";
 export interface CreatorState {
   draft: TheaterDraft | null;
   savedConfigText: string;
+  /** Worked out once per change of the draft, not per render: a long draft's text is large. */
+  dirty: boolean;
   rows: readonly TheaterDraftSummary[];
   total: number;
   page: number;
@@ -86,12 +90,14 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   #loads: AbortController | null = null;
   #list: AbortController | null = null;
   #jobs: Poller | null = null;
+  #storeTimer: ReturnType<typeof setTimeout> | null = null;
   #jobsFor: string | null = null;
 
   constructor(deps: CreatorDeps) {
     super({
       draft: null,
       savedConfigText: "",
+      dirty: false,
       rows: [],
       total: 0,
       page: 1,
@@ -121,11 +127,21 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   }
 
   #patch(patch: Partial<CreatorState>): void {
-    this.setSnapshot({ ...this.#state, ...patch });
+    const next = { ...this.#state, ...patch };
+    if ("draft" in patch || "savedConfigText" in patch) {
+      const before = this.#state;
+      const same =
+        (next.draft === null) === (before.draft === null) &&
+        next.draft?.config === before.draft?.config &&
+        next.draft?.id === before.draft?.id &&
+        next.savedConfigText === before.savedConfigText;
+      if (!same) next.dirty = isDirty(next.draft, next.savedConfigText);
+    }
+    this.setSnapshot(next);
   }
 
   get dirty(): boolean {
-    return isDirty(this.#state.draft, this.#state.savedConfigText);
+    return this.#state.dirty;
   }
 
   get #storageKey(): string | null {
@@ -140,6 +156,7 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   }
 
   stop(): void {
+    this.flushUnsaved();
     this.#loads?.abort();
     this.#list?.abort();
     this.#jobs?.stop();
@@ -268,6 +285,8 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
   };
 
   discardUnsavedDraft = (): void => {
+    if (this.#storeTimer !== null) clearTimeout(this.#storeTimer);
+    this.#storeTimer = null;
     const key = this.#storageKey;
     if (key) this.#deps.storage.remove(key);
     this.#patch({ recovery: null });
@@ -295,12 +314,20 @@ export class CreatorWorkbenchStore extends ExternalStore<CreatorState> {
     this.#storeUnsaved();
   };
 
+  /** Writes the unsaved draft after a short pause in typing (and at once on `flushUnsaved`). */
   #storeUnsaved(): void {
+    if (this.#storeTimer !== null) clearTimeout(this.#storeTimer);
+    this.#storeTimer = setTimeout(this.flushUnsaved, STORE_PAUSE_MS);
+  }
+
+  flushUnsaved = (): void => {
+    if (this.#storeTimer !== null) clearTimeout(this.#storeTimer);
+    this.#storeTimer = null;
     const { draft } = this.#state;
     const key = this.#storageKey;
     if (!key || !draft || !this.dirty || !hasDraftContent(draft)) return;
     this.#deps.storage.write(key, JSON.stringify(draft));
-  }
+  };
 
   setTab = (tab: CreatorTab): void => this.#patch({ tab, preview: false });
   setRoleIndex = (roleIndex: number): void => this.#patch({ roleIndex });
