@@ -363,6 +363,18 @@ async function streamBytes(download: import("@playwright/test").Download): Promi
   return Buffer.concat(chunks);
 }
 
+test("the library and a detail in the dark theme (phone)", async ({ page }) => {
+  await page.setViewportSize(SCREEN_SIZES.phone);
+  await page.addInitScript(() => localStorage.setItem("korimo.appearance.v1", "dark"));
+  await openTheater(page);
+  await expect(grid(page)).toHaveCount(16);
+  await page.waitForLoadState("networkidle");
+  await screenshot(page, "theater-library-dark-phone");
+  await grid(page).first().getByRole("button", { name: /^查看/ }).click();
+  await expect(page.getByRole("button", { name: "一键开启 · 确认人物设定" })).toBeVisible();
+  await screenshot(page, "theater-detail-dark-phone");
+});
+
 test.describe("screens", () => {
   for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     test(`library, sheet, detail, setup and dialogs (${size})`, async ({ page, standin }) => {
