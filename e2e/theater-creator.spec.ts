@@ -222,6 +222,31 @@ test("without an image service, generation stays off with its note", async ({ pa
   await expect(page.getByRole("button", { name: "生成图片" })).toBeDisabled();
 });
 
+test("an asset that reads back as something other than an image leaves the empty box", async ({
+  page,
+  standin,
+}) => {
+  await page.goto("/");
+  await signIn(page);
+  await openTheater(page);
+  await page.getByRole("button", { name: /写下你的故事/ }).click();
+  await page.getByRole("tab", { name: /封面与形象/ }).click();
+  const cover = page.locator(".creator-slot").filter({ hasText: "剧本封面" });
+  await cover.locator("input[type=file]").setInputFiles({
+    name: "cover.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("<html>not a picture</html>"),
+  });
+  await expect(page.getByText("图片已上传，请保存草稿")).toBeVisible();
+  // Read back (200, as an image type), refused by the browser, and the box stays empty.
+  await expect
+    .poll(() => standin.log({ method: "GET", path: /^\/theater\/creator\/assets\// }).length)
+    .toBe(1);
+  await page.waitForTimeout(300);
+  await expect(cover.locator(".creator-image-empty")).toBeVisible();
+  await expect(cover.locator("img")).toHaveCount(0);
+});
+
 test("the thirtieth role disables adding another, and the last role cannot be removed", async ({ page }) => {
   await page.goto("/");
   await signIn(page);
