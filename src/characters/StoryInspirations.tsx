@@ -3,38 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { isAbortError, requestJson } from "../shell";
-
-export interface TheaterScriptSummary {
-  id: string;
-  title: string;
-  roles: Array<{ name: string }>;
-  summary: string;
-}
-
-/** The rows of a script list answer ({ rows, total }) as far as the inspirations read them; malformed rows are left out. */
-export function readScriptSummaries(value: unknown): TheaterScriptSummary[] {
-  const record = typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-  const rows = Array.isArray(record.rows) ? record.rows : [];
-  const scripts: TheaterScriptSummary[] = [];
-  for (const row of rows) {
-    if (typeof row !== "object" || row === null) continue;
-    const { id, title, roles, summary } = row as Record<string, unknown>;
-    if (typeof id !== "string" || id === "") continue;
-    scripts.push({
-      id,
-      title: typeof title === "string" ? title : "",
-      summary: typeof summary === "string" ? summary : "",
-      roles: Array.isArray(roles)
-        ? roles.flatMap((role) =>
-            typeof role === "object" && role !== null && typeof (role as { name?: unknown }).name === "string"
-              ? [{ name: (role as { name: string }).name }]
-              : [],
-          )
-        : [],
-    });
-  }
-  return scripts;
-}
+import { readScriptPage, type TheaterScriptSummary } from "./theaterScripts";
 
 export interface StoryInspirationsProps {
   onOpen: (scriptId: string) => void;
@@ -59,7 +28,7 @@ export function StoryInspirations({ onOpen }: StoryInspirationsProps) {
         { signal: controller.signal },
       );
       if (controller.signal.aborted) return;
-      setScripts(readScriptSummaries(reply));
+      setScripts(readScriptPage(reply).rows);
     } catch (error) {
       if (controller.signal.aborted || isAbortError(error)) return;
       setFailed(true);

@@ -23,15 +23,18 @@ export {
   LazyPersonaRecognizer,
   LazyRoleFieldsEditor,
   LazyStoryInspirations,
+  loadTheaterScriptTools,
   preloadCharacterEditors,
+  type TheaterScriptTools,
 } from "./lazyParts";
 export type { PersonaRecognizerProps } from "./PersonaRecognizer";
 export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
 export type { RoleFieldsEditorProps } from "./RoleFieldsEditor";
-export { readRoleFields } from "./roleFieldMap";
+export { readRoleFields, withRoleField } from "./roleFieldMap";
 export type { CharacterProfile, RoleFieldGroup } from "./roleFields";
-export type { StoryInspirationsProps, TheaterScriptSummary } from "./StoryInspirations";
+export type { StoryInspirationsProps } from "./StoryInspirations";
 export type { StudioPageProps } from "./StudioPage";
+export type { TheaterScriptPage, TheaterScriptSummary } from "./theaterScripts";
 export {
   type Accessory,
   type Appearance,

@@ -31,3 +31,10 @@ export const LazyPersonaRecognizer = retryableLazy<PersonaRecognizerProps>(() =>
 export const LazyStoryInspirations = retryableLazy<StoryInspirationsProps>(() =>
   loadEditing().then((module) => ({ default: module.StoryInspirations })),
 );
+
+export type TheaterScriptTools = typeof import("./theaterScripts");
+
+/** The theater's share of the character helpers, loaded on its first visit. */
+export function loadTheaterScriptTools(): Promise<TheaterScriptTools> {
+  return import("./theaterScripts");
+}

@@ -98,6 +98,11 @@ export const ROLE_FIELD_SUGGESTIONS: ReadonlyMap<string, readonly string[]> = ne
 /** Names a custom item may never take: they would reach an object's prototype. */
 const RESERVED_KEYS = new Set(["__proto__", "prototype", "constructor"]);
 
+/** Names a person may not give a field: object machinery, not labels. */
+export function isReservedFieldName(name: string): boolean {
+  return RESERVED_KEYS.has(name);
+}
+
 const FIRST_SECTION_WORDS = ["基本资料", "身高", "体重", "生日", "衣着", "穿着", "体貌"];
 const THIRD_SECTION_WORDS = [
   "关系",

@@ -1,5 +1,6 @@
 // Records of the role-play subsystem that other parts read; field names stay the server's.
 
+import type { RoleFields } from "../characters";
 import { isRecord } from "../shell";
 
 /** One further chat of a character: an imported chat or a temporary script chat. */
@@ -77,4 +78,89 @@ export interface WorldBookEntry {
   keys: string[];
   content: string;
   enabled: boolean;
+}
+
+// ---- theater ---------------------------------------------------------------
+
+export interface TheaterTaxonomyEntry {
+  id: string;
+  kind: "direction" | "genre" | "tag";
+  name: string;
+  group_name: string;
+}
+
+export interface TheaterExperience {
+  id: string;
+  script_id: string;
+  title: string;
+  name: string;
+  mode: "custom" | "original";
+  character_id: string;
+  session_id: string;
+}
+
+export type TheaterGender = "male" | "female" | "other" | "any";
+
+export type TheaterRoleImageKey = "portraitKey" | "sideKey" | "backKey" | "phoneKey" | "replyKey";
+
+export interface TheaterRole {
+  id: string;
+  name: string;
+  gender: TheaterGender;
+  fields: RoleFields;
+  preferences: RoleFields;
+  portraitKey?: string | null;
+  sideKey?: string | null;
+  backKey?: string | null;
+  phoneKey?: string | null;
+  replyKey?: string | null;
+}
+
+export type TheaterSectionKey =
+  | "background"
+  | "world"
+  | "relationships"
+  | "npcs"
+  | "interactionRules"
+  | "plotRules"
+  | "opening"
+  | "features";
+
+export type TheaterMode = "original" | "custom";
+
+export interface TheaterScript extends Record<TheaterSectionKey, string> {
+  id: string;
+  revision: number;
+  title: string;
+  summary: string;
+  description: string;
+  coverKey: string;
+  backgroundKey: string;
+  directionId: string;
+  genreIds: string[];
+  tagIds: string[];
+  roles: TheaterRole[];
+  userFields: RoleFields;
+  customConditions: RoleFields;
+  modes: TheaterMode[];
+  favorite: boolean;
+  creator: { name: string; official: boolean };
+  multiCharacter: boolean;
+  multipleRomance: boolean;
+  fixedPartner: boolean;
+  freeRelationships: boolean;
+}
+
+export interface ScriptStatistics {
+  revision: number;
+  participantAdjustment: number;
+  favoriteAdjustment: number;
+  actualParticipants: number;
+  actualFavorites: number;
+}
+
+export interface AdminScriptView {
+  id: string;
+  revision: number;
+  title: string;
 }

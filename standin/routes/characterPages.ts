@@ -1,5 +1,5 @@
-// Creating, recognising, editing and deleting characters; growth records, life
-// plans and the theater's recommended scripts.
+// Creating, recognising, editing and deleting characters; growth records and life
+// plans.
 
 import { bodyRecord, fail, json, type RouteContext, type Router, requireAccount } from "../router.ts";
 import { newId, type StandinState } from "../state.ts";
@@ -51,40 +51,6 @@ export function characterPagesWorld(state: StandinState): CharacterPagesWorld {
   }
   return world;
 }
-
-const SCRIPTS = [
-  {
-    id: "script-lighthouse",
-    title: "灯塔守夜人",
-    summary: "暴风雨夜，你敲开了海边灯塔的门。",
-    roles: ["守塔人", "旅人"],
-  },
-  {
-    id: "script-tea",
-    title: "山间茶馆",
-    summary: "雾气里的茶馆只在雨天开门，掌柜似乎认识你。",
-    roles: ["掌柜"],
-  },
-  {
-    id: "script-station",
-    title: "末班电车",
-    summary: "末班电车停在了一个地图上没有的车站。",
-    roles: ["列车员", "乘客"],
-  },
-  { id: "script-garden", title: "屋顶花园", summary: "城市屋顶上，有人偷偷种了一整片向日葵。", roles: [] },
-  {
-    id: "script-letter",
-    title: "迟到的信",
-    summary: "一封寄错了十年的信，终于送到了你手上。",
-    roles: ["邮差"],
-  },
-  {
-    id: "script-school",
-    title: "旧校舍的钢琴",
-    summary: "放学后的旧校舍里，总有人在弹同一首曲子。",
-    roles: ["转学生"],
-  },
-];
 
 function textMap(value: unknown): Record<string, string> | null {
   if (!value || typeof value !== "object" || Array.isArray(value)) return null;
@@ -263,21 +229,5 @@ export function registerCharacterPageRoutes(router: Router): void {
       today: date,
       days: [{ date, status: "generated", current: plan.current }],
     });
-  });
-
-  router.get("/theater/scripts", (ctx) => {
-    requireAccount(ctx);
-    const seed = ctx.query.get("seed") ?? "";
-    const limit = Math.max(1, Math.min(20, Number(ctx.query.get("limit")) || 3));
-    characterPagesWorld(ctx.state).scriptSeeds.push(seed);
-    // The same seed gives the same choice; another seed usually another.
-    let hash = 0;
-    for (const char of seed) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
-    const start = hash % SCRIPTS.length;
-    const rows = Array.from({ length: Math.min(limit, SCRIPTS.length) }, (_, index) => {
-      const script = SCRIPTS[(start + index) % SCRIPTS.length]!;
-      return { ...script, roles: script.roles.map((name) => ({ name })) };
-    });
-    return json({ rows, total: SCRIPTS.length });
   });
 }

@@ -18,6 +18,8 @@ import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerTavernRoutes } from "./tavern.ts";
 import { registerTavernImportRoutes } from "./tavernImport.ts";
+import { registerTheaterRoutes } from "./theater.ts";
+import { registerTheaterCreatorRoutes } from "./theaterCreator.ts";
 import { registerVoiceRoutes } from "./voice.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
@@ -42,4 +44,6 @@ export function registerRoutes(router: Router): void {
   registerVoiceRoutes(router);
   registerTavernRoutes(router);
   registerTavernImportRoutes(router);
+  registerTheaterRoutes(router);
+  registerTheaterCreatorRoutes(router);
 }
