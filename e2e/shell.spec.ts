@@ -459,9 +459,11 @@ test.describe("pages loaded on first use", () => {
 
   test("a page whose module failed to load offers a retry that loads it", async ({ page, standin }) => {
     startOnFirstCharacter(standin.server.state);
+    // Every load of the page's module fails (a prefetch included) until the retry.
     let aborted = 0;
+    let allow = false;
     await page.route("**/assets/TheaterPage-*.js", async (route) => {
-      if (aborted === 0) {
+      if (!allow) {
         aborted += 1;
         await route.abort("connectionreset");
       } else {
@@ -482,9 +484,10 @@ test.describe("pages loaded on first use", () => {
     await expect(failed).toBeVisible();
     await expect(title(page)).toHaveText("Vesko剧场");
     await screenshot(page, "shell-page-failed-phone-light");
+    allow = true;
     await failed.getByRole("button", { name: "重试" }).click();
     await expect(page.getByRole("heading", { level: 2, name: "Vesko剧场" })).toBeVisible();
-    expect(aborted).toBe(1);
+    expect(aborted).toBeGreaterThan(0);
     expect(logged).toEqual([]);
   });
 });

@@ -3,23 +3,58 @@
 // which plugins it offers, secure storage, the app's lifecycle and its identity.
 // In a browser the same calls answer "web", "absent" or nothing.
 
-import { App } from "@capacitor/app";
-import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
+
+// The native runtime's code (Capacitor's core and its App plugin) is only of use
+// in the phone app: a browser never loads it. The phone app starts loading it at
+// once (`loadNativeRuntime` in the start-up); every call waits for it. Plugin
+// handles are proxies that answer every property, `then` included, so they are
+// only ever used inside a callback, never passed on as a promise's value.
+type NativeRuntime = {
+  core: typeof import("@capacitor/core");
+  app: typeof import("@capacitor/app");
+};
+let runtime: Promise<NativeRuntime> | null = null;
+
+export function loadNativeRuntime(): Promise<NativeRuntime> {
+  runtime ??= Promise.all([import("@capacitor/core"), import("@capacitor/app")]).then(([core, app]) => ({
+    core,
+    app,
+  }));
+  runtime.catch(() => {
+    runtime = null;
+  });
+  return runtime;
+}
 
 export type NativePlatform = "web" | "android" | "ios";
 
+interface NativeGlobals {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  Capacitor?: { PluginHeaders?: Array<{ name?: unknown }> };
+}
+
+const nativeGlobals = (): NativeGlobals =>
+  typeof window === "undefined" ? {} : (window as unknown as NativeGlobals);
+
+/** The platform, told by the bridge objects the phone app's native part puts on the page. */
 export function nativePlatform(): NativePlatform {
-  const platform = Capacitor.getPlatform();
-  return platform === "android" || platform === "ios" ? platform : "web";
+  const globals = nativeGlobals();
+  if (globals.androidBridge) return "android";
+  if (globals.webkit?.messageHandlers?.bridge) return "ios";
+  return "web";
 }
 
 export function isNativePlatform(): boolean {
   return nativePlatform() !== "web";
 }
 
+/** Whether the native part offers the plugin: it lists what it offers on the page. */
 export function isPluginPresent(name: string): boolean {
+  if (!isNativePlatform()) return false;
   try {
-    return Capacitor.isPluginAvailable(name);
+    return (nativeGlobals().Capacitor?.PluginHeaders ?? []).some((header) => header.name === name);
   } catch {
     return false;
   }
@@ -27,14 +62,49 @@ export function isPluginPresent(name: string): boolean {
 
 const handles = new Map<string, unknown>();
 
-/** The handle of a plugin the native part supplies by name; registered once per name. */
+/**
+ * The handle of a plugin the native part supplies by name. Each method call
+ * waits for the native runtime, then calls the plugin (registered once per name).
+ */
 export function nativePlugin<T>(name: string): T {
   let handle = handles.get(name);
   if (!handle) {
-    handle = registerPlugin<object>(name);
+    const methods = new Map<PropertyKey, (...args: unknown[]) => Promise<unknown>>();
+    handle = new Proxy(
+      {},
+      {
+        get(_target, method) {
+          // Not a promise, whatever is asked of it.
+          if (method === "then" || typeof method === "symbol") return undefined;
+          let call = methods.get(method);
+          if (!call) {
+            call = (...args: unknown[]) =>
+              loadNativeRuntime().then(({ core }) => {
+                const plugin = registeredPlugin(core, name) as Record<
+                  string,
+                  (...rest: unknown[]) => unknown
+                >;
+                return plugin[method]?.(...args);
+              });
+            methods.set(method, call);
+          }
+          return call;
+        },
+      },
+    );
     handles.set(name, handle);
   }
   return handle as T;
+}
+
+const registered = new Map<string, unknown>();
+function registeredPlugin(core: NativeRuntime["core"], name: string): unknown {
+  let plugin = registered.get(name);
+  if (!plugin) {
+    plugin = core.registerPlugin<object>(name);
+    registered.set(name, plugin);
+  }
+  return plugin;
 }
 
 /** Key-value storage kept by the native part, out of the page's reach. */
@@ -98,15 +168,21 @@ export const appLifecycle = {
   /** The app became active (true) or inactive (false). Native only. */
   onStateChange(handler: (active: boolean) => void): Unsubscribe {
     if (!isNativePlatform()) return () => undefined;
-    return subscribe(() => App.addListener("appStateChange", (state) => handler(Boolean(state.isActive))));
+    return subscribe(() =>
+      loadNativeRuntime().then(({ app }) =>
+        app.App.addListener("appStateChange", (state) => handler(Boolean(state.isActive))),
+      ),
+    );
   },
   /** The hardware back key. Native only. */
   onBackButton(handler: () => void): Unsubscribe {
     if (!isNativePlatform()) return () => undefined;
-    return subscribe(() => App.addListener("backButton", () => handler()));
+    return subscribe(() =>
+      loadNativeRuntime().then(({ app }) => app.App.addListener("backButton", () => handler())),
+    );
   },
   async identity(): Promise<AppIdentity> {
-    const info = await App.getInfo();
+    const info = await loadNativeRuntime().then(({ app }) => app.App.getInfo());
     return { version: String(info.version ?? ""), build: String(info.build ?? "") };
   },
 };

@@ -3,10 +3,13 @@
 
 import { IS_ANDROID_APP, IS_NATIVE_APP } from "../api/platform";
 import { type ThemeNative, ThemeStore } from "../theme/theme";
+import { loadNativeRuntime } from "./bridge";
 import { markHybridDocument } from "./hybridMarks";
 import { KorimoAppearance } from "./plugins";
 
 export function startNativeShell(): void {
+  // The phone app's native runtime loads at once; a browser never needs it.
+  if (IS_NATIVE_APP) loadNativeRuntime().catch(() => undefined);
   // The bar sync is Android's alone: it loads there only. Should it fail to load,
   // the bars keep the colours the app starts with.
   if (IS_ANDROID_APP)
