@@ -12,9 +12,12 @@ import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
+import { registerWorkshopRoutes } from "./workshop.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
+  // First: its model file answers before the generic pictures.
+  registerWorkshopRoutes(router);
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
