@@ -134,7 +134,11 @@ for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
     await expect(page.getByText("骨骼 可驱动")).toBeVisible({ timeout: 20_000 });
     await screenshot(page, `workshop-model-${size}`);
     await page.getByRole("tab", { name: /3D 形象/ }).click();
-    await expect(page.locator("dialog.studio-development-dialog[open]")).toBeVisible();
+    const notice = page.locator("dialog.studio-development-dialog[open]");
+    await expect(notice).toBeVisible();
+    await notice.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
     await screenshot(page, `workshop-notice-${size}`);
   });
 }

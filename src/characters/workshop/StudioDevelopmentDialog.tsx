@@ -28,7 +28,7 @@ export function StudioDevelopmentDialog({ onClose }: StudioDevelopmentDialogProp
           <MotionIcon name="X" size={18} />
         </button>
         <p className="studio-development-label">
-          <MotionIcon name="Box" size={16} /> 3D 形象
+          <MotionIcon name="Sparkles" size={16} /> 3D 形象
         </p>
         <h2 id="studio-development-title">{contentText("STUDIO_3D_NOTICE_TITLE", "功能正在研发中")}</h2>
         <p className="studio-development-text">
