@@ -28,8 +28,7 @@ export async function openWorkshop(page: Page) {
   await page.locator("#mobile-app-drawer").getByRole("button", { name: "形象工坊" }).first().click();
   await expect(page.getByRole("heading", { name: /有自己的样子/ })).toBeVisible();
   // On a phone the drawer slides away first.
-  if ((page.viewportSize()?.width ?? 0) < 801)
-    await expect(page.locator("#mobile-app-drawer")).toBeHidden();
+  if ((page.viewportSize()?.width ?? 0) < 801) await expect(page.locator("#mobile-app-drawer")).toBeHidden();
 }
 
 export async function signInToWorkshop(page: Page) {
