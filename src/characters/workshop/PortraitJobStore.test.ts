@@ -13,7 +13,10 @@ function memoryStorage() {
   return {
     map,
     read: (key: string) => map.get(key) ?? null,
-    write: (key: string, value: string) => (map.set(key, value), true),
+    write: (key: string, value: string) => {
+      map.set(key, value);
+      return true;
+    },
     remove: (key: string) => void map.delete(key),
   };
 }
