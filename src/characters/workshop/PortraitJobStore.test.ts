@@ -80,6 +80,18 @@ describe("PortraitJobStore", () => {
     expect(held).toHaveLength(2);
   });
 
+  it("waits for a slow answer instead of asking again over it", async () => {
+    const { store, held } = makeStore();
+    store.open();
+    await store.start({ kind: "portrait", text: "深棕短发", reference: null, character });
+    held[0]!.resolve({ status: "running" });
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(held).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(held).toHaveLength(2);
+    expect(held[1]!.signal?.aborted).toBe(false);
+  });
+
   it("picks a stored job up after a reload, counting from its start", async () => {
     const storage = memoryStorage();
     storage.write(KEY, JSON.stringify({ kind: "outfit", started: Date.now() - 65_000, id: "g9" }));

@@ -180,6 +180,9 @@ export class PortraitJobStore extends ExternalStore<JobSnapshot> {
   async #followOnce(signal: AbortSignal, isCurrent: () => boolean): Promise<void> {
     const job = this.snapshot.job;
     if (!job?.id) return;
+    // No timer while the look is under way: a slow answer is waited for, not replaced.
+    this.#nextDelay = null;
+    this.#follow.reschedule();
     let outcome: ReturnType<typeof followStep>;
     try {
       const reply = await this.#deps.request<unknown>(
