@@ -153,6 +153,32 @@ test.describe("uploads", () => {
 });
 
 test.describe("saving and the stage", () => {
+  test("re-cut and deletions change the keys; a stale save shows the server's words and keeps the look", async ({
+    page,
+    standin,
+  }) => {
+    const [linxia] = demoCharacters(standin.server.state);
+    linxia!.portrait_source_key = linxia!.portrait_key;
+    await signInToWorkshop(page);
+    const avatarKey = linxia!.avatar_key;
+    await page.getByRole("button", { name: "重新裁切正面头像" }).click();
+    await expect(page.getByText("正面头像已重新裁切，聊天和档案会同步更新")).toBeVisible();
+    expect(linxia!.avatar_key).not.toBe(avatarKey);
+    await page.getByRole("button", { name: "删除正面头像" }).click();
+    await expect(page.getByText("正面头像已删除")).toBeVisible();
+    await expect(page.getByRole("button", { name: "删除正面头像" })).toHaveCount(0);
+
+    // Someone else saved meanwhile: the stand-in refuses the old version.
+    linxia!.version += 1;
+    await page.getByRole("button", { name: "保存形象" }).click();
+    await expect(page.getByText("角色资料已被更新，请刷新后重试")).toBeVisible();
+    await expect(page.getByRole("button", { name: "保存形象" })).toBeEnabled();
+
+    await page.getByRole("button", { name: "删除人物图片" }).click();
+    await expect(page.getByText("人物图片已删除")).toBeVisible();
+    await expect(page.getByText(/先为 林夏 生成或上传自己的 2D 形象/)).toBeVisible();
+  });
+
   test("a model character shows its capabilities; the 2D tab brings the portrait back and the save stores it", async ({
     page,
     standin,
