@@ -144,6 +144,30 @@ for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
 }
 
 test.describe("untrusted models", () => {
+  test("a model naming an outside address is refused without fetching it", async ({ page, standin }) => {
+    const [linxia] = demoCharacters(standin.server.state);
+    linxia!.model_key = "models/linxia/outside";
+    linxia!.appearance = { mode: "model", presentationVersion: 2 };
+    const outside: string[] = [];
+    await page.route("http://tracker.invalid/**", (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    });
+    const gltf = {
+      asset: { version: "2.0" },
+      buffers: [{ uri: "http://tracker.invalid/mesh.bin", byteLength: 12 }],
+      images: [{ uri: "http://tracker.invalid/skin.png" }],
+    };
+    await page.route("**/api/characters/*/visual/model", (route) =>
+      route.fulfill({ status: 200, contentType: "model/gltf+json", body: JSON.stringify(gltf) }),
+    );
+    await signInToWorkshop(page);
+    await expect(page.getByText("3D 模型无法加载，请换用标准 VRM 或 GLB 文件")).toBeVisible({
+      timeout: 20_000,
+    });
+    expect(outside).toEqual([]);
+  });
+
   test("a model past the size cap is not read, with a clear message", async ({ page, standin }) => {
     const [linxia] = demoCharacters(standin.server.state);
     linxia!.model_key = "models/linxia/big";
