@@ -1,18 +1,4 @@
-import { PendingPage } from "../shell";
-import type { Character } from "./types";
+// The appearance workshop: the page and its parts live in ./workshop, loaded with this page.
 
-export interface StudioPageProps {
-  character: Character;
-  characters: Character[];
-  /** Image generation is available. */
-  imageReady: boolean;
-  onCharacterChange: (characterId: string) => void;
-  /** A changed record of the character. */
-  onUpdate: (character: Character) => void;
-  onError: (error: unknown) => void;
-  onNotice: (text: string) => void;
-}
-
-export default function StudioPage(_props: StudioPageProps) {
-  return <PendingPage view="visual" />;
-}
+export type { StudioPageProps } from "./workshop/StudioWorkshop";
+export { default } from "./workshop/StudioWorkshop";

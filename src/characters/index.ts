@@ -6,7 +6,8 @@ export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
 export { LazyAvatarCanvas, loadAvatarStageModule, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
 export type { AvatarCapabilities } from "./avatar/loadModel";
 export type { CharacterCardProps } from "./CharacterCard";
-export { CharacterFigure, type CharacterFigureProps } from "./figure/CharacterFigure";
+// The figure itself stays out of this index: the first screens import it, and the figure is drawn only by later pages.
+export type { CharacterFigureProps } from "./figure/CharacterFigure";
 export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export {
   clearImageCache,
@@ -28,7 +29,7 @@ export {
   type TheaterScriptTools,
 } from "./lazyParts";
 export type { PersonaRecognizerProps } from "./PersonaRecognizer";
-export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
+export { DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
 export type { RoleFieldsEditorProps } from "./RoleFieldsEditor";
 export { readRoleFields, withRoleField } from "./roleFieldMap";
 export type { CharacterProfile, RoleFieldGroup } from "./roleFields";

@@ -21,9 +21,12 @@ import { registerTavernImportRoutes } from "./tavernImport.ts";
 import { registerTheaterRoutes } from "./theater.ts";
 import { registerTheaterCreatorRoutes } from "./theaterCreator.ts";
 import { registerVoiceRoutes } from "./voice.ts";
+import { registerWorkshopRoutes } from "./workshop.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
+  // First: its model file answers before the generic pictures.
+  registerWorkshopRoutes(router);
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
