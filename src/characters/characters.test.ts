@@ -9,7 +9,8 @@ import {
   loadCachedImage,
   peekCachedImage,
 } from "./imageCache";
-import { characterPlaceholderImage, DEFAULT_AVATAR } from "./placeholder";
+import { DEFAULT_AVATAR } from "./placeholder";
+import { characterPlaceholderImage } from "./placeholderFigure";
 import { type Character, DEFAULT_APPEARANCE } from "./types";
 import { loadCharacterVisual, useCharacterVisual, visualCacheKey } from "./visuals";
 

@@ -6,7 +6,9 @@ export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
 export { LazyAvatarCanvas, loadAvatarStageModule, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
 export type { AvatarCapabilities } from "./avatar/loadModel";
 export type { CharacterCardProps } from "./CharacterCard";
-export { CharacterFigure, type CharacterFigureProps } from "./figure/CharacterFigure";
+export type { CharacterFigureProps } from "./figure/CharacterFigure";
+/** The 2D figure (`CharacterFigure`), loaded on first drawing: no first screen shows it. */
+export const loadCharacterFigure = () => import("./figure/CharacterFigure");
 export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export {
   clearImageCache,
@@ -26,7 +28,7 @@ export {
   preloadCharacterEditors,
 } from "./lazyParts";
 export type { PersonaRecognizerProps } from "./PersonaRecognizer";
-export { characterPlaceholderImage, DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
+export { DEFAULT_AVATAR, resolveFallbackAvatar } from "./placeholder";
 export type { RoleFieldsEditorProps } from "./RoleFieldsEditor";
 export { readRoleFields } from "./roleFieldMap";
 export type { CharacterProfile, RoleFieldGroup } from "./roleFields";

@@ -1,5 +1,5 @@
 import type { FigureActivity } from "../figureActivity";
-import { characterPlaceholderImage } from "../placeholder";
+import { characterPlaceholderImage } from "../placeholderFigure";
 import type { Appearance, Character } from "../types";
 import { PoseFigure } from "./PoseFigure";
 import "./figure.css";

@@ -9,13 +9,7 @@ import "../../styles/app.css";
 import "./lab.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import {
-  CharacterFigure,
-  FIGURE_ACTIVITIES,
-  type FigureActivity,
-  LazyAvatarCanvas,
-  normalizeAppearance,
-} from "..";
+import { FIGURE_ACTIVITIES, type FigureActivity, LazyAvatarCanvas, normalizeAppearance } from "..";
 import authoredUrl from "../avatar/fixtures/authored-clips.glb?url";
 import dracoUrl from "../avatar/fixtures/draco-humanoid.glb?url";
 import morphUrl from "../avatar/fixtures/morph-face.glb?url";
@@ -23,6 +17,7 @@ import vrm0Url from "../avatar/fixtures/vrm0-humanoid.vrm?url";
 import vrm1Url from "../avatar/fixtures/vrm1-humanoid.vrm?url";
 import type { AvatarCapabilities } from "../avatar/loadModel";
 import { type AvatarStage, liveStages } from "../avatar/stage";
+import { CharacterFigure } from "../figure/CharacterFigure";
 import type { Character } from "../types";
 
 const MODELS: Record<string, string> = {
