@@ -143,7 +143,12 @@ export class CallSessionStore extends ExternalStore<CallSessionState> {
       (error: unknown) => {
         if (!live()) return;
         engine.end();
-        this.#patch({ connection: "error", message: errorMessage(error, CONNECT_FAILED) || CONNECT_FAILED });
+        // A platform failure ("Failed to fetch", a failed decode) reads as our own text.
+        const platform = error instanceof TypeError || error instanceof DOMException;
+        this.#patch({
+          connection: "error",
+          message: platform ? CONNECT_FAILED : errorMessage(error, CONNECT_FAILED),
+        });
       },
     );
   }
