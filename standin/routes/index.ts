@@ -10,6 +10,7 @@ import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerGatewayCallRoutes } from "./gatewayCall.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerVoiceRoutes } from "./voice.ts";
@@ -27,6 +28,7 @@ export function registerRoutes(router: Router): void {
   registerComposerRoutes(router);
   registerContactRoutes(router);
   registerEntryRoutes(router);
+  registerGatewayCallRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
   registerVoiceRoutes(router);
