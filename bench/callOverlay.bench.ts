@@ -78,7 +78,12 @@ try {
         if (url.includes("/call-reply") && !url.includes("/stop")) marks.replyPost ||= performance.now();
         return send(input, init);
       };
-      document.addEventListener("playing", () => (marks.playing ||= performance.now()), true);
+      // The clips are elements outside the document: their events are heard on each one.
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        this.addEventListener("playing", () => (marks.playing ||= performance.now()), { once: true });
+        return play.call(this);
+      };
     });
     await page.goto(`${standin.url}/`);
     await signIn(page);

@@ -185,6 +185,36 @@ describe("GatewayCallController", () => {
     expect(errors).toEqual([]);
   });
 
+  it("hands on at most 6,000 characters of the transcription, never half a surrogate pair", async () => {
+    const said = `${"字".repeat(5999)}😀尾`;
+    const heard: string[] = [];
+    const onTranscript = async (text: string) => {
+      heard.push(text);
+      return "";
+    };
+    const spy = new GatewayCallController(
+      () => {},
+      onTranscript,
+      () => {},
+      {
+        mediaDevices: {
+          getUserMedia: async () =>
+            ({ getTracks: () => [], getAudioTracks: () => [] }) as unknown as MediaStream,
+        },
+        AudioContext: class {
+          resume = async () => {};
+          close = async () => {};
+        } as unknown as typeof AudioContext,
+        createCapture: async () => ({ mode: "worklet", stop() {} }),
+        frameSource: createCallFrameSource(),
+        fetch: async () => Response.json({ text: said }),
+      },
+    );
+    await spy.start();
+    await spy.submit(new Blob([], { type: "audio/wav" }), spy.generation);
+    expect(heard).toEqual(["字".repeat(5999)]);
+  });
+
   it("a transcription that takes more than 45 s says so and listens again", async () => {
     vi.useFakeTimers();
     const hung = (_path: string, init: RequestInit) =>
