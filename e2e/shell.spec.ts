@@ -273,8 +273,8 @@ test("the configuration's gates: hidden entries, closed views and calls, and not
 
   // A voice call is open: it shows, and ends from its own close control.
   await page.getByRole("button", { name: "开启语音通话" }).click();
-  await expect(page.getByRole("dialog", { name: "与林夏语音通话" })).toBeVisible();
-  await page.getByRole("button", { name: "关闭" }).click();
+  await expect(page.getByRole("dialog", { name: "林夏的语音通话" })).toBeVisible();
+  await page.getByRole("button", { name: "结束通话" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 

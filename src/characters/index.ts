@@ -6,8 +6,9 @@ export type { AvatarCanvasProps } from "./avatar/AvatarCanvas";
 export { LazyAvatarCanvas, loadAvatarStageModule, STAGE_OPENING_TEXT } from "./avatar/LazyAvatarCanvas";
 export type { AvatarCapabilities } from "./avatar/loadModel";
 export type { CharacterCardProps } from "./CharacterCard";
-// The figure itself stays out of this index: the first screens import it, and the figure is drawn only by later pages.
 export type { CharacterFigureProps } from "./figure/CharacterFigure";
+/** The 2D figure (`CharacterFigure`), loaded on first drawing: no first screen shows it. */
+export const loadCharacterFigure = () => import("./figure/CharacterFigure");
 export { FIGURE_ACTIVITIES, type FigureActivity, poseActivity } from "./figureActivity";
 export {
   clearImageCache,

@@ -16,3 +16,4 @@ export { extractSpeakableText } from "./messages/speech";
 export { OpenChatStore } from "./openChat";
 export { ReplySummarySwitch } from "./replyNotes/ReplySummarySwitch";
 export { ReplySummarySetting, replyNotesEffective } from "./replyNotes/replySummarySetting";
+export { splitReplySegments } from "./replyText";

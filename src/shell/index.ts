@@ -55,6 +55,7 @@ export { localStore, onLocalKeyChange, sessionStore } from "./core/storage";
 export { useStore } from "./core/useStore";
 export { createUuid, NO_SECURE_RANDOM } from "./core/uuid";
 export { MODAL_SHEET_CLASS, MODAL_SHEET_CLOSE_CLASS } from "./modalSheet";
+export { openAppSettings } from "./native/plugins";
 export { PartBoundary } from "./PageBoundary";
 export { PendingPage } from "./PendingPage";
 export { PendingSheet } from "./PendingSheet";

@@ -3,6 +3,7 @@
 // module is served on its own from the public root; a failed load is a clear
 // error and is tried again next time.
 
+import { apiFetch } from "../shell";
 import type { CallMediaGlobal } from "./callMedia";
 import { CALL_MEDIA_UNAVAILABLE } from "./callMediaText";
 
@@ -32,6 +33,8 @@ export function loadCallMedia(importModule: ModuleImporter = importServed): Prom
     .then((module) => {
       if (!isCallMedia(module)) throw new Error(CALL_MEDIA_UNAVAILABLE);
       const media = { ...module } as CallMediaGlobal;
+      // The module's gateway reaches the server the way the app does (its address, token and gates).
+      media.setGatewayFetch?.(apiFetch);
       window.__ulvaneCallMedia = media;
       return media;
     })

@@ -2,7 +2,25 @@
 // loaded on first use through its own module, and so are speech output and the
 // call's reply exchange: the first screen carries only these loaders.
 
-export { CallOverlay, type CallOverlayProps } from "./CallOverlay";
+import { retryableLazy } from "../shell";
+import type { CallOverlayProps, CallTextRules } from "./overlay/CallOverlay";
+
+export type { CallOverlayProps, CallTextRules };
+/**
+ * The call screen, loaded with its turn engine when the first call opens. The
+ * app hands in the chat's text rules: the chat reaches voice through this index,
+ * so voice reaches the chat only through what it is given.
+ */
+export function lazyCallOverlay(rules: CallTextRules) {
+  return retryableLazy<CallOverlayProps>(
+    () =>
+      import("./overlay/CallOverlay").then((overlay) => {
+        overlay.setCallTextRules(rules);
+        return { default: overlay.CallOverlay };
+      }),
+    { placeholder: () => null },
+  );
+}
 // ---- the call-media module (voice messages, the video call's media) ----
 export { CALL_MEDIA_UNAVAILABLE, type CallMediaGlobal, loadCallMedia } from "./callMediaEntry";
 export { PLAYBACK_CANCELLED, playAudioWithWatchdog } from "./playback";

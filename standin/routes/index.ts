@@ -12,6 +12,7 @@ import { registerComposerRoutes } from "./composer.ts";
 import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerFeedbackRoutes } from "./feedback.ts";
+import { registerGatewayCallRoutes } from "./gatewayCall.ts";
 import { registerInvitationRoutes } from "./invitations.ts";
 import { registerMemoryPageRoutes } from "./memoryPage.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
@@ -42,6 +43,7 @@ export function registerRoutes(router: Router): void {
   registerFeedbackRoutes(router);
   registerInvitationRoutes(router);
   registerMemoryPageRoutes(router);
+  registerGatewayCallRoutes(router);
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
   registerVoiceRoutes(router);

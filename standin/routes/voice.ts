@@ -12,7 +12,7 @@ import { multipartFile, multipartText } from "./account.ts";
 import { addRow, conversation } from "./chat.ts";
 import { toneWav } from "./chatMedia.ts";
 import { type StandinRequest, sendWorld } from "./chatSends.ts";
-import { answerVoiceMessage } from "./voiceMessages.ts";
+import { answerVoiceMessage, type WavHeader, wavHeaderOf } from "./voiceMessages.ts";
 
 /** How the next call turn goes; every field is optional. */
 export interface CallPlan {
@@ -54,6 +54,8 @@ interface Upload {
   type: string;
   size: number;
   fields: Record<string, string | null>;
+  /** The WAV header, for uploads that are WAV. */
+  wav: WavHeader | null;
 }
 
 interface CallTurn {
@@ -224,6 +226,7 @@ export function registerVoiceRoutes(router: Router): void {
       name: audio?.name ?? "",
       type: audio?.type ?? "",
       size: audio?.bytes.length ?? 0,
+      wav: audio ? wavHeaderOf(audio.bytes) : null,
       fields: {
         voiceMessage: multipartText(ctx, "voiceMessage"),
         characterId: multipartText(ctx, "characterId"),

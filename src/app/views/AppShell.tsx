@@ -12,7 +12,7 @@ import {
   useCharacterVisual,
   useCurrentActivity,
 } from "../../characters";
-import { LazyChatBackgroundSheet } from "../../chat";
+import { extractSpeakableText, LazyChatBackgroundSheet, splitReplySegments } from "../../chat";
 import { drawerAnnouncements } from "../../commerce";
 import { LazyProactiveSheet } from "../../companionship";
 import { userDisplayName } from "../../shell/accountRecords";
@@ -21,7 +21,7 @@ import { WORKSPACE_VIEWS } from "../../shell/config/appConfig";
 import { AccountScopeProvider } from "../../shell/core/accountScopeContext";
 import { useStore } from "../../shell/core/useStore";
 import { PageBoundary, PartBoundary } from "../../shell/PageBoundary";
-import { CallOverlay } from "../../voice";
+import { lazyCallOverlay } from "../../voice";
 import { NavigationDrawer, useDockedDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
 import { NotificationBanner } from "./NotificationBanner";
@@ -150,17 +150,21 @@ function ChatSheets({ controller }: Props) {
   );
 }
 
+const LazyCallOverlay = lazyCallOverlay({ speakable: extractSpeakableText, segments: splitReplySegments });
+
 function CallLayer({ controller }: Props) {
   const { call, callExpand } = useStore(controller.calls);
   if (!call) return null;
   return (
-    <CallOverlay
-      character={call.character}
-      initialVideo={call.video}
-      expandSignal={callExpand}
-      onTranscript={controller.callReply}
-      onClose={controller.endCall}
-    />
+    <PartBoundary part={LazyCallOverlay} onDismiss={controller.endCall}>
+      <LazyCallOverlay.Page
+        character={call.character}
+        initialVideo={call.video}
+        expandSignal={callExpand}
+        onTranscript={controller.callReply}
+        onClose={controller.endCall}
+      />
+    </PartBoundary>
   );
 }
 

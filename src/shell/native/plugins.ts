@@ -121,3 +121,8 @@ export const KorimoAppearance = nativePlugin<KorimoAppearancePlugin>("KorimoAppe
 export const KorimoWebUpdates = nativePlugin<KorimoWebUpdatesPlugin>("KorimoWebUpdates");
 export const KorimoDeviceSettings = nativePlugin<KorimoDeviceSettingsPlugin>("KorimoDeviceSettings");
 export const BackgroundAlerts = nativePlugin<BackgroundAlertsPlugin>("BackgroundAlerts");
+
+/** Opens the app's page in the phone's system settings (the phone app only; it may fail). */
+export function openAppSettings(): Promise<void> {
+  return KorimoDeviceSettings.openAppSettings();
+}

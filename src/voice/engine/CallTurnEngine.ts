@@ -10,6 +10,7 @@ import { errorMessage, isAbortError } from "../../shell";
 import type { VisionFrame } from "../callReply/CallReplyRunner";
 import { limitedCancellation } from "../limit";
 import { playAudioWithWatchdog } from "../playback";
+import { MICROPHONE_TEXTS, microphoneRefusalText } from "../served/microphoneTexts";
 import { SpeechQueue } from "../speech/SpeechQueue";
 import {
   browserCallPlatform,
@@ -20,20 +21,14 @@ import {
   type EngineStream,
 } from "./platform";
 
+export { MICROPHONE_TEXTS, microphoneRefusalText };
+
 export type CallPhase = "idle" | "listening" | "transcribing" | "thinking" | "speaking";
 
 export const CALL_UNSUPPORTED = "当前设备不支持通话录音";
 export const RECORDING_BROKEN = "录音中断，请重新连接通话";
 export const TURN_FAILED = "语音处理失败";
 export const TRANSCRIPTION_TIMED_OUT = "语音识别超时，请再说一次";
-export const MICROPHONE_TEXTS = {
-  deniedNative:
-    "无法使用麦克风，请在手机系统设置中允许Korimo使用麦克风，并确认系统的麦克风访问开关已开启，再重新连接。",
-  deniedBrowser: "麦克风权限未开启，请允许此网站使用麦克风后重试。",
-  notFound: "没有找到麦克风，请连接设备后重试。",
-  busy: "麦克风被其他应用占用，请关闭占用后重试。",
-  other: "麦克风连接失败，请检查设备后重试。",
-} as const;
 
 const TRANSCRIPTION_LIMIT_MS = 45_000;
 const QUIET_ENDS_TURN_MS = 600;
@@ -71,16 +66,6 @@ export function voiceThreshold(
   if (phase === "listening") return { threshold: Math.max(0.018, 2.7 * noiseFloor), sustainMs: 150 };
   if (phase === "speaking") return { threshold: Math.max(0.045, 4 * noiseFloor), sustainMs: 220 };
   return { threshold: Math.max(0.025, 4 * noiseFloor), sustainMs: 220 };
-}
-
-/** The user-facing text for a refused microphone. */
-export function microphoneRefusalText(error: unknown, nativeApp: boolean): string {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
-  if (name === "NotAllowedError" || name === "PermissionDeniedError" || name === "SecurityError")
-    return nativeApp ? MICROPHONE_TEXTS.deniedNative : MICROPHONE_TEXTS.deniedBrowser;
-  if (name === "NotFoundError" || name === "DevicesNotFoundError") return MICROPHONE_TEXTS.notFound;
-  if (name === "NotReadableError" || name === "TrackStartError") return MICROPHONE_TEXTS.busy;
-  return MICROPHONE_TEXTS.other;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));

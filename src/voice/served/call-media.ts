@@ -24,4 +24,11 @@ export {
   createCallFrameSource,
   type FrameSnapshot,
 } from "./frameSource";
+export {
+  GatewayCallController,
+  type GatewayCallOptions,
+  type GatewayFetch,
+  type GatewayPhase,
+  setGatewayFetch,
+} from "./gatewayCallController";
 export { createCleanRecorder, supportsCleanRecording } from "./voice-audio.js";

@@ -41,7 +41,7 @@ export interface CleanRecorder {
   onerror: ((error: Error) => void) | null;
 }
 
-function platformAudioContext(): AudioContextClass | undefined {
+export function platformAudioContext(): AudioContextClass | undefined {
   if (typeof window === "undefined") return undefined;
   const scope = window as unknown as {
     AudioContext?: AudioContextClass;

@@ -7,7 +7,12 @@ import type { ReactNode } from "react";
 import { type CameraHandle, type CameraState, openCamera } from "./camera";
 import { callFrameSource } from "./frameSource";
 
-type React = typeof ReactModule;
+/** The parts of the UI framework the components are built with. */
+export type CallMediaReact = Pick<
+  typeof ReactModule,
+  "Component" | "createElement" | "useEffect" | "useRef" | "useState"
+>;
+type React = CallMediaReact;
 
 /** What the call components read of a character. */
 export interface SceneCharacter {

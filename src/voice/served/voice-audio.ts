@@ -3,13 +3,22 @@
 // the clean voice-message recorder. The app never imports it; the call-media
 // module passes its recorder on.
 
-export { type CaptureMode, createVoiceCapture, type VoiceCapture, type VoiceCaptureOptions } from "./capture";
+export {
+  type CaptureMode,
+  createVoiceCapture,
+  type VoiceCapture,
+  type VoiceCaptureFactory,
+  type VoiceCaptureOptions,
+} from "./capture";
 export {
   type CleanRecorder,
   type CleanRecorderOptions,
   createCleanRecorder,
+  platformAudioContext,
   supportsCleanRecording,
 } from "./cleanRecorder";
+export { SpeechTurnDetector, type SpeechTurnEvent } from "./speechTurnDetector";
+export { splitSpeechText } from "./splitSpeechText";
 export { isVoiceFrame, VoiceDenoiser, type VoiceFrame } from "./voiceDenoiser";
 export { encodeVoiceWav } from "./wav";
 
