@@ -96,7 +96,8 @@ describe("the economy rule", () => {
 
   it.each([
     [390, 844, 3, true, 1.5],
-    [1280, 800, 3, false, 1.75],
+    [1000, 700, 3, false, 1.75],
+    [1280, 800, 3, false, Math.sqrt(2_200_000 / (1280 * 800))],
     [1280, 800, 1, false, 1],
     [3840, 2160, 2, false, Math.sqrt(2_200_000 / (3840 * 2160))],
   ])("pixel scale at %d × %d, ratio %d", (W, H, ratio, small, scale) => {
