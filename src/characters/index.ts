@@ -20,6 +20,8 @@ export {
 } from "./imageCache";
 export {
   LazyCharacterCard,
+  LazyLaunchIntroCard,
+  LazyLaunchIntroHost,
   LazyPersonaRecognizer,
   LazyRoleFieldsEditor,
   LazyStoryInspirations,

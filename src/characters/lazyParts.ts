@@ -4,6 +4,7 @@
 
 import { retryableLazy } from "../shell";
 import type { CharacterCardProps } from "./CharacterCard";
+import type { LaunchIntroHostProps } from "./intro/LaunchIntroHost";
 import type { PersonaRecognizerProps } from "./PersonaRecognizer";
 import type { RoleFieldsEditorProps } from "./RoleFieldsEditor";
 import type { StoryInspirationsProps } from "./StoryInspirations";
@@ -30,4 +31,16 @@ export const LazyPersonaRecognizer = retryableLazy<PersonaRecognizerProps>(() =>
 
 export const LazyStoryInspirations = retryableLazy<StoryInspirationsProps>(() =>
   loadEditing().then((module) => ({ default: module.StoryInspirations })),
+);
+
+const loadLaunchIntro = () => import("./intro/LaunchIntroHost");
+
+/** The launch intro's controller and dialog slot, loaded after the first screen. */
+export const LazyLaunchIntroHost = retryableLazy<LaunchIntroHostProps>(() =>
+  loadLaunchIntro().then((module) => ({ default: module.LaunchIntroHost })),
+);
+
+/** The launch intro's card for the settings page. */
+export const LazyLaunchIntroCard = retryableLazy<object>(() =>
+  loadLaunchIntro().then((module) => ({ default: module.LaunchIntroCard })),
 );
