@@ -10,6 +10,7 @@ import { registerCommerceRoutes } from "./commerce.ts";
 import { registerComposerRoutes } from "./composer.ts";
 import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
+import { registerIntroRoutes } from "./intro.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerVoiceRoutes } from "./voice.ts";
@@ -18,6 +19,7 @@ import { registerVoiceRoutes } from "./voice.ts";
 export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
+  registerIntroRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
   registerCharacterPageRoutes(router);
