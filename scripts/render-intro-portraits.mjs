@@ -56,7 +56,6 @@ function draw({ eyesClosed = false, mouthOpen = false, opaque = false, width = W
       // Frames a pixel narrower keep the same drawing, cut at the right.
       const x = px;
       const index = y * width + px;
-      const u = x / W;
       const v = y / H;
       if (opaque) {
         const glow = 1 - v * 0.6;
