@@ -173,3 +173,7 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
+// Written in the repository's own format, so that the lint stays clean.
+execFileSync("npx", ["biome", "format", "--write", ...CLIPS.map((clip) => join(OUT, `${clip.asset}.json`))], {
+  stdio: "inherit",
+});
