@@ -181,6 +181,7 @@ const LAB_PAGES = {
   figureLab: resolve("figure-lab.html"),
   callMediaLab: resolve("call-media-lab.html"),
   callLab: resolve("call-lab.html"),
+  introLab: resolve("intro-lab.html"),
 };
 
 // A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).

@@ -2,6 +2,7 @@
 // and settle, a soft line wipes the portrait in, light streamers wind around it
 // and the animation rests on a still frame. Plain 2D canvas, no framework.
 
+import { cssUrl } from "./cssUrl";
 import {
   backgroundDim,
   clamp,
@@ -598,7 +599,7 @@ export function createPortraitReveal(
       repeat: style.backgroundRepeat,
     };
     // The address is quoted and escaped, so no character of it can end the url() early.
-    style.backgroundImage = `url("${image.currentSrc.replace(/["\\\n\r]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `)}")`;
+    style.backgroundImage = cssUrl(image.currentSrc);
     style.backgroundRepeat = "no-repeat";
     layOutBackground = () => {
       const fit = Math.min((0.96 * W) / image.naturalWidth, (0.78 * H) / image.naturalHeight);

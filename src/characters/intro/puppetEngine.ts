@@ -1,6 +1,7 @@
 // One WebGL 1 engine behind both talking portraits: a dim room, rising dust and
 // the portrait on a deformable mesh that blinks, speaks and gestures.
 
+import { cssUrl } from "./cssUrl";
 import {
   blinkAmount,
   buildMesh,
@@ -331,7 +332,7 @@ export function createPuppet(
       style.backgroundColor,
     ];
     style.backgroundColor = "#25211f";
-    style.backgroundImage = `url("${base.currentSrc.replace(/["\\\n\r]/g, (ch) => `\\${ch.charCodeAt(0).toString(16)} `)}")`;
+    style.backgroundImage = cssUrl(base.currentSrc);
     style.backgroundPosition = "center top";
     style.backgroundSize = "auto 80%";
     style.backgroundRepeat = "no-repeat";
