@@ -139,12 +139,18 @@ for (const [name, change] of [
 ] as const) {
   test(`${name} plays the starlight style`, async ({ page, standin }) => {
     introOn(standin.server.state);
+    await page.setViewportSize(SCREEN_SIZES.phone);
     change(standin.server.state);
     await page.goto("/");
     await signIn(page);
     const dialog = introDialog(page);
     await expect(dialog.locator("h2")).toHaveText("欢迎回来");
     await expect(dialog.getByRole("button", { name: /进入聊天/ })).toBeVisible();
+    if (name === "a portrait only") await screenshot(page, "launch-intro-starlight-phone");
+    // Escape starts the fade instead of removing the dialog at once.
+    await page.keyboard.press("Escape");
+    await expect(page.locator("dialog.launch-intro.is-leaving")).toBeAttached();
+    await expect(page.locator("dialog.launch-intro")).toHaveCount(0);
   });
 }
 
