@@ -182,6 +182,7 @@ const LAB_PAGES = {
   callMediaLab: resolve("call-media-lab.html"),
   callLab: resolve("call-lab.html"),
   gatewayLab: resolve("gateway-lab.html"),
+  introLab: resolve("intro-lab.html"),
 };
 
 // A phone build stops here when it lacks the API address (see scripts/phoneBuild.ts).

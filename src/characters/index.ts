@@ -22,6 +22,8 @@ export {
 } from "./imageCache";
 export {
   LazyCharacterCard,
+  LazyLaunchIntroCard,
+  LazyLaunchIntroHost,
   LazyPersonaRecognizer,
   LazyRoleFieldsEditor,
   LazyStoryInspirations,

@@ -4,6 +4,7 @@
 
 import { retryableLazy } from "../shell";
 import type { CharacterCardProps } from "./CharacterCard";
+import type { LaunchIntroHostProps } from "./intro/LaunchIntroHost";
 import type { PersonaRecognizerProps } from "./PersonaRecognizer";
 import type { RoleFieldsEditorProps } from "./RoleFieldsEditor";
 import type { StoryInspirationsProps } from "./StoryInspirations";
@@ -38,3 +39,15 @@ export type TheaterScriptTools = typeof import("./theaterScripts");
 export function loadTheaterScriptTools(): Promise<TheaterScriptTools> {
   return import("./theaterScripts");
 }
+
+const loadLaunchIntro = () => import("./intro/LaunchIntroHost");
+
+/** The launch intro's controller and dialog slot, loaded after the first screen. */
+export const LazyLaunchIntroHost = retryableLazy<LaunchIntroHostProps>(() =>
+  loadLaunchIntro().then((module) => ({ default: module.LaunchIntroHost })),
+);
+
+/** The launch intro's card for the settings page. */
+export const LazyLaunchIntroCard = retryableLazy<object>(() =>
+  loadLaunchIntro().then((module) => ({ default: module.LaunchIntroCard })),
+);

@@ -13,6 +13,7 @@ import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerFeedbackRoutes } from "./feedback.ts";
 import { registerGatewayCallRoutes } from "./gatewayCall.ts";
+import { registerIntroRoutes } from "./intro.ts";
 import { registerInvitationRoutes } from "./invitations.ts";
 import { registerMemoryPageRoutes } from "./memoryPage.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
@@ -30,6 +31,7 @@ export function registerRoutes(router: Router): void {
   registerWorkshopRoutes(router);
   registerAccountRoutes(router);
   registerAnnouncementRoutes(router);
+  registerIntroRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
   registerCharacterPageRoutes(router);

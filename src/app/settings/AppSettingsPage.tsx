@@ -22,9 +22,16 @@ export interface AppSettingsPageProps {
   chatSettings?: ReactNode;
   /** The contact section (the proactive sheet's entry and the global preferences). */
   contactSettings?: ReactNode;
+  /** The launch intro's card, given only while the intro can play here. */
+  introSettings?: ReactNode;
 }
 
-export function AppSettingsPage({ aboutOpen, chatSettings, contactSettings }: AppSettingsPageProps) {
+export function AppSettingsPage({
+  aboutOpen,
+  chatSettings,
+  contactSettings,
+  introSettings,
+}: AppSettingsPageProps) {
   const { brand } = useAppConfig();
   return (
     <>
@@ -36,6 +43,7 @@ export function AppSettingsPage({ aboutOpen, chatSettings, contactSettings }: Ap
         </section>
       ) : null}
       {!aboutOpen && contactSettings && isFeatureEnabled("proactive") ? contactSettings : null}
+      {!aboutOpen ? introSettings : null}
     </>
   );
 }

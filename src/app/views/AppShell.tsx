@@ -8,6 +8,7 @@ import {
   type Character,
   DEFAULT_AVATAR,
   LazyCharacterCard,
+  LazyLaunchIntroHost,
   loadCharacterVisual,
   useCharacterVisual,
   useCurrentActivity,
@@ -18,6 +19,7 @@ import { LazyProactiveSheet } from "../../companionship";
 import { userDisplayName } from "../../shell/accountRecords";
 import { IS_NATIVE_APP } from "../../shell/api/platform";
 import { WORKSPACE_VIEWS } from "../../shell/config/appConfig";
+import { useAppConfig } from "../../shell/config/hooks";
 import { AccountScopeProvider } from "../../shell/core/accountScopeContext";
 import { useStore } from "../../shell/core/useStore";
 import { PageBoundary, PartBoundary } from "../../shell/PageBoundary";
@@ -152,6 +154,25 @@ function ChatSheets({ controller }: Props) {
 
 const LazyCallOverlay = lazyCallOverlay({ speakable: extractSpeakableText, segments: splitReplySegments });
 
+/** The launch intro, loaded after the first screen, only in the browser and while the feature is on. */
+function LaunchIntroLayer({ controller }: Props) {
+  const on = useAppConfig().features.launch_intro === true && !IS_NATIVE_APP;
+  const ready = useStore(controller.session, (s) => !s.userLoading && !s.restoring && s.assistant !== null);
+  const characters = useStore(controller.session, (s) => s.characters);
+  const activeId = useStore(controller.session, (s) => s.selectedCharacterId);
+  if (!on) return null;
+  return (
+    <PartBoundary part={LazyLaunchIntroHost}>
+      <LazyLaunchIntroHost.Page
+        ready={ready}
+        characters={characters}
+        activeId={activeId}
+        onError={controller.showError}
+      />
+    </PartBoundary>
+  );
+}
+
 function CallLayer({ controller }: Props) {
   const { call, callExpand } = useStore(controller.calls);
   if (!call) return null;
@@ -221,6 +242,7 @@ function AccountShell({ controller }: Props) {
         </div>
         <ChatSheets controller={controller} />
       </main>
+      <LaunchIntroLayer controller={controller} />
       <CallLayer controller={controller} />
       <Toasts toasts={controller.toasts} />
     </div>

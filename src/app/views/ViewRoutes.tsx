@@ -2,16 +2,18 @@
 // with the first of them, apart from the first screen.
 
 import { useEffect, useRef } from "react";
-import { DEFAULT_AVATAR } from "../../characters";
+import { DEFAULT_AVATAR, LazyLaunchIntroCard } from "../../characters";
 import { ReplySummarySwitch } from "../../chat";
 import { AnnouncementCenter } from "../../commerce";
 import { LazyGlobalContactSettings } from "../../companionship";
 import { userDisplayName } from "../../shell/accountRecords";
+import { IS_NATIVE_APP } from "../../shell/api/platform";
 import { isViewEnabled } from "../../shell/config/appConfig";
 import { useAppConfig } from "../../shell/config/hooks";
 import type { ViewName } from "../../shell/config/types";
 import { registerBackHandler } from "../../shell/core/backHandlers";
 import { useStore } from "../../shell/core/useStore";
+import { PartBoundary } from "../../shell/PageBoundary";
 import { AdminOverview } from "../admin/AdminOverview";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
@@ -69,6 +71,8 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
   const alertsBusy = useStore(root.status, (s) => s.alertsBusy);
   const plans = useStore(root.membership, (s) => s.plans);
   const { navigation } = root;
+  // The card only where the intro can play: in the browser, while the feature is on.
+  const introOn = useAppConfig().features.launch_intro === true && !IS_NATIVE_APP;
   const settings = (
     <AppSettingsPage
       onSetup={navigation.reopenOnboarding}
@@ -83,6 +87,13 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
       onAlertsRefresh={root.refreshAlertsStatus}
       onAlertsChange={() => void root.toggleAlerts()}
       chatSettings={<ReplySummarySwitch setting={root.replySummary} />}
+      introSettings={
+        introOn ? (
+          <PartBoundary part={LazyLaunchIntroCard}>
+            <LazyLaunchIntroCard.Page />
+          </PartBoundary>
+        ) : null
+      }
       contactSettings={
         <LazyGlobalContactSettings.Page
           onProactive={
