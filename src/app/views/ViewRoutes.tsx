@@ -12,11 +12,9 @@ import { useAppConfig } from "../../shell/config/hooks";
 import type { ViewName } from "../../shell/config/types";
 import { registerBackHandler } from "../../shell/core/backHandlers";
 import { useStore } from "../../shell/core/useStore";
-import { AdminOverview } from "../admin/AdminOverview";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
-import { AppSettingsPage } from "../settings/AppSettingsPage";
-import { ProfileCenter } from "../settings/ProfileCenter";
+import { AccountPages } from "./accountPages";
 import { useAccountHost } from "./useAccountHost";
 
 export interface ViewRouteProps {
@@ -70,7 +68,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
   const plans = useStore(root.membership, (s) => s.plans);
   const { navigation } = root;
   const settings = (
-    <AppSettingsPage
+    <AccountPages.AppSettingsPage.Page
       onSetup={navigation.reopenOnboarding}
       aboutOpen={aboutOpen}
       onAboutChange={navigation.setAboutOpen}
@@ -96,7 +94,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
   );
   if (aboutOpen || !user) return settings;
   return (
-    <ProfileCenter
+    <AccountPages.ProfileCenter.Page
       key={user.id}
       onBillingSection={root.openMembership}
       username={user.username ?? ""}
@@ -122,7 +120,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
       onLogout={() => void root.logout()}
     >
       {settings}
-    </ProfileCenter>
+    </AccountPages.ProfileCenter.Page>
   );
 }
 
@@ -234,9 +232,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
     case "settings":
       return <SettingsRoute controller={root} />;
     case "admin":
-      return user?.role === "admin" ? (
-        <AdminOverview onOpenConsole={() => void root.openConsoleEntry()} />
-      ) : null;
+      return user?.role === "admin" ? <AccountPages.AdminOverview.Page /> : null;
     case "groups":
       // The root keeps no group target of its own: a tapped group notification was acknowledged as it was routed.
       return user ? (
