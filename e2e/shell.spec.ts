@@ -327,20 +327,21 @@ test("the console entry goes to a path of the service and refuses any other addr
   await signIn(page, "ops", "ops-pass");
   await expect(title(page)).toHaveText("Korimo 助手");
   await openDrawer(page);
-  await page.getByRole("button", { name: "运营概览" }).click();
-  await expect(title(page)).toHaveText("运营概览");
+  await page.getByRole("button", { name: /个人中心/ }).click();
+  await page.getByRole("button", { name: "编辑资料" }).click();
+  const entry = page.getByRole("dialog", { name: "修改资料" }).getByRole("button", { name: "运营概览" });
   const start = page.url();
 
   for (const refused of ["javascript:alert(1)", "https://elsewhere.example/", "//elsewhere.example/x"]) {
     shellWorld(state).consolePath = refused;
-    await page.getByRole("button", { name: "进入运营后台" }).click();
-    await expect(page.getByRole("alert")).toHaveText("运营后台地址无效");
+    await entry.click();
+    await expect(page.locator(".shell-toasts")).toContainText("运营后台地址无效");
     expect(page.url()).toBe(start);
   }
   expect(dialogs).toEqual([]);
 
   shellWorld(state).consolePath = `${DEFAULT_CONSOLE_PATH}?tab=jobs`;
-  await page.getByRole("button", { name: "进入运营后台" }).click();
+  await entry.click();
   await page.waitForURL(`${standin.url}${DEFAULT_CONSOLE_PATH}?tab=jobs`);
 });
 

@@ -346,6 +346,12 @@ export function createStandin(options: { distDir?: string; labDir?: string } = {
           send(res, paymentProviderPage(state, req.method ?? "GET", url.pathname, raw.toString("utf8"))),
         )
         .catch(done);
+    } else if (
+      typeof state.extra.pageStatus === "number" &&
+      (url.pathname === "/" || url.pathname.endsWith(".html"))
+    ) {
+      // A test switches the page itself to an error (the About page's update check reads it).
+      res.writeHead(state.extra.pageStatus).end();
     } else {
       serveStatic(req, res, url).catch(done);
     }

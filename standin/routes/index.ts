@@ -1,5 +1,6 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
+import { registerAccountPageRoutes } from "./accountPages.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
@@ -30,6 +31,7 @@ export function registerRoutes(router: Router): void {
   // First: its model file answers before the generic pictures.
   registerWorkshopRoutes(router);
   registerAccountRoutes(router);
+  registerAccountPageRoutes(router);
   registerAnnouncementRoutes(router);
   registerIntroRoutes(router);
   registerCharacterRoutes(router);

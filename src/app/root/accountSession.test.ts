@@ -177,6 +177,44 @@ describe("logout and account deletion", () => {
     expect(localStorage.getItem("groupchat:v1:u1")).toBeNull();
     expect(localStorage.getItem("korimo.chat-history.v1:u1")).toBeNull();
   });
+
+  it("removes the account's last sessions and unsent drafts, but not another account's or the theme", async () => {
+    await startSignedIn();
+    const entries = {
+      "last-session:u1:c1": "s1",
+      "last-session:u2:c1": "s9",
+      [`korimo.outbox.v1:${JSON.stringify(["u1", "c1", ""])}`]: '["未发出"]',
+      [`korimo.outbox.v1:${JSON.stringify(["u2", "c1", ""])}`]: '["别人的"]',
+      "korimo.appearance.v1": "dark",
+    };
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    root.api.on("DELETE /account", { ok: true });
+    await root.controller.deleteAccount("demo");
+    expect(Object.keys(entries).filter((key) => localStorage.getItem(key) !== null)).toEqual([
+      "last-session:u2:c1",
+      `korimo.outbox.v1:${JSON.stringify(["u2", "c1", ""])}`,
+      "korimo.appearance.v1",
+    ]);
+  });
+
+  it("ends signed out after a deleted account even when a local clean-up step throws", async () => {
+    await startSignedIn();
+    root.controller.session.onLogout(() => {
+      throw new Error("broken clean-up");
+    });
+    root.api.on("DELETE /account", { ok: true });
+    await expect(root.controller.deleteAccount("demo")).resolves.toBeUndefined();
+    expect(root.controller.state.user).toBeNull();
+  });
+
+  it("keeps everything and fails when the server refuses the deletion", async () => {
+    await startSignedIn();
+    localStorage.setItem("last-character:u1", "c1");
+    root.api.on("DELETE /account", jsonError(400, "请输入用户名以确认删除"));
+    await expect(root.controller.deleteAccount("demo")).rejects.toThrow("请输入用户名以确认删除");
+    expect(root.controller.state.user).not.toBeNull();
+    expect(localStorage.getItem("last-character:u1")).toBe("c1");
+  });
 });
 
 describe("selection", () => {

@@ -317,7 +317,13 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     this.#scope?.dispose();
     this.#scope = null;
     this.#pick?.abort();
-    for (const cleanup of [...this.#cleanups]) cleanup(accountId);
+    for (const cleanup of [...this.#cleanups]) {
+      try {
+        cleanup(accountId);
+      } catch {
+        // One failing clean-up must not keep the account signed in.
+      }
+    }
     this.patch(SIGNED_OUT);
   }
 
@@ -378,17 +384,9 @@ export class AccountSession extends ExternalStore<SessionSnapshot> {
     const user = this.state.user;
     if (!user || confirmText !== user.username) return;
     try {
-      await requestJson("/account", { method: "DELETE", body: JSON.stringify({ confirm: confirmText }) });
-      for (const prefix of [
-        STORAGE_KEYS.groupChatPrefix,
-        STORAGE_KEYS.lastCharacterPrefix,
-        STORAGE_KEYS.characterIntroPrefix,
-      ]) {
-        localStore.remove(prefix + user.id);
-      }
-      await clearAlertsSession().catch(() => undefined);
-      await clearSessionToken();
-      this.#forgetAccount(user.id);
+      // Loaded on first use: deletion is rare and stays out of the first screen.
+      const { removeAccount } = await import("./accountDeletion");
+      await removeAccount(user.id, confirmText, () => this.#forgetAccount(user.id));
     } catch (error) {
       this.#deps.showError(error);
       throw error;

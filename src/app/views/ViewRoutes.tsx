@@ -14,11 +14,9 @@ import type { ViewName } from "../../shell/config/types";
 import { registerBackHandler } from "../../shell/core/backHandlers";
 import { useStore } from "../../shell/core/useStore";
 import { PartBoundary } from "../../shell/PageBoundary";
-import { AdminOverview } from "../admin/AdminOverview";
 import { LazyPages } from "../lazyPages";
 import type { RootController } from "../root/RootController";
-import { AppSettingsPage } from "../settings/AppSettingsPage";
-import { ProfileCenter } from "../settings/ProfileCenter";
+import { AccountPages } from "./accountPages";
 import { useAccountHost } from "./useAccountHost";
 
 export interface ViewRouteProps {
@@ -74,7 +72,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
   // The card only where the intro can play: in the browser, while the feature is on.
   const introOn = useAppConfig().features.launch_intro === true && !IS_NATIVE_APP;
   const settings = (
-    <AppSettingsPage
+    <AccountPages.AppSettingsPage.Page
       onSetup={navigation.reopenOnboarding}
       aboutOpen={aboutOpen}
       onAboutChange={navigation.setAboutOpen}
@@ -107,7 +105,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
   );
   if (aboutOpen || !user) return settings;
   return (
-    <ProfileCenter
+    <AccountPages.ProfileCenter.Page
       key={user.id}
       onBillingSection={root.openMembership}
       username={user.username ?? ""}
@@ -133,7 +131,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
       onLogout={() => void root.logout()}
     >
       {settings}
-    </ProfileCenter>
+    </AccountPages.ProfileCenter.Page>
   );
 }
 
@@ -245,9 +243,7 @@ export function ViewRoute({ controller: root, view }: ViewRouteProps) {
     case "settings":
       return <SettingsRoute controller={root} />;
     case "admin":
-      return user?.role === "admin" ? (
-        <AdminOverview onOpenConsole={() => void root.openConsoleEntry()} />
-      ) : null;
+      return user?.role === "admin" ? <AccountPages.AdminOverview.Page /> : null;
     case "groups":
       // The root keeps no group target of its own: a tapped group notification was acknowledged as it was routed.
       return user ? (

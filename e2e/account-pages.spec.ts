@@ -1,0 +1,221 @@
+// The account's own pages against the stand-in: settings and About, the
+// profile centre with its editor and the account deletion, and the console.
+
+import type { Page } from "@playwright/test";
+import { ADMIN_PASSWORD, ADMIN_USERNAME, consoleState } from "../standin/routes/accountPages.ts";
+import { DEMO_USERNAME } from "../standin/state.ts";
+import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
+import { logout, signIn, welcomePage } from "./support/signIn";
+
+async function openProfile(page: Page) {
+  const menu = page.getByRole("button", { name: "打开功能菜单" });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole("button", { name: /个人中心/ }).click();
+  await expect(page.getByRole("button", { name: "编辑资料" })).toBeVisible();
+}
+
+async function signedInOnProfile(page: Page, name?: string, password?: string) {
+  await page.goto("/");
+  await signIn(page, name, password);
+  await expect(
+    page.getByRole("button", { name: "打开功能菜单" }).or(page.getByRole("navigation")),
+  ).toBeVisible();
+  await openProfile(page);
+}
+
+test("settings: the theme, no phone card in the browser, and About with its update check", async ({
+  page,
+  standin,
+}) => {
+  await signedInOnProfile(page);
+  await expect(page.getByRole("region", { name: "手机提醒" })).toHaveCount(0);
+  const group = page.getByRole("radiogroup", { name: "外观模式" });
+  await group.getByText("深色", { exact: true }).click();
+  await expect(group).toHaveAttribute("data-mode", "dark");
+  await expect(page.locator("html")).toHaveAttribute("data-theme-mode", "dark");
+
+  await page.getByRole("button", { name: /关于Korimo/ }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("关于Korimo");
+  const info = page.getByRole("region", { name: "应用信息" });
+  await expect(info.getByText("网页版")).toBeVisible();
+  await expect(page.getByText("网页版的权限由浏览器管理，使用相应功能时会弹出请求。")).toBeVisible();
+  await expect(page.getByRole("region", { name: "帮助与反馈" })).toHaveCount(0);
+  await info.getByRole("button", { name: /检查更新/ }).click();
+  await expect(info.getByText("网页版已连接到最新服务，刷新页面即可获取新界面。")).toBeVisible();
+  standin.server.state.extra.pageStatus = 500;
+  await info.getByRole("button", { name: /检查更新/ }).click();
+  await expect(info.getByText("暂时无法检查更新，请稍后再试。")).toBeVisible();
+  delete standin.server.state.extra.pageStatus;
+});
+
+test("About shows a web contact address as a link and hides a script address", async ({ page, standin }) => {
+  const { state } = standin.server;
+  state.appConfig.content = { CONTACT_URL: "javascript:alert(1)" };
+  await signedInOnProfile(page);
+  await page.getByRole("button", { name: /关于Korimo/ }).click();
+  await expect(page.getByRole("region", { name: "应用信息" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "联系我们" })).toHaveCount(0);
+
+  state.appConfig.content = { CONTACT_URL: "https://help.korimo.test/contact" };
+  await page.reload();
+  await openProfile(page).catch(() => undefined);
+  const about = page.getByRole("button", { name: /关于Korimo/ });
+  if (await about.isVisible()) await about.click();
+  const link = page.getByRole("link", { name: "联系我们" });
+  await expect(link).toHaveAttribute("href", "https://help.korimo.test/contact");
+  await expect(link).toHaveAttribute("rel", "noopener noreferrer");
+  await expect(link).toHaveAttribute("target", "_blank");
+});
+
+test("the profile centre: balance, companions, the editor's name, and a refused wallet shows —", async ({
+  page,
+  standin,
+}) => {
+  standin.fault({ method: "GET", path: "/wallet", status: 500, body: { error: "服务器内部错误" } });
+  await signedInOnProfile(page);
+  await expect(page.getByRole("button", { name: /Korimo点余额/ })).toContainText("—");
+  await page.getByRole("button", { name: /我的陪伴/ }).click();
+  await expect(page.getByRole("button", { name: /^与.+继续聊天$/ }).first()).toBeVisible();
+
+  await page.getByRole("button", { name: "编辑资料" }).click();
+  const editor = page.getByRole("dialog", { name: "修改资料" });
+  await expect(editor.getByText("登录用户名")).toBeVisible();
+  await expect(editor.getByRole("button", { name: "运营概览" })).toHaveCount(0);
+  await editor.getByLabel("昵称").fill("  ");
+  await expect(editor.getByRole("button", { name: "保存资料" })).toBeDisabled();
+  await editor.getByLabel("昵称").fill("新的名字");
+  await editor.getByRole("button", { name: "保存资料" }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "新的名字" })).toBeVisible();
+  expect(JSON.parse(String(standin.log({ method: "PATCH", path: "/me/profile" }).at(-1)?.body))).toEqual({
+    displayName: "新的名字",
+  });
+});
+
+test("the avatar upload and the account deletion with its typed confirmation", async ({ page, standin }) => {
+  await signedInOnProfile(page);
+  await page.evaluate(() => {
+    localStorage.setItem("last-session:probe", "x");
+  });
+  await page.getByRole("button", { name: "编辑资料" }).click();
+  const editor = page.getByRole("dialog", { name: "修改资料" });
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  await editor
+    .locator('input[type="file"]')
+    .setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+  await expect.poll(() => standin.log({ method: "POST", path: "/me/avatar" }).length).toBe(1);
+
+  await page.evaluate(() => localStorage.setItem("korimo.appearance.v1", "dark"));
+  await editor.getByRole("button", { name: /删除账号/ }).click();
+  const confirm = page.getByRole("dialog", { name: "确认删除账号" });
+  const remove = confirm.getByRole("button", { name: "永久删除" });
+  await expect(remove).toBeDisabled();
+  for (const wrong of [DEMO_USERNAME.toUpperCase(), ` ${DEMO_USERNAME}`, DEMO_USERNAME.slice(0, -1)]) {
+    await confirm.getByLabel("输入用户名以确认").fill(wrong);
+    await expect(remove).toBeDisabled();
+  }
+  await confirm.getByLabel("输入用户名以确认").fill(DEMO_USERNAME);
+  await screenshot(page, "account-delete-phone");
+  await remove.click();
+  await expect(welcomePage(page)).toBeVisible();
+  expect(JSON.parse(String(standin.log({ method: "DELETE", path: "/account" })[0]?.body))).toEqual({
+    confirm: DEMO_USERNAME,
+  });
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  expect(keys.filter((key) => /^(last-character|groupchat:v1|character-intro:v1):/.test(key))).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem("korimo.appearance.v1"))).toBe("dark");
+  expect(standin.server.state.findAccountByName(DEMO_USERNAME)).toBeUndefined();
+});
+
+test("the console: an operator reaches it from the editor, others are refused", async ({ page, standin }) => {
+  const { state } = standin.server;
+  await signedInOnProfile(page);
+  const refused = await page.evaluate(() => fetch("/api/admin/overview").then((reply) => reply.status));
+  expect(refused).toBe(403);
+  await logout(page);
+  await signIn(page, ADMIN_USERNAME, ADMIN_PASSWORD);
+  await openProfile(page);
+  await page.getByRole("button", { name: "编辑资料" }).click();
+  await expect(
+    page.getByRole("dialog", { name: "修改资料" }).getByRole("button", { name: "运营概览" }),
+  ).toBeVisible();
+  await page.keyboard.press("Escape");
+
+  const menu = page.getByRole("button", { name: "打开功能菜单" });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole("button", { name: "运营概览" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("运营概览");
+  await expect(page.getByRole("heading", { level: 2, name: "运营概览" })).toBeVisible();
+  await expect(page.getByText("进入运营后台")).toHaveCount(0);
+  const panel = page.getByRole("region", { name: "AstrBot 测试" });
+  await expect(panel.getByText("服务已连接")).toBeVisible();
+  await expect(panel.getByText("已安装插件 2 个")).toBeVisible();
+  // A plugin without a name is shown, switched and announced under its id.
+  await panel.getByRole("switch", { name: "astrbot_plugin_noname 插件" }).click();
+  await expect(panel.getByRole("status")).toHaveText("「astrbot_plugin_noname」已开启");
+  expect(consoleState(state).plugins[1]?.enabled).toBe(true);
+
+  await panel.getByRole("button", { name: /插件市场/ }).click();
+  const market = panel.getByRole("list", { name: "市场插件" });
+  await expect(market.getByRole("listitem")).toHaveCount(30);
+  await panel.getByPlaceholder("搜索插件名称或功能").fill("  WEATHER ");
+  await expect(market.getByRole("listitem")).toHaveCount(1);
+  await expect(market).toContainText("天气助手");
+
+  // A declined confirmation sends nothing; an accepted one installs.
+  page.once("dialog", (dialog) => void dialog.dismiss());
+  standin.clearLog();
+  await market.getByRole("button", { name: "安装" }).click();
+  expect(standin.log({ method: "POST", path: /install$/ })).toEqual([]);
+  page.once("dialog", (dialog) => void dialog.accept());
+  await market.getByRole("button", { name: "安装" }).click();
+  await expect(panel.getByRole("status")).toHaveText("「天气助手」已安装，可在已安装插件中调整开关");
+  await expect(market.getByRole("button", { name: "已安装" })).toBeDisabled();
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `console-${name}`);
+  }
+
+  // Not connected: plugin switches and installs are off, the enable switch is not.
+  consoleState(state).astrbot.connected = false;
+  await panel.getByRole("button", { name: "刷新 AstrBot 状态" }).click();
+  await expect(panel.getByText("服务未连接", { exact: true })).toBeVisible();
+  await expect(panel.getByRole("switch", { name: "启用 AstrBot 对话" })).toBeEnabled();
+  await expect(panel.getByRole("switch", { name: "回声 插件" })).toBeDisabled();
+  await panel.getByPlaceholder("搜索插件名称或功能").fill("");
+  await expect(market.getByRole("button", { name: "安装", exact: true }).first()).toBeDisabled();
+  // Not configured: the enable switch and the market toggle are off.
+  consoleState(state).astrbot.configured = false;
+  await panel.getByRole("button", { name: "刷新 AstrBot 状态" }).click();
+  await expect(panel.getByText("尚未配置")).toBeVisible();
+  await expect(panel.getByRole("button", { name: /插件市场/ })).toBeDisabled();
+  await expect(panel.getByRole("switch", { name: "启用 AstrBot 对话" })).toBeDisabled();
+  await expect(panel.getByText("配置 AstrBot 后可查看插件。")).toBeVisible();
+
+  // A retried job reloads the client onto the chat.
+  await page.getByRole("button", { name: "重试" }).click();
+  await expect(page.getByRole("heading", { level: 1 })).not.toHaveText("运营概览");
+  expect(consoleState(state).failures).toEqual([]);
+});
+
+test("settings and the profile centre at phone and wide sizes", async ({ page }) => {
+  await signedInOnProfile(page);
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(page, `profile-${name}`);
+    await page.getByRole("region", { name: "显示与外观" }).scrollIntoViewIfNeeded();
+    await screenshot(page, `settings-${name}`);
+    await page.getByRole("button", { name: "编辑资料" }).click();
+    await screenshot(page, `profile-editor-${name}`);
+    await page.keyboard.press("Escape");
+  }
+  await page.getByRole("button", { name: /关于Korimo/ }).click();
+  for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await screenshot(page, `about-${name}`);
+  }
+});
