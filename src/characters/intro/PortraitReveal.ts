@@ -23,6 +23,7 @@ import {
   revealPixelScale,
   revealZoom,
   rimFlash,
+  rimLight,
   smooth,
   streamerOpacity,
   wipeLine,
@@ -134,6 +135,8 @@ export function createPortraitReveal(
   let portraitLayer: HTMLCanvasElement | null = null;
   let wipeBuffer: HTMLCanvasElement | null = null;
   let backLayer: HTMLCanvasElement | null = null;
+  let rimLayer: HTMLCanvasElement | null = null;
+  let blurredRim: HTMLCanvasElement | null = null;
   const sprites: Partial<Record<GlowName, HTMLCanvasElement | null>> = {};
   let startTime = 0;
   let lastFrame = Number.NEGATIVE_INFINITY;
@@ -215,8 +218,34 @@ export function createPortraitReveal(
       wipeBuffer = surface(ww, wh);
       for (const name of Object.keys(GLOWS) as GlowName[]) sprites[name] = glowSprite(GLOWS[name]);
       backLayer = surface(canvas.width, canvas.height);
+      if (cutOut) makeRim();
     }
     pacer.prepared(performance.now() - begun);
+  };
+
+  /** The rim light and its 3 px blur; given up alone when its pixels cannot be read. */
+  const makeRim = () => {
+    const [rw, rh] = scaledSize(image.naturalWidth, image.naturalHeight, 512, 2);
+    const rim = surface(rw, rh);
+    try {
+      const context2 = rim?.getContext("2d", { willReadFrequently: true });
+      if (!rim || !context2) throw new Error("no rim surface");
+      context2.drawImage(image, 0, 0, rw, rh);
+      const light = rimLight(context2.getImageData(0, 0, rw, rh).data, rw, rh);
+      const data = context2.createImageData(rw, rh);
+      data.data.set(light);
+      context2.putImageData(data, 0, 0);
+      rimLayer = rim;
+      blurredRim = surface(rw, rh);
+      const blur = blurredRim?.getContext("2d");
+      if (blurredRim && blur) {
+        blur.filter = "blur(3px)";
+        blur.drawImage(rim, 0, 0);
+      } else blurredRim = null;
+    } catch {
+      release(rim);
+      rimLayer = null;
+    }
   };
 
   const mode = (): RevealMode => (reduced ? "still" : plain ? "plain" : "full");
@@ -278,7 +307,7 @@ export function createPortraitReveal(
       }
       let run: typeof points = [];
       const flush = () => {
-        if (run.length >= 3) drawRun(target, run, a, front, k);
+        if (run.length >= 3) drawRun(target, run, a, front, k, t);
         run = [];
       };
       for (const point of points) {
@@ -295,6 +324,7 @@ export function createPortraitReveal(
     a: number,
     front: boolean,
     k: number,
+    clock: number,
   ) => {
     const first = run[0]!;
     const last = run[run.length - 1]!;
@@ -325,6 +355,21 @@ export function createPortraitReveal(
     target.stroke();
     target.shadowBlur = 0;
     target.shadowColor = "transparent";
+    const glow = (name: GlowName, x: number, y: number, radius: number, alpha: number) => {
+      const made = sprites[name];
+      if (!made || alpha <= 0) return;
+      target.globalAlpha = clamp(alpha);
+      target.drawImage(made, x - radius, y - radius, radius * 2, radius * 2);
+    };
+    for (let index = 1; index < run.length - 1; index += 4) {
+      const point = run[index]!;
+      glow(k === 1 ? "blue" : "purple", point.x, point.y, 21 + 3 * point.thick, 0.24 * a);
+    }
+    const lap = (0.00023 * clock + 0.29 * k) % 1;
+    for (let g = 0; g < 3; g += 1) {
+      const point = run[Math.floor(((lap + g / 3) % 1) * (run.length - 1))]!;
+      glow(g === 1 ? "gold" : "blue", point.x, point.y, 6 + 3 * Math.sin(0.003 * clock + g + k), 0.62 * a);
+    }
     target.globalCompositeOperation = "source-over";
   };
 
@@ -502,14 +547,16 @@ export function createPortraitReveal(
     }
 
     const rim = rimFlash(t);
-    drawPortrait(t, box);
-    if (rim > 0.001 && cutOut && portraitLayer) {
-      // A cold flash over the silhouette while the portrait comes in.
+    const flash = (layer: HTMLCanvasElement | null, opacity: number) => {
+      if (rim <= 0.001 || !layer) return;
       context.globalCompositeOperation = "lighter";
-      context.globalAlpha = 0.25 * rim;
-      context.drawImage(portraitLayer, box.x, box.y, box.width, box.height);
+      context.globalAlpha = opacity * rim;
+      context.drawImage(layer, box.x, box.y, box.width, box.height);
       context.globalCompositeOperation = "source-over";
-    }
+    };
+    flash(blurredRim, 0.72);
+    drawPortrait(t, box);
+    flash(rimLayer, 0.82);
 
     const phase = particlePhase(t);
     if (phase > 0) {

@@ -150,3 +150,21 @@ describe("the particles", () => {
     expect(square.cutOut).toBe(false);
   });
 });
+
+describe("the rim light", () => {
+  it("glows just outside the silhouette, not inside it, and fades out at the foot", async () => {
+    const { rimLight } = await import("./revealMath");
+    const width = 20;
+    const height = 40;
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y += 1)
+      for (let x = 10; x < width; x += 1) pixels[(y * width + x) * 4 + 3] = 255;
+    const rim = rimLight(pixels, width, height);
+    const alpha = (x: number, y: number) => rim[(y * width + x) * 4 + 3]!;
+    expect(alpha(9, 10)).toBe(255);
+    expect(alpha(8, 10)).toBe(255);
+    expect(alpha(6, 10)).toBe(0);
+    expect(alpha(12, 10)).toBe(0);
+    expect(alpha(9, height - 3)).toBeLessThan(alpha(9, 10));
+  });
+});

@@ -259,3 +259,37 @@ export class FramePacer {
     if (prepareMs > 110) this.economy = true;
   }
 }
+
+const RIM_NEIGHBOURS = [
+  [-2, 0],
+  [2, 0],
+  [0, -2],
+  [0, 2],
+  [-1, -1],
+  [1, -1],
+  [-1, 1],
+  [1, 1],
+] as const;
+
+/**
+ * The cold outline around a cut-out's silhouette, from its RGBA pixels: each
+ * translucent pixel near an opaque one glows by the difference, fading out over
+ * the lowest 14 %.
+ */
+export function rimLight(pixels: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
+  const rim = new Uint8ClampedArray(width * height * 4);
+  for (let row = 2; row < height - 2; row += 1) {
+    for (let column = 2; column < width - 2; column += 1) {
+      const own = pixels[(row * width + column) * 4 + 3]!;
+      if (own > 248) continue;
+      let most = own;
+      for (const [dx, dy] of RIM_NEIGHBOURS)
+        most = Math.max(most, pixels[((row + dy) * width + column + dx) * 4 + 3]!);
+      const alpha = Math.round((most - own) * smooth(0, 0.14, 1 - row / height));
+      if (alpha <= 0) continue;
+      const c = 0.5 + 0.5 * Math.sin((6 * row) / height + (2 * column) / width);
+      rim.set([Math.round(156 + 74 * c), Math.round(190 + 33 * c), 255, alpha], (row * width + column) * 4);
+    }
+  }
+  return rim;
+}
