@@ -1,5 +1,6 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
+import { registerActivityRoutes } from "./activities.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
@@ -21,6 +22,7 @@ import { registerVoiceRoutes } from "./voice.ts";
 /** Every endpoint of the stand-in; each feature adds its own file here. */
 export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
+  registerActivityRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
