@@ -1,6 +1,7 @@
 // The announcement list as the server answers GET /announcements, read defensively.
 
 import { ApiError, BAD_REPLY_CODE, isRecord, textOr } from "../shell";
+import { readUnreadCount } from "./unreadCount";
 
 export const ANNOUNCEMENTS_UNREADABLE = "公告暂时没有加载出来";
 
@@ -50,7 +51,5 @@ export function parseAnnouncementList(reply: unknown): AnnouncementList {
   const items = Array.isArray(record.items)
     ? record.items.map(readAnnouncement).filter((item): item is Announcement => item !== null)
     : [];
-  const count = record.unreadCount;
-  const unreadCount = typeof count === "number" && Number.isInteger(count) && count >= 0 ? count : null;
-  return { items, unreadCount };
+  return { items, unreadCount: readUnreadCount(reply) };
 }

@@ -4,7 +4,7 @@
 import type { ComponentType } from "react";
 import { PartBoundary, requestJson, retryableLazy } from "../shell";
 import type { AnnouncementCenterProps } from "./AnnouncementCenter";
-import { parseAnnouncementList } from "./announcements";
+import { readUnreadCount } from "./unreadCount";
 
 type CenterProps = { onUnreadChange: (count: number) => void; onOpenSharedChat: () => void };
 
@@ -25,7 +25,6 @@ export const drawerAnnouncements: {
   readUnread(signal: AbortSignal): Promise<number | null>;
   Center: ComponentType<CenterProps>;
 } = {
-  readUnread: async (signal) =>
-    parseAnnouncementList(await requestJson<unknown>("/announcements", { signal })).unreadCount,
+  readUnread: async (signal) => readUnreadCount(await requestJson<unknown>("/announcements", { signal })),
   Center: AnnouncementCenterPart,
 };

@@ -2,9 +2,15 @@
 // page and the activity centre are loaded on first use through their own modules.
 
 // Request ids and safe outside links are the shell's; they are named here too for the commerce pages' neighbours.
-export { createUuid, ExternalLink, navigateTo, safeLinkUrl } from "../shell";
-export type { ActivityCenterProps } from "./ActivityCenter";
+export { createUuid, ExternalLink, navigateTo, safeLinkUrl, useApiObjectUrl } from "../shell";
 export type { AnnouncementCenterProps } from "./AnnouncementCenter";
+export type { ActivityCenterProps } from "./activities/ActivityCenter";
+// The shared-chat highlight, its texts and the review detail are drawn only by
+// commerce's own lazily loaded pages, which take them from "./activities": named
+// here, they would join the first screen.
+export type { SubmissionReviewProps } from "./activities/SubmissionReview";
+export type { SharedChatHighlightProps } from "./activities/sharedChat";
+export type { PromotionSubmission, SharedChatTexts } from "./activities/types";
 export { AnnouncementCenterPart as AnnouncementCenter, drawerAnnouncements } from "./drawerAnnouncements";
 export type { FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export {

@@ -28,6 +28,7 @@ export { quotaFigure, useAppConfig, useImageQuota } from "./config/hooks";
 export type { AppConfig, ContentKey, FeatureKey, ImageQuota, ViewName } from "./config/types";
 export { AccountScope, type ScopeOwned } from "./core/accountScope";
 export { AccountScopeProvider, useAccountScope, useScopedStore } from "./core/accountScopeContext";
+export { type ApiObjectFetch, type ApiObjectUrl, useApiObjectUrl } from "./core/apiObjectUrl";
 export { apiPath } from "./core/apiPath";
 export { type BackHandler, backHandlers, registerBackHandler } from "./core/backHandlers";
 export { decodeBase64, encodeBase64 } from "./core/base64";

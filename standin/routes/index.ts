@@ -1,6 +1,7 @@
 import type { Router } from "../router.ts";
 import { registerAccountRoutes } from "./account.ts";
 import { registerAccountPageRoutes } from "./accountPages.ts";
+import { registerActivityRoutes } from "./activities.ts";
 import { registerAnnouncementRoutes } from "./announcements.ts";
 import { registerCharacterPageRoutes } from "./characterPages.ts";
 import { registerCharacterRoutes } from "./characters.ts";
@@ -32,6 +33,7 @@ export function registerRoutes(router: Router): void {
   registerWorkshopRoutes(router);
   registerAccountRoutes(router);
   registerAccountPageRoutes(router);
+  registerActivityRoutes(router);
   registerAnnouncementRoutes(router);
   registerIntroRoutes(router);
   registerCharacterRoutes(router);
