@@ -9,6 +9,7 @@ export default defineConfig({
     // Inlined so that each test can load the native bridge afresh against a fake native part.
     server: { deps: { inline: [/@capacitor\//, /@aparajita\//] } },
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts", "scripts/**/*.test.ts"],
+    setupFiles: ["src/shell/testing/vitestSetup.ts"],
     restoreMocks: true,
     unstubGlobals: true,
   },
