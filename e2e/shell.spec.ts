@@ -453,8 +453,10 @@ test.describe("pages loaded on first use", () => {
       await page.getByRole("button", { name: entry }).first().click();
       await expect(page.getByText("正在加载…")).toBeVisible();
       release();
-      await expect(page.getByRole("heading", { level: 2, name: heading })).toBeVisible();
+      // The page is drawn in the placeholder's place, under the view's own title.
       await expect(page.getByText("正在加载…")).toHaveCount(0);
+      await expect(title(page)).toHaveText(heading);
+      await expect(page.locator(".app-page")).not.toBeEmpty();
     });
   }
 
