@@ -48,7 +48,7 @@ interface Marks {
   transcribe: number;
   replyPost: number;
   playing: number;
-  longTasks: number[];
+  longTasks: Array<{ start: number; duration: number }>;
 }
 
 const rows: Marks[] = [];
@@ -60,10 +60,17 @@ try {
     planCall(standin.state, { reply: REPLY, chunkDelayMs: 50 });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.addInitScript(() => {
-      const marks = { opened: 0, transcribe: 0, replyPost: 0, playing: 0, longTasks: [] as number[] };
+      const marks = {
+        opened: 0,
+        transcribe: 0,
+        replyPost: 0,
+        playing: 0,
+        longTasks: [] as Array<{ start: number; duration: number }>,
+      };
       (window as unknown as { __marks: typeof marks }).__marks = marks;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+        for (const entry of list.getEntries())
+          marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
       }).observe({ type: "longtask", buffered: true });
       const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -103,6 +110,9 @@ try {
 }
 
 const voiceEnds = (marks: Marks) => marks.opened + (SILENCE_S + VOICE_S) * 1000;
+// Only what happens while the reply streams counts, not the app's own start.
+const streaming = (marks: Marks) =>
+  marks.longTasks.filter((task) => task.start >= marks.replyPost).map((task) => task.duration);
 const chunk = readdirSync(join(outDir, "assets")).find((name) => /^CallOverlay-.*\.js$/.test(name));
 const gzip = chunk ? gzipSync(readFileSync(join(outDir, "assets", chunk))).length : Number.NaN;
 rmSync(folder, { recursive: true, force: true });
@@ -115,11 +125,8 @@ console.log(
       `${median(rows.map((m) => m.transcribe - voiceEnds(m))).toFixed(0)} ms`,
     ],
     ["reply POST → first clip playing", `${median(rows.map((m) => m.playing - m.replyPost)).toFixed(0)} ms`],
-    [
-      "long tasks over 50 ms (all runs)",
-      String(rows.flatMap((m) => m.longTasks.filter((d) => d > 50)).length),
-    ],
-    ["longest task", `${Math.max(0, ...rows.flatMap((m) => m.longTasks)).toFixed(0)} ms`],
+    ["long tasks over 50 ms while streaming", String(rows.flatMap(streaming).filter((d) => d > 50).length)],
+    ["longest task while streaming", `${Math.max(0, ...rows.flatMap(streaming)).toFixed(0)} ms`],
     ["call screen chunk (gzip)", `${(gzip / 1024).toFixed(1)} KB`],
   ]),
 );
