@@ -2,7 +2,12 @@
 // profile centre with its editor and the account deletion, and the console.
 
 import type { Page } from "@playwright/test";
-import { ADMIN_PASSWORD, ADMIN_USERNAME, consoleState } from "../standin/routes/accountPages.ts";
+import {
+  ADMIN_PASSWORD,
+  ADMIN_USERNAME,
+  accountOnboarding,
+  consoleState,
+} from "../standin/routes/accountPages.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { logout, signIn, welcomePage } from "./support/signIn";
@@ -218,4 +223,125 @@ test("settings and the profile centre at phone and wide sizes", async ({ page })
     await page.setViewportSize(viewport);
     await screenshot(page, `about-${name}`);
   }
+});
+
+test.describe("the onboarding wizard", () => {
+  const wizard = (page: Page) => page.locator("dialog.onboarding-dialog[open]");
+
+  test("three steps send the requests, and a finished wizard stays closed after a reload", async ({
+    page,
+    standin,
+  }) => {
+    const { state } = standin.server;
+    const demo = state.findAccountByName(DEMO_USERNAME)!;
+    accountOnboarding(demo).completed = false;
+    await page.goto("/");
+    await signIn(page);
+    await expect(wizard(page)).toBeVisible();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "先认识一下你");
+    for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `onboarding-${name}`);
+    }
+    await page.setViewportSize(SCREEN_SIZES.phone);
+
+    // The limit is inclusive: exactly 5 MB passes, one byte more is refused.
+    const chooser = wizard(page).locator('input[type="file"]');
+    const big = (size: number) => ({ name: "me.png", mimeType: "image/png", buffer: Buffer.alloc(size, 1) });
+    await chooser.setInputFiles(big(5 * 1024 * 1024 + 1));
+    await expect(wizard(page).getByRole("alert")).toHaveText("头像请选择 5 MB 以内的图片");
+    await chooser.setInputFiles(big(5 * 1024 * 1024));
+    await expect(wizard(page).getByRole("alert")).toHaveCount(0);
+    await chooser.setInputFiles([]);
+
+    // An unchanged name sends no profile request.
+    standin.clearLog();
+    await wizard(page).getByRole("button", { name: "保存并继续" }).click();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "找到舒服的聊天方式");
+    expect(standin.log({ method: "PATCH", path: "/me/profile" })).toEqual([]);
+    await wizard(page).getByRole("button", { name: "上一步" }).click();
+    await wizard(page).getByLabel("您的昵称").fill("引导里的名字");
+    await wizard(page).getByRole("button", { name: "保存并继续" }).click();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "找到舒服的聊天方式");
+    expect(standin.log({ method: "PATCH", path: "/me/profile" })).toHaveLength(1);
+
+    await wizard(page)
+      .getByRole("checkbox", { name: /查看 TA 的想法/ })
+      .check();
+    await wizard(page).getByRole("button", { name: "保存并继续" }).click();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "让联系恰到好处");
+    const body = (method: string, path: string) =>
+      standin.log({ method, path }).map((entry) => JSON.parse(String(entry.body)));
+    expect(body("PUT", "/me/reply-summary")).toEqual([{ enabled: true }]);
+    expect(body("PUT", "/me/onboarding")).toEqual([
+      { revision: 1, defaultModel: null, applyToExisting: true },
+    ]);
+
+    const heard = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) =>
+          window.addEventListener("korimo-contact-preferences-changed", (event) =>
+            resolve((event as CustomEvent).detail),
+          ),
+        ),
+    );
+    await wizard(page)
+      .getByRole("checkbox", { name: /允许主动联系/ })
+      .check();
+    await wizard(page).getByRole("button", { name: "完成，开始陪伴" }).click();
+    await expect(wizard(page)).toHaveCount(0);
+    expect(await heard).toBe("/onboarding");
+    const contact = body("PUT", "/me/contact-preferences")[0];
+    expect(contact).toMatchObject({
+      applyToExisting: true,
+      patch: {
+        master: true,
+        shortEnabled: true,
+        longEnabled: true,
+        quietEnabled: expect.any(Boolean),
+        quietStart: expect.any(String),
+        quietEnd: expect.any(String),
+      },
+    });
+    expect(body("PUT", "/me/onboarding").at(-1)).toEqual({ revision: 2, completed: true });
+
+    standin.clearLog();
+    await page.reload();
+    await expect.poll(() => standin.log({ method: "GET", path: "/me/onboarding" }).length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(wizard(page)).toHaveCount(0);
+  });
+
+  test("Escape is the skip; a conflict whose re-read shows it completed still closes; settings reopen it", async ({
+    page,
+    standin,
+  }) => {
+    const { state } = standin.server;
+    const demo = state.findAccountByName(DEMO_USERNAME)!;
+    accountOnboarding(demo).completed = false;
+    await page.goto("/");
+    await signIn(page);
+    await expect(wizard(page)).toBeVisible();
+    await expect(wizard(page).getByRole("button", { name: "保存并继续" })).toBeEnabled();
+    // Another device finished meanwhile: the PUT is refused, the re-read shows it done.
+    const record = accountOnboarding(demo);
+    record.completed = true;
+    record.revision += 1;
+    await page.keyboard.press("Escape");
+    await expect(wizard(page)).toHaveCount(0);
+    expect(standin.log({ method: "PUT", path: "/me/onboarding" })).toHaveLength(1);
+    expect(standin.log({ method: "GET", path: "/me/onboarding?scope=all" })).toHaveLength(1);
+
+    await openProfile(page);
+    await page.getByRole("button", { name: /陪伴偏好引导/ }).click();
+    await expect(wizard(page)).toBeVisible();
+    standin.clearLog();
+    await wizard(page).getByRole("button", { name: "以后再说" }).click();
+    await expect(wizard(page)).toHaveCount(0);
+    expect(JSON.parse(String(standin.log({ method: "PUT", path: "/me/onboarding" })[0]?.body))).toMatchObject(
+      {
+        completed: true,
+      },
+    );
+  });
 });

@@ -21,6 +21,7 @@ import { WORKSPACE_VIEWS } from "../../shell/config/appConfig";
 import { AccountScopeProvider } from "../../shell/core/accountScopeContext";
 import { useStore } from "../../shell/core/useStore";
 import { PageBoundary, PartBoundary } from "../../shell/PageBoundary";
+import { retryableLazy } from "../../shell/retryableLazy";
 import { CallOverlay } from "../../voice";
 import { NavigationDrawer, useDockedDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
@@ -69,6 +70,11 @@ function ShellDrawer({ controller }: Props) {
     />
   );
 }
+
+// The onboarding wizard reads its record once the shell is up; its code stays out of the first screen.
+const LazyOnboarding = retryableLazy<Props>(() => import("../settings/onboarding/OnboardingHost"), {
+  placeholder: () => null,
+});
 
 function AlertsBanner({ controller }: Props) {
   const unconfigured = useStore(controller.status, (s) => s.alerts?.configured === false);
@@ -218,6 +224,7 @@ function AccountShell({ controller }: Props) {
         <ChatSheets controller={controller} />
       </main>
       <CallLayer controller={controller} />
+      <LazyOnboarding.Page controller={controller} />
       <Toasts toasts={controller.toasts} />
     </div>
   );
