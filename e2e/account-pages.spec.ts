@@ -345,3 +345,89 @@ test.describe("the onboarding wizard", () => {
     );
   });
 });
+
+test.describe("settings in the phone app", () => {
+  const alertsOff = {
+    available: true,
+    configured: true,
+    enabled: false,
+    permissionGranted: true,
+    requestedEnabled: false,
+    messagesEnabled: true,
+    announcementsEnabled: false,
+    lastSyncAt: null,
+    lastError: null,
+  };
+
+  test("Android: the notification card, its switch, a failed test alert, the version and the update check", async ({
+    page,
+    native,
+  }) => {
+    await native({
+      platform: "android",
+      responses: {
+        "BackgroundAlerts.status": alertsOff,
+        "BackgroundAlerts.setEnabled": { ...alertsOff, enabled: true, requestedEnabled: true },
+      },
+      failures: { "BackgroundAlerts.test": "通知通道不可用" },
+    });
+    await signedInOnProfile(page);
+    const card = page.getByRole("region", { name: "手机提醒" });
+    await expect(card.getByText("关闭 · 点击开启并允许通知")).toBeVisible();
+    await expect(card.getByText("公告渠道：未允许")).toBeVisible();
+    await card.getByRole("button", { name: /后台消息提醒/ }).click();
+    await expect(page.locator(".shell-toasts")).toContainText("后台消息提醒已开启");
+    await expect(card.getByRole("button", { name: /后台消息提醒/ })).toHaveAttribute("aria-pressed", "true");
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(`${dialog.type()}:${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await card.getByRole("button", { name: "测试聊天通知" }).click();
+    await expect.poll(() => alerts).toEqual(["alert:通知通道不可用"]);
+    // The status is read again every 5 seconds while the page shows.
+    const reads = () => page.evaluate(() => window.__fakeNative.callsOf("BackgroundAlerts", "status").length);
+    const before = await reads();
+    await expect.poll(reads, { timeout: 7000 }).toBeGreaterThan(before);
+    await screenshot(page, "settings-android-phone");
+
+    await page.getByRole("button", { name: /关于Korimo/ }).click();
+    const info = page.getByRole("region", { name: "应用信息" });
+    await expect(info.getByText("APP 1.4.2（42）")).toBeVisible();
+    await info.getByRole("button", { name: /检查更新/ }).click();
+    await expect(info.getByText("当前已是最新兼容版本")).toBeVisible();
+    await page.getByRole("button", { name: "相机，打开系统中的Korimo权限设置" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__fakeNative.callsOf("KorimoDeviceSettings", "openAppSettings").length),
+      )
+      .toBe(1);
+  });
+
+  test("Android: a build that is not a number shows the version alone", async ({ page, native }) => {
+    await native({
+      platform: "android",
+      responses: { "App.getInfo": { name: "Korimo", id: "app.korimo.test", build: "x", version: "1.4.2" } },
+    });
+    await signedInOnProfile(page);
+    await page.getByRole("button", { name: /关于Korimo/ }).click();
+    await expect(
+      page.getByRole("region", { name: "应用信息" }).getByText("APP 1.4.2", { exact: true }),
+    ).toBeVisible();
+  });
+
+  test("iOS: the switch is off, with the iOS note and the release-channel answer", async ({
+    page,
+    native,
+  }) => {
+    await native({ platform: "ios" });
+    await signedInOnProfile(page);
+    const card = page.getByRole("region", { name: "手机提醒" });
+    await expect(card.getByRole("button", { name: /后台消息提醒/ })).toBeDisabled();
+    await expect(card.getByText("当前 iOS 容器尚未接入系统通知，暂不可开启。")).toBeVisible();
+    await page.getByRole("button", { name: /关于Korimo/ }).click();
+    const info = page.getByRole("region", { name: "应用信息" });
+    await info.getByRole("button", { name: /检查更新/ }).click();
+    await expect(info.getByText("请通过当前平台的正式发布渠道获取更新。")).toBeVisible();
+  });
+});
