@@ -8,6 +8,7 @@ import {
   accountOnboarding,
   consoleState,
 } from "../standin/routes/accountPages.ts";
+import { VERIFY_TEST_TOKEN } from "../standin/routes/entry.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { logout, signIn, welcomePage } from "./support/signIn";
@@ -429,5 +430,34 @@ test.describe("settings in the phone app", () => {
     const info = page.getByRole("region", { name: "应用信息" });
     await info.getByRole("button", { name: /检查更新/ }).click();
     await expect(info.getByText("请通过当前平台的正式发布渠道获取更新。")).toBeVisible();
+  });
+});
+
+test("an unverified account binds its stored address without a password", async ({ page, standin }) => {
+  const { state } = standin.server;
+  state.addAccount({
+    username: "late",
+    password: "late-pass",
+    verified: false,
+    emailVerificationRequired: false,
+  });
+  await signedInOnProfile(page, "late", "late-pass");
+  await page.getByRole("button", { name: "编辑资料" }).click();
+  const editor = page.getByRole("dialog", { name: "修改资料" });
+  await editor.getByRole("button", { name: /绑定找回邮箱/ }).click();
+  await expect(editor.getByLabel("找回邮箱")).toHaveAttribute("readonly", "");
+  await expect(editor.getByLabel("当前密码")).toHaveCount(0);
+  await editor.getByRole("button", { name: "发送验证码" }).click();
+  const code = editor.getByLabel("输入发至 late@korimo.test 的验证码");
+  await code.fill("000000");
+  await editor.getByRole("button", { name: "确认绑定" }).click();
+  await expect(editor.getByRole("alert")).toHaveText("验证令牌无效或已过期");
+  await code.fill(` ${VERIFY_TEST_TOKEN} `);
+  await editor.getByRole("button", { name: "确认绑定" }).click();
+  await expect(page.locator(".shell-toasts")).toContainText("找回邮箱已绑定");
+  await expect(editor.getByRole("button", { name: /绑定找回邮箱/ })).toHaveCount(0);
+  expect(JSON.parse(String(standin.log({ method: "POST", path: "/auth/verify/request" })[0]?.body))).toEqual({
+    email: "late@korimo.test",
+    password: "",
   });
 });
