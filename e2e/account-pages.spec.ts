@@ -64,9 +64,12 @@ test("About shows a web contact address as a link and hides a script address", a
 
   state.appConfig.content = { CONTACT_URL: "https://help.korimo.test/contact" };
   await page.reload();
-  await openProfile(page).catch(() => undefined);
+  // The reload comes back to the settings view, with About open or not.
   const about = page.getByRole("button", { name: /关于Korimo/ });
+  const info = page.getByRole("region", { name: "应用信息" });
+  await expect(about.or(info)).toBeVisible();
   if (await about.isVisible()) await about.click();
+  await expect(info).toBeVisible();
   const link = page.getByRole("link", { name: "联系我们" });
   await expect(link).toHaveAttribute("href", "https://help.korimo.test/contact");
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");

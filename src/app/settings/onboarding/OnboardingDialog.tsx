@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { Fragment, useRef } from "react";
 import { LazyChatModelPicker } from "../../../chat";
 import { MotionIcon } from "../../../icons";
 import type { ModelTier } from "../../../shell/accountRecords";
@@ -17,6 +17,10 @@ const STEPS = [
   ["让联系恰到好处", "保存后统一更新已有角色，并由新角色继承。"],
 ] as const;
 const LABELS = ["认识你", "聊天方式", "相处节奏"];
+const QUIET_FIELDS = [
+  ["quietStart", "开始"],
+  ["quietEnd", "结束"],
+] as const;
 
 export interface OnboardingDialogProps {
   controller: OnboardingController;
@@ -178,25 +182,20 @@ export function OnboardingDialog(props: OnboardingDialogProps) {
               />
               {state.quietOn ? (
                 <div className="onboarding-times">
-                  <label>
-                    开始
-                    <input
-                      type="time"
-                      value={state.quietStart}
-                      disabled={busy}
-                      onChange={(event) => controller.patch({ quietStart: event.target.value })}
-                    />
-                  </label>
-                  <span aria-hidden="true">—</span>
-                  <label>
-                    结束
-                    <input
-                      type="time"
-                      value={state.quietEnd}
-                      disabled={busy}
-                      onChange={(event) => controller.patch({ quietEnd: event.target.value })}
-                    />
-                  </label>
+                  {QUIET_FIELDS.map(([field, label], index) => (
+                    <Fragment key={field}>
+                      {index > 0 ? <span aria-hidden="true">—</span> : null}
+                      <label>
+                        {label}
+                        <input
+                          type="time"
+                          value={state[field]}
+                          disabled={busy}
+                          onChange={(event) => controller.patch({ [field]: event.target.value })}
+                        />
+                      </label>
+                    </Fragment>
+                  ))}
                 </div>
               ) : null}
             </>
