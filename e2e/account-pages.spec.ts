@@ -2,7 +2,13 @@
 // profile centre with its editor and the account deletion, and the console.
 
 import type { Page } from "@playwright/test";
-import { ADMIN_PASSWORD, ADMIN_USERNAME, consoleState } from "../standin/routes/accountPages.ts";
+import {
+  ADMIN_PASSWORD,
+  ADMIN_USERNAME,
+  accountOnboarding,
+  consoleState,
+} from "../standin/routes/accountPages.ts";
+import { VERIFY_TEST_TOKEN } from "../standin/routes/entry.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, SCREEN_SIZES, screenshot, test } from "./support/fixtures";
 import { logout, signIn, welcomePage } from "./support/signIn";
@@ -58,9 +64,12 @@ test("About shows a web contact address as a link and hides a script address", a
 
   state.appConfig.content = { CONTACT_URL: "https://help.korimo.test/contact" };
   await page.reload();
-  await openProfile(page).catch(() => undefined);
+  // The reload comes back to the settings view, with About open or not.
   const about = page.getByRole("button", { name: /关于Korimo/ });
+  const info = page.getByRole("region", { name: "应用信息" });
+  await expect(about.or(info)).toBeVisible();
   if (await about.isVisible()) await about.click();
+  await expect(info).toBeVisible();
   const link = page.getByRole("link", { name: "联系我们" });
   await expect(link).toHaveAttribute("href", "https://help.korimo.test/contact");
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");
@@ -218,4 +227,240 @@ test("settings and the profile centre at phone and wide sizes", async ({ page })
     await page.setViewportSize(viewport);
     await screenshot(page, `about-${name}`);
   }
+});
+
+test.describe("the onboarding wizard", () => {
+  const wizard = (page: Page) => page.locator("dialog.onboarding-dialog[open]");
+
+  test("three steps send the requests, and a finished wizard stays closed after a reload", async ({
+    page,
+    standin,
+  }) => {
+    const { state } = standin.server;
+    const demo = state.findAccountByName(DEMO_USERNAME)!;
+    accountOnboarding(demo).completed = false;
+    await page.goto("/");
+    await signIn(page);
+    await expect(wizard(page)).toBeVisible();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "先认识一下你");
+    for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
+      await page.setViewportSize(viewport);
+      await screenshot(page, `onboarding-${name}`);
+    }
+    await page.setViewportSize(SCREEN_SIZES.phone);
+
+    // The limit is inclusive: exactly 5 MB passes, one byte more is refused.
+    const chooser = wizard(page).locator('input[type="file"]');
+    const big = (size: number) => ({ name: "me.png", mimeType: "image/png", buffer: Buffer.alloc(size, 1) });
+    await chooser.setInputFiles(big(5 * 1024 * 1024 + 1));
+    await expect(wizard(page).getByRole("alert")).toHaveText("头像请选择 5 MB 以内的图片");
+    await chooser.setInputFiles(big(5 * 1024 * 1024));
+    await expect(wizard(page).getByRole("alert")).toHaveCount(0);
+    await chooser.setInputFiles([]);
+
+    // An unchanged name sends no profile request.
+    standin.clearLog();
+    await wizard(page).getByRole("button", { name: "保存并继续" }).click();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "找到舒服的聊天方式");
+    expect(standin.log({ method: "PATCH", path: "/me/profile" })).toEqual([]);
+    await wizard(page).getByRole("button", { name: "上一步" }).click();
+    await wizard(page).getByLabel("您的昵称").fill("引导里的名字");
+    await wizard(page).getByRole("button", { name: "保存并继续" }).click();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "找到舒服的聊天方式");
+    expect(standin.log({ method: "PATCH", path: "/me/profile" })).toHaveLength(1);
+
+    await wizard(page)
+      .getByRole("checkbox", { name: /查看 TA 的想法/ })
+      .check();
+    await wizard(page).getByRole("button", { name: "保存并继续" }).click();
+    await expect(wizard(page)).toHaveAttribute("aria-label", "让联系恰到好处");
+    const body = (method: string, path: string) =>
+      standin.log({ method, path }).map((entry) => JSON.parse(String(entry.body)));
+    expect(body("PUT", "/me/reply-summary")).toEqual([{ enabled: true }]);
+    expect(body("PUT", "/me/onboarding")).toEqual([
+      { revision: 1, defaultModel: null, applyToExisting: true },
+    ]);
+
+    const heard = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) =>
+          window.addEventListener("korimo-contact-preferences-changed", (event) =>
+            resolve((event as CustomEvent).detail),
+          ),
+        ),
+    );
+    await wizard(page)
+      .getByRole("checkbox", { name: /允许主动联系/ })
+      .check();
+    await wizard(page).getByRole("button", { name: "完成，开始陪伴" }).click();
+    await expect(wizard(page)).toHaveCount(0);
+    expect(await heard).toBe("/onboarding");
+    const contact = body("PUT", "/me/contact-preferences")[0];
+    expect(contact).toMatchObject({
+      applyToExisting: true,
+      patch: {
+        master: true,
+        shortEnabled: true,
+        longEnabled: true,
+        quietEnabled: expect.any(Boolean),
+        quietStart: expect.any(String),
+        quietEnd: expect.any(String),
+      },
+    });
+    expect(body("PUT", "/me/onboarding").at(-1)).toEqual({ revision: 2, completed: true });
+
+    standin.clearLog();
+    await page.reload();
+    await expect.poll(() => standin.log({ method: "GET", path: "/me/onboarding" }).length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(wizard(page)).toHaveCount(0);
+  });
+
+  test("Escape is the skip; a conflict whose re-read shows it completed still closes; settings reopen it", async ({
+    page,
+    standin,
+  }) => {
+    const { state } = standin.server;
+    const demo = state.findAccountByName(DEMO_USERNAME)!;
+    accountOnboarding(demo).completed = false;
+    await page.goto("/");
+    await signIn(page);
+    await expect(wizard(page)).toBeVisible();
+    await expect(wizard(page).getByRole("button", { name: "保存并继续" })).toBeEnabled();
+    // Another device finished meanwhile: the PUT is refused, the re-read shows it done.
+    const record = accountOnboarding(demo);
+    record.completed = true;
+    record.revision += 1;
+    await page.keyboard.press("Escape");
+    await expect(wizard(page)).toHaveCount(0);
+    expect(standin.log({ method: "PUT", path: "/me/onboarding" })).toHaveLength(1);
+    expect(standin.log({ method: "GET", path: "/me/onboarding?scope=all" })).toHaveLength(1);
+
+    await openProfile(page);
+    await page.getByRole("button", { name: /陪伴偏好引导/ }).click();
+    await expect(wizard(page)).toBeVisible();
+    standin.clearLog();
+    await wizard(page).getByRole("button", { name: "以后再说" }).click();
+    await expect(wizard(page)).toHaveCount(0);
+    expect(JSON.parse(String(standin.log({ method: "PUT", path: "/me/onboarding" })[0]?.body))).toMatchObject(
+      {
+        completed: true,
+      },
+    );
+  });
+});
+
+test.describe("settings in the phone app", () => {
+  const alertsOff = {
+    available: true,
+    configured: true,
+    enabled: false,
+    permissionGranted: true,
+    requestedEnabled: false,
+    messagesEnabled: true,
+    announcementsEnabled: false,
+    lastSyncAt: null,
+    lastError: null,
+  };
+
+  test("Android: the notification card, its switch, a failed test alert, the version and the update check", async ({
+    page,
+    native,
+  }) => {
+    await native({
+      platform: "android",
+      responses: {
+        "BackgroundAlerts.status": alertsOff,
+        "BackgroundAlerts.setEnabled": { ...alertsOff, enabled: true, requestedEnabled: true },
+      },
+      failures: { "BackgroundAlerts.test": "通知通道不可用" },
+    });
+    await signedInOnProfile(page);
+    const card = page.getByRole("region", { name: "手机提醒" });
+    await expect(card.getByText("关闭 · 点击开启并允许通知")).toBeVisible();
+    await expect(card.getByText("公告渠道：未允许")).toBeVisible();
+    await card.getByRole("button", { name: /后台消息提醒/ }).click();
+    await expect(page.locator(".shell-toasts")).toContainText("后台消息提醒已开启");
+    await expect(card.getByRole("button", { name: /后台消息提醒/ })).toHaveAttribute("aria-pressed", "true");
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(`${dialog.type()}:${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await card.getByRole("button", { name: "测试聊天通知" }).click();
+    await expect.poll(() => alerts).toEqual(["alert:通知通道不可用"]);
+    // The status is read again every 5 seconds while the page shows.
+    const reads = () => page.evaluate(() => window.__fakeNative.callsOf("BackgroundAlerts", "status").length);
+    const before = await reads();
+    await expect.poll(reads, { timeout: 7000 }).toBeGreaterThan(before);
+    await screenshot(page, "settings-android-phone");
+
+    await page.getByRole("button", { name: /关于Korimo/ }).click();
+    const info = page.getByRole("region", { name: "应用信息" });
+    await expect(info.getByText("APP 1.4.2（42）")).toBeVisible();
+    await info.getByRole("button", { name: /检查更新/ }).click();
+    await expect(info.getByText("当前已是最新兼容版本")).toBeVisible();
+    await page.getByRole("button", { name: "相机，打开系统中的Korimo权限设置" }).click();
+    await expect
+      .poll(() =>
+        page.evaluate(() => window.__fakeNative.callsOf("KorimoDeviceSettings", "openAppSettings").length),
+      )
+      .toBe(1);
+  });
+
+  test("Android: a build that is not a number shows the version alone", async ({ page, native }) => {
+    await native({
+      platform: "android",
+      responses: { "App.getInfo": { name: "Korimo", id: "app.korimo.test", build: "x", version: "1.4.2" } },
+    });
+    await signedInOnProfile(page);
+    await page.getByRole("button", { name: /关于Korimo/ }).click();
+    await expect(
+      page.getByRole("region", { name: "应用信息" }).getByText("APP 1.4.2", { exact: true }),
+    ).toBeVisible();
+  });
+
+  test("iOS: the switch is off, with the iOS note and the release-channel answer", async ({
+    page,
+    native,
+  }) => {
+    await native({ platform: "ios" });
+    await signedInOnProfile(page);
+    const card = page.getByRole("region", { name: "手机提醒" });
+    await expect(card.getByRole("button", { name: /后台消息提醒/ })).toBeDisabled();
+    await expect(card.getByText("当前 iOS 容器尚未接入系统通知，暂不可开启。")).toBeVisible();
+    await page.getByRole("button", { name: /关于Korimo/ }).click();
+    const info = page.getByRole("region", { name: "应用信息" });
+    await info.getByRole("button", { name: /检查更新/ }).click();
+    await expect(info.getByText("请通过当前平台的正式发布渠道获取更新。")).toBeVisible();
+  });
+});
+
+test("an unverified account binds its stored address without a password", async ({ page, standin }) => {
+  const { state } = standin.server;
+  state.addAccount({
+    username: "late",
+    password: "late-pass",
+    verified: false,
+    emailVerificationRequired: false,
+  });
+  await signedInOnProfile(page, "late", "late-pass");
+  await page.getByRole("button", { name: "编辑资料" }).click();
+  const editor = page.getByRole("dialog", { name: "修改资料" });
+  await editor.getByRole("button", { name: /绑定找回邮箱/ }).click();
+  await expect(editor.getByLabel("找回邮箱")).toHaveAttribute("readonly", "");
+  await expect(editor.getByLabel("当前密码")).toHaveCount(0);
+  await editor.getByRole("button", { name: "发送验证码" }).click();
+  const code = editor.getByLabel("输入发至 late@korimo.test 的验证码");
+  await code.fill("000000");
+  await editor.getByRole("button", { name: "确认绑定" }).click();
+  await expect(editor.getByRole("alert")).toHaveText("验证令牌无效或已过期");
+  await code.fill(` ${VERIFY_TEST_TOKEN} `);
+  await editor.getByRole("button", { name: "确认绑定" }).click();
+  await expect(page.locator(".shell-toasts")).toContainText("找回邮箱已绑定");
+  await expect(editor.getByRole("button", { name: /绑定找回邮箱/ })).toHaveCount(0);
+  expect(JSON.parse(String(standin.log({ method: "POST", path: "/auth/verify/request" })[0]?.body))).toEqual({
+    email: "late@korimo.test",
+    password: "",
+  });
 });

@@ -59,8 +59,7 @@ test("logout forgets the account's caches and a second account sees nothing of t
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("个人中心");
   await expect(page.locator(".drawer-profile-name")).toHaveText("第二位");
   await expect(chatRows).toHaveCount(0);
-  // The profile centre's own entry (the drawer has one too).
-  await page.locator(".settings-row").getByText("会员与额度").click();
+  await page.getByRole("button", { name: /会员与额度\s*权益与用量/ }).click();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("会员与额度");
   // The second account's own records are read, under its own session.
   await expect.poll(wallets).toBeGreaterThan(firstWallets);

@@ -4,6 +4,7 @@
 
 import { retryableLazy } from "../shell";
 import type { ChatComposerPanelProps } from "./composer/ChatComposerPanel";
+import type { ChatModelPickerProps } from "./composer/ChatModelPicker";
 
 export const LazyMessageList = retryableLazy(() => import("./messages/MessageList"));
 
@@ -14,6 +15,12 @@ const COMPOSER_PLACEHOLDER_STYLE = { minHeight: 112 };
 export const LazyComposer = retryableLazy<ChatComposerPanelProps>(
   () => import("./composer/ChatComposerPanel").then((module) => ({ default: module.ChatComposerPanel })),
   { placeholder: () => <ComposerPlaceholder /> },
+);
+
+/** The model picker for screens outside the chat; it comes in with the composer's code. */
+export const LazyChatModelPicker = retryableLazy<ChatModelPickerProps>(
+  () => import("./composer/ChatComposerPanel").then((module) => ({ default: module.ChatModelPicker })),
+  { placeholder: () => null },
 );
 
 export function ComposerPlaceholder() {

@@ -3,7 +3,7 @@
 export { ChatController } from "./ChatController";
 export { AgentActivityLine, ChatRows, HISTORY_LOADING } from "./ChatRows";
 export { httpChatTransport } from "./chatTransport";
-export { preloadChatView } from "./chatViewParts";
+export { LazyChatModelPicker, preloadChatView } from "./chatViewParts";
 export { type ChatViewState, ChatViewStore } from "./chatViewStore";
 export { ChatComposerSlot as ChatComposerPanel } from "./composer/ChatComposerSlot";
 export { stickerLabel } from "./composer/stickerLabel";

@@ -9,7 +9,7 @@ import { appLifecycle } from "../../shell/native/bridge";
 import { type BackgroundAlertsStatus, KorimoDeviceSettings } from "../../shell/native/plugins";
 import { type ThemeMode, ThemeStore } from "../../shell/theme/theme";
 import { requestUpdateCheck } from "../../shell/update/requestUpdateCheck";
-import { SettingsRow } from "./SettingsRow";
+import { SettingsRow, useShown } from "./SettingsRow";
 import { alertsDetailLine, buildNumber, lastSyncText, safeContactUrl, versionRowText } from "./settingsText";
 import "./settings.css";
 
@@ -186,13 +186,7 @@ function AboutPage({ alerts }: { alerts: BackgroundAlertsStatus | null }) {
     };
   }, []);
 
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useShown();
 
   const checkForUpdates = async () => {
     setChecking(true);

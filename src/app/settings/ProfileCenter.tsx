@@ -1,4 +1,4 @@
-import { type ChangeEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type ReactNode, useEffect, useState } from "react";
 import type { Character } from "../../characters";
 import { toPoints } from "../../commerce";
 import { MotionIcon } from "../../icons";
@@ -7,7 +7,7 @@ import { requestJson } from "../../shell/api/request";
 import { isViewEnabled, navigationLabel } from "../../shell/config/appConfig";
 import { isRecord } from "../../shell/core/isRecord";
 import { CompanionContactRow, MembershipCard, ModalLayer, RecoveryEmailForm } from "./ProfileParts";
-import { SettingsRow } from "./SettingsRow";
+import { SettingsRow, useShown } from "./SettingsRow";
 import { balanceText, planLabel } from "./settingsText";
 import "./settings.css";
 import "./profile.css";
@@ -71,13 +71,7 @@ function DeletionDialog({
 }) {
   const [text, setText] = useState("");
   const [deleting, setDeleting] = useState(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useShown();
   const remove = async () => {
     if (text !== username || deleting) return;
     setDeleting(true);
@@ -124,13 +118,7 @@ function ProfileEditor(props: ProfileCenterProps & { onClose: () => void }) {
   const [saving, setSaving] = useState(false);
   const [copied, setCopied] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useShown();
   useEffect(() => {
     if (!copied) return;
     const timer = setTimeout(() => setCopied(false), COPIED_MS);

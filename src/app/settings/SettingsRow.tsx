@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { MotionIcon } from "../../icons";
 
 /** A settings row: an icon, a title with its line of detail, and a chevron. */
@@ -25,4 +25,16 @@ export function SettingsRow({
       <MotionIcon name="ChevronRight" size={18} />
     </button>
   );
+}
+
+/** True while the component is shown; a late answer after it went away changes nothing. */
+export function useShown(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

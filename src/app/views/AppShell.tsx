@@ -23,6 +23,7 @@ import { useAppConfig } from "../../shell/config/hooks";
 import { AccountScopeProvider } from "../../shell/core/accountScopeContext";
 import { useStore } from "../../shell/core/useStore";
 import { PageBoundary, PartBoundary } from "../../shell/PageBoundary";
+import { retryableLazy } from "../../shell/retryableLazy";
 import { lazyCallOverlay } from "../../voice";
 import { NavigationDrawer, useDockedDrawer } from "../drawer";
 import type { RootController } from "../root/RootController";
@@ -71,6 +72,11 @@ function ShellDrawer({ controller }: Props) {
     />
   );
 }
+
+// The onboarding wizard reads its record once the shell is up; its code stays out of the first screen.
+const LazyOnboarding = retryableLazy<Props>(() => import("../settings/onboarding/OnboardingHost"), {
+  placeholder: () => null,
+});
 
 function AlertsBanner({ controller }: Props) {
   const unconfigured = useStore(controller.status, (s) => s.alerts?.configured === false);
@@ -244,6 +250,7 @@ function AccountShell({ controller }: Props) {
       </main>
       <LaunchIntroLayer controller={controller} />
       <CallLayer controller={controller} />
+      <LazyOnboarding.Page controller={controller} />
       <Toasts toasts={controller.toasts} />
     </div>
   );

@@ -13,6 +13,9 @@ import { useChat } from "../useChat";
 import { ChatComposer } from "./ChatComposer";
 import { isComposerDisabled } from "./composerGate";
 
+// Re-exported so that the picker loads with this chunk wherever else it is shown.
+export { ChatModelPicker } from "./ChatModelPicker";
+
 export const CHAT_INPUT_PLACEHOLDER_DEFAULT = "想聊些什么？";
 export const STICKER_SEND_PREFIX = "[表情包：";
 
