@@ -158,7 +158,6 @@ test("a voice designed from words: the retried request id, applying it, deleting
   await item(page, "晚风").getByRole("button", { name: "晚风的操作" }).click();
   await page.getByRole("menuitem", { name: "删除声音" }).click();
   await expect(sheet(page).getByRole("heading", { name: "删除这个声音？" })).toBeVisible();
-  await screenshot(page, "voices-delete-phone");
   await sheet(page).getByRole("button", { name: "删除声音" }).click();
   await expect(notice(page)).toHaveText("音色与样本已删除");
   await expect(item(page, "晚风")).toHaveCount(0);
@@ -251,11 +250,28 @@ test("a hostile voice id goes out encoded and stays one path segment", async ({ 
     },
   });
   await openVoicePage(page);
-  await page.setViewportSize(SCREEN_SIZES.wide);
   await expect(item(page, "奇怪的声音")).toContainText("音频样本 · 0:12 · 24 kHz · 单声道");
   await expect(item(page, "奇怪的声音")).toContainText("录音可能存在爆音，建议更换未失真的样本。");
   await expect(item(page, "奇怪的声音")).not.toContainText("undefined");
-  await screenshot(page, "voices-library-wide");
+  for (const [size, viewport] of Object.entries(SCREEN_SIZES)) {
+    await page.setViewportSize(viewport);
+    await item(page, "奇怪的声音").scrollIntoViewIfNeeded();
+    await screenshot(page, `voices-library-${size}`);
+    await item(page, "奇怪的声音").getByRole("button", { name: "奇怪的声音的操作" }).click();
+    await expect(page.getByRole("menu")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("menu")).toHaveCount(0);
+    await item(page, "奇怪的声音").getByRole("button", { name: "奇怪的声音的操作" }).click();
+    await page.getByRole("menuitem", { name: "删除声音" }).click();
+    await expect(sheet(page)).toContainText("奇怪的声音");
+    await screenshot(page, `voices-delete-${size}`);
+    await sheet(page).getByRole("button", { name: "保留" }).click();
+    await page.getByRole("button", { name: /创建专属声音/ }).click();
+    await sheet(page).getByRole("button", { name: "声音样本" }).click();
+    await screenshot(page, `voices-create-${size}`);
+    await sheet(page).getByRole("button", { name: "关闭" }).click();
+    await expect(sheet(page)).toHaveCount(0);
+  }
   await item(page, "奇怪的声音").getByRole("button", { name: "奇怪的声音的操作" }).click();
   await page.getByRole("menuitem", { name: "删除声音" }).click();
   await sheet(page).getByRole("button", { name: "删除声音" }).click();
