@@ -1,6 +1,7 @@
 // One voice of the library: its name and status, its menu, its sample line and
 // warnings, and the one action its status allows.
 
+import { memo } from "react";
 import { MotionIcon } from "../../icons";
 import { useStore } from "../../shell";
 import type { CustomVoice } from "./types";
@@ -14,7 +15,11 @@ export interface VoiceLibraryItemProps {
   inUse: boolean;
 }
 
-export function VoiceLibraryItem({ store, voice, inUse }: VoiceLibraryItemProps) {
+export const VoiceLibraryItem = memo(function VoiceLibraryItem({
+  store,
+  voice,
+  inUse,
+}: VoiceLibraryItemProps) {
   const menuOpen = useStore(store, (state) => state.menuId === voice.id);
   const fetching = useStore(store, (state) => state.fetchingSampleId === voice.id);
   const sampleUrl = useStore(store, (state) =>
@@ -96,7 +101,7 @@ export function VoiceLibraryItem({ store, voice, inUse }: VoiceLibraryItemProps)
       ) : null}
     </li>
   );
-}
+});
 
 function VoiceAction({ store, voice, inUse }: VoiceLibraryItemProps) {
   const applyingId = useStore(store, (state) => state.applyingId);

@@ -218,3 +218,41 @@ describe("object URLs", () => {
     expect(made).not.toHaveBeenCalled();
   });
 });
+
+describe("the pending poll", () => {
+  it("reads the list again only while a voice is pending, keeping each unchanged voice's object", async () => {
+    let reads = 0;
+    let task: (() => unknown) | null = null;
+    let interval: () => number | null = () => null;
+    const poller = {
+      start() {},
+      stop() {},
+      reschedule() {},
+    };
+    const { store } = await openStore(
+      {
+        "GET /voices": () => {
+          reads += 1;
+          return [
+            { id: "v1", name: "一", status: reads < 3 ? "pending" : "ready" },
+            { id: "v2", name: "二", status: "ready" },
+          ];
+        },
+      },
+      {
+        createPoller: ((options: { task: () => unknown; interval: () => number | null }) => {
+          task = options.task;
+          interval = options.interval;
+          return poller;
+        }) as never,
+      },
+    );
+    expect(interval()).toBe(7000);
+    const second = store.getSnapshot().voices[1];
+    await (task as unknown as () => Promise<void>)();
+    expect(store.getSnapshot().voices[1]).toBe(second);
+    await (task as unknown as () => Promise<void>)();
+    expect(store.getSnapshot().voices[0]?.status).toBe("ready");
+    expect(interval()).toBeNull();
+  });
+});

@@ -222,7 +222,13 @@ export class VoiceLibraryStore extends ExternalStore<VoiceLibraryState> {
   }
 
   #setVoices(voices: CustomVoice[]) {
-    this.#patch({ voices });
+    // A re-read every 7 s keeps each unchanged voice's object, so its row is not drawn again.
+    const earlier = new Map(this.getSnapshot().voices.map((voice) => [voice.id, voice]));
+    const kept = voices.map((voice) => {
+      const before = earlier.get(voice.id);
+      return before && JSON.stringify(before) === JSON.stringify(voice) ? before : voice;
+    });
+    this.#patch({ voices: kept });
     // The timer restarts with every new list, and stops by itself when nothing is pending.
     this.#poller.reschedule();
   }
