@@ -278,3 +278,29 @@ test("a hostile voice id goes out encoded and stays one path segment", async ({ 
   await expect(notice(page)).toHaveText("音色与样本已删除");
   expect(standin.log({ method: "DELETE", path: "/voices/..%2Fcharacters%2Fx" })).toHaveLength(1);
 });
+
+test("capabilities: failing, then checked again; without a price the texts say 待定", async ({
+  page,
+  standin,
+}) => {
+  const { library } = demo(standin.server.state);
+  library.capabilitiesFail = true;
+  await openVoicePage(page);
+  const entry = page.getByRole("button", { name: /创建专属声音/ });
+  await expect(entry).toBeDisabled();
+  await expect(
+    page.getByText("音色模型尚未接入。现在可以提取、预听和保存样本，不扣生成额度，也不会替换当前声音。"),
+  ).toBeVisible();
+  await expect(page.locator(".root-toast-error")).toHaveCount(0);
+  library.capabilitiesFail = false;
+  library.capabilities.creationPricePoints = null;
+  library.capabilities.generationAvailable = false;
+  await page.getByRole("button", { name: "重新检查" }).click();
+  await expect(entry).toBeEnabled();
+  await expect(page.getByRole("button", { name: "重新检查" })).toHaveCount(0);
+  await expect(item(page, "旧录音")).toContainText("待接入模型");
+  await entry.click();
+  await expect(sheet(page)).toContainText("创建价格暂未配置");
+  await sheet(page).getByLabel("描述你想要的声音").fill("清润的成年男声，语速自然");
+  await expect(sheet(page).getByRole("button", { name: "创建音色 · 待定 Korimo点" })).toBeDisabled();
+});

@@ -2,7 +2,7 @@
 // voice library with its create and delete sheets. The page's state and
 // requests live in `VoiceLibraryStore`; these views subscribe and render.
 
-import { Suspense, useEffect, useState } from "react";
+import { Suspense, useEffect, useRef, useState } from "react";
 import type { Character } from "../characters";
 import { MotionIcon } from "../icons";
 import { AppConfigStore, contentText, LazyCharacterPicker, useAccountScope, useStore } from "../shell";
@@ -46,10 +46,13 @@ export default function VoicePage({
   onError,
 }: VoicePageProps) {
   const scope = useAccountScope();
+  // The root's latest reload, whichever render handed it over.
+  const reloadCharacters = useRef(onCharactersUpdated);
+  reloadCharacters.current = onCharactersUpdated;
   const [store] = useState(
     () =>
       new VoiceLibraryStore(
-        { request: scope.request, fetch: scope.fetch, charactersUpdated: () => onCharactersUpdated() },
+        { request: scope.request, fetch: scope.fetch, charactersUpdated: () => reloadCharacters.current() },
         pageCharacter(current),
       ),
   );
