@@ -34,9 +34,12 @@ import {
   ExternalLink,
   Eye,
   EyeOff,
+  FileAudio,
   FileText,
+  Film,
   Gift,
   Hand,
+  Headphones,
   type IconNode,
   Image,
   ImagePlus,
@@ -163,6 +166,9 @@ export const ICON_NODES = {
   CloudSun,
   Newspaper,
   Utensils,
+  FileAudio,
+  Film,
+  Headphones,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICON_NODES | (string & {});

@@ -25,6 +25,7 @@ import { registerTavernImportRoutes } from "./tavernImport.ts";
 import { registerTheaterRoutes } from "./theater.ts";
 import { registerTheaterCreatorRoutes } from "./theaterCreator.ts";
 import { registerVoiceRoutes } from "./voice.ts";
+import { registerVoiceLibraryRoutes } from "./voiceLibrary.ts";
 import { registerWorkshopRoutes } from "./workshop.ts";
 
 /** Every endpoint of the stand-in; each feature adds its own file here. */
@@ -53,6 +54,7 @@ export function registerRoutes(router: Router): void {
   registerReplyExtrasRoutes(router);
   registerShellRoutes(router);
   registerVoiceRoutes(router);
+  registerVoiceLibraryRoutes(router);
   registerTavernRoutes(router);
   registerTavernImportRoutes(router);
   registerTheaterRoutes(router);
