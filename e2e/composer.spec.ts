@@ -324,7 +324,8 @@ test("the quote bar quotes a row and clears after sending", async ({ page, stand
   const bar = page.locator(".composer-quote");
   await expect(bar).toContainText("正在引用 TA 的话");
   await expect(bar).toContainText("我们去散步吧。");
-  await draft(page).click();
+  // The quote hands the draft editor the focus: a phone opens its keyboard at once.
+  await expect(draft(page)).toBeFocused();
   await page.keyboard.type("你说得对");
   await page.keyboard.press("Enter");
   await expect.poll(() => sentBodies(standin).length).toBe(1);

@@ -50,8 +50,6 @@ export interface MessageListSurroundings {
   onViewQuota(section: QuotaSection): void;
   showNotice(text: string): void;
   showError(error: unknown): void;
-  /** Puts the focus in the draft editor after a quote was set. */
-  focusDraft?(): void;
   renderRefusalHint?: MessageRowContext["renderRefusalHint"];
   renderInsights?: MessageRowContext["renderInsights"];
   renderSessionTools?: MessageRowContext["renderSessionTools"];
@@ -205,7 +203,7 @@ function useRowContext(
       onOpenCharacter: () => around.current.onOpenCharacter(),
       onQuote: (quote) => {
         controller.setQuote(quote);
-        around.current.focusDraft?.();
+        controller.composer.focusEditor();
       },
       onViewQuota: (section) => around.current.onViewQuota(section),
       // A retry with no model sends none: only "切换并重试" names one, and only that one is saved.
