@@ -108,7 +108,9 @@ export function ChatTimeSeparator({ value, previousValue }: { value: unknown; pr
   );
 }
 
-const INTERACTIVE = "button, a, input, textarea, select, [role='menu'], [role='menuitem']";
+// A voice bubble is a player and its "查看文字" a disclosure: a tap there is theirs, not the time's.
+const INTERACTIVE =
+  "button, a, input, textarea, select, summary, details, [role='menu'], [role='menuitem'], .user-voice-bubble, .voice-message";
 
 export function MessageTimeToggle({ value, children }: { value: unknown; children: ReactNode }) {
   const [open, setOpen] = useState(false);
