@@ -322,3 +322,44 @@ test.describe("a long conversation", () => {
     }
   }
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: SIZES.phone });
+
+  test("a long press on a sentence, held or turned into the platform's menu, offers to quote it", async ({
+    page,
+    standin,
+  }) => {
+    const { rows } = seedChat(standin.server.state, [
+      { role: "assistant", content: "今天的海很蓝。我们去散步吧。" },
+    ]);
+    await openChat(page);
+    const sentences = row(page, rows[0]!.id).locator(".quotable-sentence");
+    const menu = page.getByRole("menuitem", { name: "引用这句话" });
+    const cdp = await page.context().newCDPSession(page);
+    const centre = async (index: number) => {
+      const box = (await sentences.nth(index).boundingBox())!;
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    };
+
+    // Held still past the press time.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [await centre(1)] });
+    await page.waitForTimeout(700);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(menu).toBeVisible();
+    await page.getByRole("menuitem", { name: "关闭引用菜单" }).tap();
+    await expect(menu).toHaveCount(0);
+
+    // The platform takes the touch for its own long-press menu before the press time.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [await centre(0)] });
+    const suppressed = await sentences.nth(0).evaluate((element) => {
+      const request = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      element.dispatchEvent(request);
+      return request.defaultPrevented;
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+    expect(suppressed).toBe(true);
+    await menu.tap();
+    await expect(page.locator(".composer-quote")).toContainText("今天的海很蓝。");
+  });
+});
