@@ -147,6 +147,16 @@ describe("message row", () => {
     expect(toggle.getAttribute("aria-label")).toMatch(/^收起发送时间：/);
   });
 
+  it("says who spoke in each row, for screen readers", () => {
+    const { container } = drawAll(
+      context([row({ id: "u", role: "user", content: "早" }), row({ id: "a", content: "早呀" })]),
+    );
+    const spoken = [...container.querySelectorAll("[data-message-id] .message-body")].map(
+      (body) => body.querySelector(".visually-hidden")?.textContent,
+    );
+    expect(spoken).toEqual(["我说：", "林夏说："]);
+  });
+
   it("leaves the send time alone on a tap on a voice bubble or its transcript", () => {
     const { container } = drawAll(
       context([row({ role: "user", content: "语音里的话", import_metadata: { userVoice: true } })]),

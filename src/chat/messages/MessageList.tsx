@@ -28,11 +28,13 @@ import { RefusalModelHint } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
 import {
+  ASSISTANT_SPEAKER,
   ChatMessageRow,
   type MessageRowContext,
   type QuotaSection,
   type RowFlagSource,
 } from "./ChatMessageRow";
+import { ReplyAnnouncer } from "./ReplyAnnouncer";
 import { regenerableIndex } from "./rowRules";
 import { replyGroupSpeech } from "./speech";
 import "./messages.css";
@@ -278,6 +280,7 @@ export function visibleRowWindow(
 
 export function MessageList({ controller, rows, scrollBox, surroundings }: MessageListProps) {
   const context = useRowContext(controller, rows, surroundings);
+  const ready = useChat(controller, (s) => s.load === "ready");
   const regenerable = useMemo(
     () => regenerableIndex(rows, surroundings.inSession),
     [rows, surroundings.inSession],
@@ -415,11 +418,14 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     );
   }
   return (
-    <ol ref={listRef} className="message-list" aria-label="聊天记录">
-      {before > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: before }} /> : null}
-      {items}
-      {after > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: after }} /> : null}
-    </ol>
+    <>
+      <ol ref={listRef} className="message-list" aria-label="聊天记录">
+        {before > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: before }} /> : null}
+        {items}
+        {after > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: after }} /> : null}
+      </ol>
+      <ReplyAnnouncer rows={rows} ready={ready} speaker={context.characterName ?? ASSISTANT_SPEAKER} />
+    </>
   );
 }
 
