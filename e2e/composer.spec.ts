@@ -374,6 +374,8 @@ test("keyboard only: every tool is reachable and named", async ({ page, standin 
   startOnFirstCharacter(standin.server.state);
   await openChat(page);
   await draft(page).focus();
+  // The draft editor shows where the keyboard is, as every other field does.
+  expect(await draft(page).evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe("none");
   await page.keyboard.type("键盘");
   const names: string[] = [];
   for (let step = 0; step < 8; step += 1) {
@@ -402,6 +404,19 @@ test("keyboard only: every tool is reachable and named", async ({ page, standin 
   // The emoji picker: an emoji goes in by keyboard, Escape returns to its button.
   await pickerButton(page).focus();
   await page.keyboard.press("Enter");
+  // The arrow keys move through the grid: along a row, then down a row.
+  const cells = pickerPanel(page).getByRole("button", { name: /^插入/ });
+  await cells.first().focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(cells.nth(1)).toBeFocused();
+  await page.keyboard.press("ArrowLeft");
+  await expect(cells.first()).toBeFocused();
+  const top = async () => page.evaluate(() => (document.activeElement as HTMLElement).offsetTop);
+  const firstRow = await top();
+  await page.keyboard.press("ArrowDown");
+  expect(await top()).toBeGreaterThan(firstRow);
+  await page.keyboard.press("ArrowUp");
+  await expect(cells.first()).toBeFocused();
   const insert = pickerPanel(page).getByRole("button", { name: "插入开心" });
   await insert.focus();
   await page.keyboard.press("Enter");
