@@ -363,3 +363,41 @@ test.describe("on a touch screen", () => {
     await expect(page.locator(".composer-quote")).toContainText("今天的海很蓝。");
   });
 });
+
+test("a name and a message of stacked combining marks stay inside the welcome and the toast", async ({
+  page,
+  standin,
+}) => {
+  const zalgo = `林${"\u0336\u0337\u035c\u0361\u0489".repeat(60)}夏`;
+  const { character } = seedChat(standin.server.state, []);
+  character.name = zalgo;
+  const contained = (selectors: string[]) =>
+    page.evaluate(
+      (list) =>
+        list
+          .map((selector) => {
+            const element = document.querySelector<HTMLElement>(selector)!;
+            const box = element.getBoundingClientRect();
+            const clipped = getComputedStyle(element).overflow !== "visible";
+            const inside = box.left >= 0 && box.right <= window.innerWidth && box.height < 400;
+            return clipped && inside ? "" : selector;
+          })
+          .filter(Boolean),
+      selectors,
+    );
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.locator(".chat-welcome")).toBeVisible();
+  expect(await contained([".chat-welcome", ".chat-welcome h2"])).toEqual([]);
+  standin.fault({
+    method: "POST",
+    path: `/characters/${character.id}/messages/continuous`,
+    status: 400,
+    body: { error: `发送失败${"\u0336\u035c\u0489".repeat(80)}` },
+  });
+  await page.getByRole("textbox", { name: "发送消息" }).fill("你好");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".root-toast-error")).toBeVisible();
+  expect(await contained([".root-toast-error"])).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+});
