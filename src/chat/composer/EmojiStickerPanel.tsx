@@ -224,14 +224,16 @@ export function EmojiStickerPanel({
           {view.recentStrip.length > 0 ? (
             <>
               <p className="emoji-section-title">最近使用</p>
-              <div className="emoji-grid" role="group" aria-label="最近使用" onKeyDown={moveInGrid}>
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys only move the focus between the grid's own buttons */}
+              <div className="emoji-grid" onKeyDown={moveInGrid}>
                 {view.recentStrip.map((entry) => emojiButton(entry, "最近使用"))}
               </div>
             </>
           ) : null}
           <p className="emoji-section-title">{view.title}</p>
           {view.entries.length > 0 ? (
-            <div className="emoji-grid" role="group" aria-label={view.title} onKeyDown={moveInGrid}>
+            // biome-ignore lint/a11y/noStaticElementInteractions: the keys only move the focus between the grid's own buttons
+            <div className="emoji-grid" onKeyDown={moveInGrid}>
               {view.entries.map((entry) => emojiButton(entry, "插入"))}
             </div>
           ) : (
