@@ -1,9 +1,16 @@
 // The extras under a reply's last part: "TA 的想法" and, for accounts admitted
 // to debugging, the diagnostics.
 
-import { ReplyNoteViewer } from "../replyNotes/ReplyNoteViewer";
-import { MessageDiagnostics } from "./MessageDiagnostics";
+import { PartBoundary, retryableLazy } from "../../shell";
 import "../replyInsights.css";
+
+// Loaded on first use: most replies show neither, and the list is on the first screen.
+const LazyReplyNote = retryableLazy<{ messageId: string }>(() =>
+  import("../replyNotes/ReplyNoteViewer").then((module) => ({ default: module.ReplyNoteViewer })),
+);
+const LazyDiagnostics = retryableLazy<{ messageId: string }>(() =>
+  import("./MessageDiagnostics").then((module) => ({ default: module.MessageDiagnostics })),
+);
 
 /** What the extras read of a chat row. */
 export interface InsightRow {
@@ -35,8 +42,16 @@ export function ReplyInsights({
   const key = `${owner}:${message.id}`;
   return (
     <div className="reply-insights">
-      {note ? <ReplyNoteViewer key={`note:${key}`} messageId={message.id} /> : null}
-      {debugEnabled ? <MessageDiagnostics key={`debug:${key}`} messageId={message.id} /> : null}
+      {note ? (
+        <PartBoundary part={LazyReplyNote}>
+          <LazyReplyNote.Page key={`note:${key}`} messageId={message.id} />
+        </PartBoundary>
+      ) : null}
+      {debugEnabled ? (
+        <PartBoundary part={LazyDiagnostics}>
+          <LazyDiagnostics.Page key={`debug:${key}`} messageId={message.id} />
+        </PartBoundary>
+      ) : null}
     </div>
   );
 }

@@ -172,11 +172,14 @@ describe("the extras slot", () => {
     ["a part another continues", row, false, 0],
     ["a user row", { ...row, role: "user" }, true, 0],
     ["a reply still generating", { ...row, status: "generating" }, true, 1],
-  ])("%s", (_name, message, lastInReply, buttons) => {
+  ])("%s", async (_name, message, lastInReply, buttons) => {
     installFakeApi();
     render(
       <ReplyInsights owner="u1" message={message} summaryEnabled debugEnabled lastInReply={lastInReply} />,
     );
+    // The note and the diagnostics load on first use; once they could be in, the count stands.
+    await vi.waitFor(() => expect(screen.queryAllByRole("button")).toHaveLength(buttons));
+    await new Promise((done) => setTimeout(done, 30));
     expect(screen.queryAllByRole("button")).toHaveLength(buttons);
   });
 });

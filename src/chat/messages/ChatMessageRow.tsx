@@ -4,7 +4,6 @@
 import { type MouseEvent, memo, type ReactNode, useState, useSyncExternalStore } from "react";
 import { MotionIcon } from "../../icons";
 import type { ModelTier } from "../../shell";
-import { showsRefusalHint } from "../RefusalModelHint";
 import { isReplyContinuation, readRowQuotaError, replyGroupText } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { COPIED_NOTICE, COPY_REFUSED, writeClipboardText } from "./clipboard";
@@ -19,6 +18,7 @@ import {
   rowStatusText,
   showsCopy,
   showsReadAloud,
+  showsRefusalHint,
   showsRetry,
 } from "./rowRules";
 

@@ -20,11 +20,11 @@ import {
   resolveFallbackAvatar,
   useCharacterVisual,
 } from "../../characters";
-import type { ModelTier } from "../../shell";
+import { type ModelTier, PartBoundary, retryableLazy } from "../../shell";
 import type { ChatController } from "../ChatController";
 import { replyBusy } from "../chatState";
 import { ReplyInsights } from "../diagnostics/ReplyInsights";
-import { RefusalModelHint } from "../RefusalModelHint";
+import type { RefusalModelHintProps } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
 import {
@@ -116,6 +116,11 @@ function useAvatar(character: Character | null): string | null {
   );
 }
 
+// Loaded on first use: few rows are refusals, and the list is on the first screen.
+const LazyRefusalHint = retryableLazy<RefusalModelHintProps>(() =>
+  import("../RefusalModelHint").then((module) => ({ default: module.RefusalModelHint })),
+);
+
 /** The refusal hint reads the chat's own model preference and free tier. */
 function RowRefusalHint({ controller }: { controller: ChatController }) {
   const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
@@ -123,12 +128,14 @@ function RowRefusalHint({ controller }: { controller: ChatController }) {
   const disabled = useChat(controller, (s) => s.modelPreference.busy || s.modelPreference.failed);
   const visionPending = useVisionPending(controller);
   return (
-    <RefusalModelHint
-      model={freeTier}
-      selected={selected}
-      disabled={disabled || visionPending}
-      onSelect={(tier) => void controller.selectModel(tier)}
-    />
+    <PartBoundary part={LazyRefusalHint}>
+      <LazyRefusalHint.Page
+        model={freeTier}
+        selected={selected}
+        disabled={disabled || visionPending}
+        onSelect={(tier) => void controller.selectModel(tier)}
+      />
+    </PartBoundary>
   );
 }
 
