@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { addRow } from "../standin/routes/chat.ts";
 import { DEMO_USERNAME, type StandinState } from "../standin/state.ts";
 import { expect, screenshot, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
@@ -119,3 +120,92 @@ test("a success answer that is not this character's record fails, and the reset 
   await openSheet(page);
   await expect(page.getByRole("button", { name: "恢复默认背景" })).toHaveCount(0);
 });
+
+/**
+ * Texts drawn straight over the chat's picture, or whose contrast with their
+ * backdrop falls under 4.5:1 when what shows through it is black or white.
+ */
+function unreadableTexts(page: Page) {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (value: string): Rgba => {
+      const n = value.match(/-?[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      const scale = value.startsWith("color(") ? 255 : 1;
+      return [n[0]! * scale, n[1]! * scale, n[2]! * scale, n[3] ?? 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => [
+      top[0] * top[3] + under[0] * (1 - top[3]),
+      top[1] * top[3] + under[1] * (1 - top[3]),
+      top[2] * top[3] + under[2] * (1 - top[3]),
+      1,
+    ];
+    const luminance = ([r, g, b]: Rgba) =>
+      [r, g, b]
+        .map((c) => c / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, index) => sum + c * [0.2126, 0.7152, 0.0722][index]!, 0);
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const area = document.querySelector(".chat-rows.has-background");
+    if (!area) return ["no picture"];
+    const found: string[] = [];
+    for (const element of area.querySelectorAll<HTMLElement>("*")) {
+      const own = [...element.childNodes].some(
+        (node) => node.nodeType === 3 && node.textContent!.trim() !== "",
+      );
+      if (!own || !element.checkVisibility({ opacityProperty: true }) || element.closest(".visually-hidden"))
+        continue;
+      let backdrop: HTMLElement | null = element;
+      while (backdrop && backdrop !== area && parse(getComputedStyle(backdrop).backgroundColor)[3] < 0.85)
+        backdrop = backdrop.parentElement;
+      const label = `${element.className} "${element.textContent!.trim().slice(0, 12)}"`;
+      if (!backdrop || backdrop === area) {
+        found.push(`${label} on the picture`);
+        continue;
+      }
+      const fill = parse(getComputedStyle(backdrop).backgroundColor);
+      const text = parse(getComputedStyle(element).color);
+      for (const under of [
+        [0, 0, 0, 1],
+        [255, 255, 255, 1],
+      ] as Rgba[]) {
+        const behind = over(fill, under);
+        const contrast = ratio(over(text, behind), behind);
+        if (contrast < 4.5) found.push(`${label} ${contrast.toFixed(2)}:1`);
+      }
+    }
+    return found;
+  });
+}
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test(`${colorScheme}: the rows' grey texts over the chat's picture read at 4.5:1 at least`, async ({
+    page,
+    standin,
+  }) => {
+    const character = firstCharacter(standin.server.state);
+    const account = standin.server.state.findAccountByName(DEMO_USERNAME)!;
+    addRow(standin.server.state, account.id, {
+      character_id: character.id,
+      role: "assistant",
+      content: "今天的海很蓝。",
+      created_at: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    });
+    await page.emulateMedia({ colorScheme });
+    await page.goto("/");
+    await signIn(page);
+    standin.fault({
+      method: "POST",
+      path: `/characters/${character.id}/messages/continuous`,
+      delayMs: 4_000,
+    });
+    await page.getByRole("textbox", { name: "发送消息" }).fill("你好");
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("发送中")).toBeVisible();
+    await expect(page.locator(".chat-rows.has-background")).toBeVisible();
+    expect(await unreadableTexts(page)).toEqual([]);
+    await screenshot(page, `chat-background-rows-${colorScheme}`);
+  });
+}

@@ -322,3 +322,82 @@ test.describe("a long conversation", () => {
     }
   }
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: SIZES.phone });
+
+  test("a long press on a sentence, held or turned into the platform's menu, offers to quote it", async ({
+    page,
+    standin,
+  }) => {
+    const { rows } = seedChat(standin.server.state, [
+      { role: "assistant", content: "今天的海很蓝。我们去散步吧。" },
+    ]);
+    await openChat(page);
+    const sentences = row(page, rows[0]!.id).locator(".quotable-sentence");
+    const menu = page.getByRole("menuitem", { name: "引用这句话" });
+    const cdp = await page.context().newCDPSession(page);
+    const centre = async (index: number) => {
+      const box = (await sentences.nth(index).boundingBox())!;
+      return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    };
+
+    // Held still past the press time.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [await centre(1)] });
+    await page.waitForTimeout(700);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(menu).toBeVisible();
+    await page.getByRole("menuitem", { name: "关闭引用菜单" }).tap();
+    await expect(menu).toHaveCount(0);
+
+    // The platform takes the touch for its own long-press menu before the press time.
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [await centre(0)] });
+    const suppressed = await sentences.nth(0).evaluate((element) => {
+      const request = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      element.dispatchEvent(request);
+      return request.defaultPrevented;
+    });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+    expect(suppressed).toBe(true);
+    await menu.tap();
+    await expect(page.locator(".composer-quote")).toContainText("今天的海很蓝。");
+  });
+});
+
+test("a name and a message of stacked combining marks stay inside the welcome and the toast", async ({
+  page,
+  standin,
+}) => {
+  const zalgo = `林${"\u0336\u0337\u035c\u0361\u0489".repeat(60)}夏`;
+  const { character } = seedChat(standin.server.state, []);
+  character.name = zalgo;
+  const contained = (selectors: string[]) =>
+    page.evaluate(
+      (list) =>
+        list
+          .map((selector) => {
+            const element = document.querySelector<HTMLElement>(selector)!;
+            const box = element.getBoundingClientRect();
+            const clipped = getComputedStyle(element).overflow !== "visible";
+            const inside = box.left >= 0 && box.right <= window.innerWidth && box.height < 400;
+            return clipped && inside ? "" : selector;
+          })
+          .filter(Boolean),
+      selectors,
+    );
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.locator(".chat-welcome")).toBeVisible();
+  expect(await contained([".chat-welcome", ".chat-welcome h2"])).toEqual([]);
+  standin.fault({
+    method: "POST",
+    path: `/characters/${character.id}/messages/continuous`,
+    status: 400,
+    body: { error: `发送失败${"\u0336\u035c\u0489".repeat(80)}` },
+  });
+  await page.getByRole("textbox", { name: "发送消息" }).fill("你好");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".root-toast-error")).toBeVisible();
+  expect(await contained([".root-toast-error"])).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+});

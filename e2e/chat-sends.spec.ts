@@ -264,6 +264,33 @@ test("offline: the message is not sent, nothing reaches the server, and the draf
   await context.setOffline(false);
 });
 
+test("offline before the send code is in: Enter tells so at once, and once online Enter sends", async ({
+  page,
+  standin,
+  context,
+}) => {
+  const { rows } = openOn(standin.server.state, "林夏");
+  // The send code's load is cut off as going offline at once would do it.
+  let reachable = false;
+  await page.route("**/sendOperations-*.js", (route) =>
+    reachable ? route.continue() : route.abort("internetdisconnected"),
+  );
+  await openChat(page);
+  await context.setOffline(true);
+  await input(page).fill("断网时写的话");
+  await input(page).press("Enter");
+  await expect(errorToast(page)).toHaveText("当前离线，消息未发送");
+  await expect(page.getByText(/dynamically imported module/)).toHaveCount(0);
+  await expect(input(page)).toHaveText("断网时写的话");
+
+  reachable = true;
+  await context.setOffline(false);
+  await input(page).press("Enter");
+  await expect(userRows(page).last()).toContainText("断网时写的话");
+  await expect.poll(() => rows().some((row) => row.content === "断网时写的话")).toBe(true);
+  await expect(input(page)).toHaveAttribute("data-empty", "true");
+});
+
 test("an image goes shrunk to a JPEG frame; the chat background goes along when the words ask, and is left out when unreadable", async ({
   page,
   standin,

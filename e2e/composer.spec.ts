@@ -324,7 +324,8 @@ test("the quote bar quotes a row and clears after sending", async ({ page, stand
   const bar = page.locator(".composer-quote");
   await expect(bar).toContainText("正在引用 TA 的话");
   await expect(bar).toContainText("我们去散步吧。");
-  await draft(page).click();
+  // The quote hands the draft editor the focus: a phone opens its keyboard at once.
+  await expect(draft(page)).toBeFocused();
   await page.keyboard.type("你说得对");
   await page.keyboard.press("Enter");
   await expect.poll(() => sentBodies(standin).length).toBe(1);
@@ -373,6 +374,8 @@ test("keyboard only: every tool is reachable and named", async ({ page, standin 
   startOnFirstCharacter(standin.server.state);
   await openChat(page);
   await draft(page).focus();
+  // The draft editor shows where the keyboard is, as every other field does.
+  expect(await draft(page).evaluate((element) => getComputedStyle(element).boxShadow)).not.toBe("none");
   await page.keyboard.type("键盘");
   const names: string[] = [];
   for (let step = 0; step < 8; step += 1) {
@@ -401,6 +404,19 @@ test("keyboard only: every tool is reachable and named", async ({ page, standin 
   // The emoji picker: an emoji goes in by keyboard, Escape returns to its button.
   await pickerButton(page).focus();
   await page.keyboard.press("Enter");
+  // The arrow keys move through the grid: along a row, then down a row.
+  const cells = pickerPanel(page).getByRole("button", { name: /^插入/ });
+  await cells.first().focus();
+  await page.keyboard.press("ArrowRight");
+  await expect(cells.nth(1)).toBeFocused();
+  await page.keyboard.press("ArrowLeft");
+  await expect(cells.first()).toBeFocused();
+  const top = async () => page.evaluate(() => (document.activeElement as HTMLElement).offsetTop);
+  const firstRow = await top();
+  await page.keyboard.press("ArrowDown");
+  expect(await top()).toBeGreaterThan(firstRow);
+  await page.keyboard.press("ArrowUp");
+  await expect(cells.first()).toBeFocused();
   const insert = pickerPanel(page).getByRole("button", { name: "插入开心" });
   await insert.focus();
   await page.keyboard.press("Enter");
@@ -485,4 +501,56 @@ test.describe("screens", () => {
       });
     }
   }
+});
+
+/** Controls of the page whose box leaves the window at either side, and whether the page scrolls sideways. */
+function offScreen(page: Page) {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const outside = [...document.querySelectorAll<HTMLElement>(".chat-view :is(button, [role=textbox])")]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.left < -0.5 || box.right > width + 0.5);
+      })
+      .map((element) => element.getAttribute("aria-label") ?? element.textContent?.trim() ?? "");
+    return { outside, sideways: document.documentElement.scrollWidth > width };
+  });
+}
+
+test("at 320 px with a long model name and a reply in progress, every composer control stays on screen", async ({
+  page,
+  standin,
+}) => {
+  const character = startOnFirstCharacter(standin.server.state);
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.route("**/chat/models**", async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    for (const model of body.models ?? []) model.name = `Aurora-Long-Model-${model.name}-Xtra`;
+    await route.fulfill({ response: answer, json: body });
+  });
+  await openChat(page);
+  standin.fault({ method: "POST", path: `/characters/${character.id}/messages/continuous`, delayMs: 4_000 });
+  await draft(page).click();
+  await page.keyboard.type("你好");
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("button", { name: "停止生成" })).toBeVisible();
+  expect(await offScreen(page)).toEqual({ outside: [], sideways: false });
+  await screenshot(page, "composer-320-reply-running");
+});
+
+test("at 390 px a long reply's read-aloud button sits on screen", async ({ page, standin }) => {
+  const character = startOnFirstCharacter(standin.server.state);
+  addRow(standin.server.state, standin.server.state.findAccountByName(DEMO_USERNAME)!.id, {
+    character_id: character.id,
+    role: "assistant",
+    content: "今天的海很蓝，风也很轻。".repeat(30),
+  });
+  await openChat(page);
+  const read = page.locator(".message-line.theirs").last().getByRole("button", { name: "朗读" });
+  await read.scrollIntoViewIfNeeded();
+  await page.locator(".message-line.theirs").last().hover();
+  const box = (await read.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
 });

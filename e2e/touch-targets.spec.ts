@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { accountCharacters, accountChatState } from "../standin/routes/characters.ts";
+import { addRow, conversation } from "../standin/routes/chat.ts";
 import { DEMO_USERNAME } from "../standin/state.ts";
 import { expect, test } from "./support/fixtures";
 import { signIn } from "./support/signIn";
@@ -60,4 +61,46 @@ test("on a phone every control of the landed screens is at least 44 × 44 px to 
   expect(await smallTargets(page)).toEqual([]);
   await page.getByRole("button", { name: "打开功能菜单" }).click();
   expect(await smallTargets(page)).toEqual([]);
+});
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test("on a phone the chat rows' actions and the composer's sheets are at least 44 × 44 px to the finger", async ({
+    page,
+    standin,
+  }) => {
+    const state = standin.server.state;
+    const demo = state.findAccountByName(DEMO_USERNAME)!;
+    const character = accountCharacters(state, demo.id)[0]!;
+    accountChatState(state, demo.id).lastCharacterId = character.id;
+    conversation(state, demo.id, character.id).length = 0;
+    addRow(state, demo.id, { character_id: character.id, role: "user", content: "在吗？" });
+    addRow(state, demo.id, {
+      character_id: character.id,
+      role: "assistant",
+      content: "在的，今天过得怎么样？",
+    });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto("/");
+    await signIn(page);
+    const reply = page.locator(".message-line.theirs").last();
+    await expect(reply.getByRole("button", { name: "朗读" })).toBeVisible();
+    await expect(reply.getByRole("button", { name: /重新生成/ })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "更多聊天功能" }).click();
+    await expect(page.getByRole("menu", { name: "聊天工具" })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: "我的表情包" }).click();
+    await expect(page.getByRole("dialog", { name: "我的表情包" })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: /^选择聊天模型：/ }).click();
+    await expect(page.getByRole("dialog", { name: "选择聊天模型" })).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+  });
 });

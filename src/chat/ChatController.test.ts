@@ -146,6 +146,27 @@ describe("opening a chat", () => {
     expect(String(errors[0])).toContain("服务器忙");
     controller.dispose();
   });
+
+  it("loads again when the network comes back after a failed load, and not once it is ready or left", async () => {
+    const { pages, open } = setup();
+    pages.on("c1", () => Promise.reject(new TypeError("Failed to fetch")));
+    const controller = open("c1");
+    await flush();
+    expect(controller.getSnapshot().load).toBe("failed");
+    pages.on("c1", [row("a1")]);
+    window.dispatchEvent(new Event("online"));
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ load: "ready", rows: [{ id: "a1" }] });
+
+    // A ready chat is left to its poll: no full load starts again.
+    const loads: string[] = [];
+    const stop = controller.subscribe(() => loads.push(controller.getSnapshot().load));
+    window.dispatchEvent(new Event("online"));
+    await flush();
+    expect(loads).not.toContain("loading");
+    stop();
+    controller.dispose();
+  });
 });
 
 describe("the poll", () => {

@@ -138,6 +138,14 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     deps.signal.addEventListener("abort", () => this.dispose(), { once: true });
     // A typed draft may turn presence busy.
     this.#releases.push(this.composer.subscribe(() => this.#reporters.presence(this.#presenceInputs())));
+    // A load that failed while offline is tried again as soon as the network returns.
+    if (typeof window !== "undefined") {
+      const onOnline = () => {
+        if (this.getSnapshot().load === "failed") this.reloadHistory();
+      };
+      window.addEventListener("online", onOnline);
+      this.#releases.push(() => window.removeEventListener("online", onOnline));
+    }
     this.#open();
   }
 

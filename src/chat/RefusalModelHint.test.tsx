@@ -1,7 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { REFUSAL_HINT_TEXTS, RefusalModelHint } from "./RefusalModelHint";
-import { showsRefusalHint } from "./refusalHintRule";
+import { REFUSAL_HINT_TEXTS, RefusalModelHint, showsRefusalHint } from "./RefusalModelHint";
 
 afterEach(cleanup);
 

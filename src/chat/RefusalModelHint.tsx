@@ -50,3 +50,5 @@ export function RefusalModelHint({ model, selected, disabled, onSelect }: Refusa
     </div>
   );
 }
+
+export { showsRefusalHint } from "./messages/rowRules";

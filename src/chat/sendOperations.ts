@@ -20,14 +20,12 @@ import {
   type SendDepsExtra,
   type StickerChoice,
 } from "./sends";
-import { decideSubmit, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./submitRules";
+import { decideSubmit, isOffline, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY, submitFactsOf } from "./submitRules";
 import type { ChatMessage, ChatQuote } from "./types";
 import { createVoiceMessages } from "./voiceMessage";
 
 /** Words that make the chat background go along as the picture. */
 const BACKGROUND_WORDS = /背景|壁纸|画面|图片|界面|好看|喜欢/;
-
-const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** A user row made on the device before the server answers: it sorts after every server row. */
 function deviceUserRow(
@@ -270,18 +268,7 @@ export function createSendOperations(
   // ---- the composer's send and the script start --------------------------
 
   async function submitDraft(): Promise<void> {
-    const snapshot = context.snapshot();
-    const surroundings = context.surroundings();
-    const decision = decideSubmit({
-      hasActiveCharacter: true,
-      fullLoadRunning: snapshot.load === "loading",
-      chatEnabled: surroundings.chatEnabled,
-      modelNotReady: context.modelPreferenceBlocked(),
-      attachmentPending: composer.getSnapshot().attachment !== null,
-      replyInProgress: replyBusy(snapshot.reply),
-      draft: composer.draft,
-      online: !isOffline(),
-    });
+    const decision = decideSubmit(submitFactsOf(context));
     switch (decision.kind) {
       case "none":
         return;

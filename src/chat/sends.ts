@@ -18,6 +18,11 @@ export const STOP_REQUESTED = "已请求停止生成";
 export const NOT_RETRYABLE = "这条回复已无法重试";
 export const VOICE_RETRY_LOST = "录音发送状态已变化，请刷新聊天记录";
 export const CALL_NOT_OPEN = "通话功能尚未开放";
+export const SEND_CODE_FAILED = "发送功能没能加载，请检查网络后重试";
+export const OFFLINE_NOT_SENT = "当前离线，消息未发送";
+export const OFFLINE_SEND_RETRY = "当前离线，消息未发送，请联网后重试";
+
+export const isOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 export interface ChatSendOperations {
   /** Resolves once the operations' code has loaded (it starts loading at once). */
@@ -74,14 +79,22 @@ export function createChatSends(
 ): ChatSendOperations {
   let operations: Operations | null = null;
   let loading: Promise<Operations> | null = null;
+  // A load that failed (offline, a dropped connection) is forgotten: the next
+  // press, or the network coming back, imports the code afresh.
   const load = () => {
-    loading ??= import("./sendOperations").then((module) => {
-      operations = module.createSendOperations(context, extra);
-      return operations;
-    });
-    loading.catch(() => {
-      loading = null;
-    });
+    loading ??= import("./sendOperations").then(
+      (module) => {
+        operations = module.createSendOperations(context, extra);
+        return operations;
+      },
+      () => {
+        loading = null;
+        if (context.open() && typeof window !== "undefined") {
+          window.addEventListener("online", () => void load().catch(() => undefined), { once: true });
+        }
+        throw new Error(isOffline() ? OFFLINE_SEND_RETRY : SEND_CODE_FAILED);
+      },
+    );
     return loading;
   };
   void load().catch(() => undefined);
@@ -90,9 +103,21 @@ export function createChatSends(
     <A extends unknown[], R>(pick: (ops: Operations) => (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> =>
       operations ? pick(operations)(...args) : load().then((ops) => pick(ops)(...args));
+  const submit = later((ops) => ops.submitDraft);
+  const submitDraft = (): Promise<void> => {
+    // The composer's rules (offline first) hold before the send code is here:
+    // offline, no import is tried and the draft stays as it is.
+    // (The full rule table loads with the send code; offline needs only this much.)
+    if (!operations && isOffline()) {
+      const { draft, attachment } = context.composer.getSnapshot();
+      if (draft.trim() !== "" || attachment !== null) context.deps.showError(OFFLINE_NOT_SENT);
+      return Promise.resolve();
+    }
+    return submit().catch((error) => context.deps.showError(error));
+  };
   return {
     ready: () => load().then(() => undefined),
-    submitDraft: later((ops) => ops.submitDraft),
+    submitDraft,
     sendMessage: later((ops) => ops.sendMessage),
     sendStreamedMessage: later((ops) => ops.sendStreamedMessage),
     stopReplies: later((ops) => ops.stopReplies),

@@ -1,11 +1,12 @@
 // Which road the composer's send takes, or why it goes nowhere: the rules as a
 // table of plain facts, so the controller only carries out the answer.
 
+import { type ChatControllerContext, replyBusy } from "./chatState";
 import { MODEL_PREFERENCE_NOT_READY } from "./modelPreference";
+import { isOffline, OFFLINE_NOT_SENT } from "./sends";
 
 export const ATTACHMENT_WAITS_FOR_REPLY = "附件请在当前回复结束后发送";
-export const OFFLINE_NOT_SENT = "当前离线，消息未发送";
-export const OFFLINE_SEND_RETRY = "当前离线，消息未发送，请联网后重试";
+export { isOffline, OFFLINE_NOT_SENT, OFFLINE_SEND_RETRY } from "./sends";
 
 export interface SubmitFacts {
   hasActiveCharacter: boolean;
@@ -17,6 +18,21 @@ export interface SubmitFacts {
   replyInProgress: boolean;
   draft: string;
   online: boolean;
+}
+
+/** The facts of the composer's send as the open chat holds them now. */
+export function submitFactsOf(context: ChatControllerContext): SubmitFacts {
+  const snapshot = context.snapshot();
+  return {
+    hasActiveCharacter: true,
+    fullLoadRunning: snapshot.load === "loading",
+    chatEnabled: context.surroundings().chatEnabled,
+    modelNotReady: context.modelPreferenceBlocked(),
+    attachmentPending: context.composer.getSnapshot().attachment !== null,
+    replyInProgress: replyBusy(snapshot.reply),
+    draft: context.composer.draft,
+    online: !isOffline(),
+  };
 }
 
 export type SubmitDecision =

@@ -24,16 +24,23 @@ export class TavernSessionStore extends ExternalStore<TavernSession | null> {
       this.setSnapshot(null);
       return;
     }
-    // A session the chat has just opened itself stays while it is read again.
-    if (this.getSnapshot()?.id !== pair.sessionId) this.setSnapshot(null);
+    // A session the chat has just opened itself stays while it is read again,
+    // and stays when that read fails or does not list it yet.
+    const opened = this.getSnapshot()?.id === pair.sessionId ? this.getSnapshot() : null;
+    if (!opened) this.setSnapshot(null);
     requestJson<unknown>(apiPath`/tavern/characters/${pair.characterId}/sessions`, { signal })
       .then((reply) => {
         if (signal.aborted) return;
-        this.setSnapshot(readTavernSessions(reply).find((entry) => entry.id === pair.sessionId) ?? null);
+        this.setSnapshot(readTavernSessions(reply).find((entry) => entry.id === pair.sessionId) ?? opened);
       })
       .catch(() => {
-        if (!signal.aborted) this.setSnapshot(null);
+        if (!signal.aborted) this.setSnapshot(opened);
       });
+  }
+
+  /** A session the chat has just started: known at once, before any read. */
+  opened(session: TavernSession): void {
+    this.setSnapshot(session);
   }
 
   reset(): void {

@@ -364,6 +364,24 @@ describe("the current tavern session", () => {
     root.controller.selectSession(null);
     expect(root.controller.state.tavernSession).toBeNull();
   });
+
+  it("keeps a script chat's record from its start, when the read of the sessions fails", async () => {
+    await startOnCharacter();
+    const chat = root.controller.openChat.getSnapshot();
+    await vi.waitFor(() => expect(chat?.getSnapshot().load).toBe("ready"));
+    root.api.on("POST /tavern/characters/c1/roleplay-sessions", { id: "s9", script_name: "雾港来信" });
+    root.api.on("GET /tavern/characters/c1/sessions", jsonError(500, "坏了"));
+    expect(await chat?.startRoleplaySession("雾港来信", "第一幕", false)).toBe(true);
+    expect(root.controller.state).toMatchObject({
+      currentSessionId: "s9",
+      tavernSession: { id: "s9", title: "剧本：雾港来信", source_format: "roleplay_script" },
+    });
+    await vi.waitFor(() =>
+      expect(root.api.sent("GET /tavern/characters/c1/sessions").length).toBeGreaterThan(0),
+    );
+    await new Promise((done) => setTimeout(done, 20));
+    expect(root.controller.state.tavernSession?.id).toBe("s9");
+  });
 });
 
 describe("the operations console", () => {

@@ -268,6 +268,7 @@ export class RootController extends RootActions implements RootContext {
       // A script chat started from the composer opens at once, on its own session.
       onRoleplaySessionStarted: (characterId, started) => {
         if (this.session.state.selectedCharacterId !== characterId) return;
+        this.tavern.opened(started);
         this.session.setSelection({ characterId, sessionId: started.id });
       },
     });

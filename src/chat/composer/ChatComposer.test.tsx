@@ -48,13 +48,25 @@ function props(over: Partial<ChatComposerProps> = {}): ChatComposerProps {
 const send = () => screen.getByRole("button", { name: "发送" });
 
 describe("ChatComposer", () => {
-  it("lets a pending attachment be sent with an empty draft and disables the emoji picker's cells", () => {
-    render(
+  it("lets a pending attachment be sent with an empty draft and disables the emoji picker's cells", async () => {
+    const cells = async () => {
+      fireEvent.click(screen.getByRole("button", { name: "我的表情包" }));
+      const found = (await screen.findAllByRole("button", { name: /^插入/ })) as HTMLButtonElement[];
+      fireEvent.click(screen.getByRole("button", { name: "我的表情包" }));
+      return found;
+    };
+    const { rerender } = render(<ChatComposer {...props()} />);
+    expect((await cells()).every((cell) => !cell.disabled)).toBe(true);
+
+    rerender(
       <ChatComposer {...props({ attachment: { kind: "file", name: "a.txt", detail: "TXT · 1 KB" } })} />,
     );
     expect((send() as HTMLButtonElement).disabled).toBe(false);
     expect(screen.getByText("TXT · 1 KB").isConnected).toBe(true);
     expect(screen.getByRole("button", { name: "移除a.txt" }).getAttribute("title")).toBe("移除附件");
+    const locked = await cells();
+    expect(locked.length).toBeGreaterThan(0);
+    expect(locked.every((cell) => cell.disabled)).toBe(true);
   });
 
   it.each([
@@ -136,7 +148,7 @@ const TIERS: ModelTier[] = [
 ];
 
 describe("ChatModelPicker", () => {
-  it("shows stars and locks, hides the premium tier, and closes without a call on the chosen option", async () => {
+  it("shows stars and locks, hides the premium tier, and choosing the shown default replaces a hidden premium choice", async () => {
     const onSelect = vi.fn();
     render(
       <ChatModelPicker

@@ -63,11 +63,20 @@ export function ChatComposerPanel(props: ChatComposerPanelProps) {
   useAppConfig();
   const placeholder = contentText("CHAT_INPUT_PLACEHOLDER", CHAT_INPUT_PLACEHOLDER_DEFAULT);
   const onSend = useCallback(() => void controller.submitDraft(), [controller]);
+  const outerRef = props.textareaRef;
+  const editorRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      composer.attachEditor(element);
+      if (typeof outerRef === "function") outerRef(element);
+      else if (outerRef) (outerRef as { current: HTMLDivElement | null }).current = element;
+    },
+    [composer, outerRef],
+  );
 
   return (
     <ChatComposer
       draft={composer}
-      textareaRef={props.textareaRef}
+      textareaRef={editorRef}
       placeholder={placeholder}
       quote={quote}
       onRemoveQuote={() => controller.setQuote(null)}

@@ -108,6 +108,7 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
       const action = draftKeyAction(event, composingRef.current);
       if (!action) return;
       event.preventDefault();
+      if (action === "swallow") return;
       if (action === "undo" || action === "redo") step(action);
       else if (action === "newline") insert("\n");
       else latest.current.onSend();

@@ -12,6 +12,7 @@ import {
   EMOJI_CATEGORY_CHOICES,
   type EmojiCategoryChoice,
   emojiTabView,
+  gridStep,
   loadSavedStickers,
   readRecentEmoji,
   rememberRecentEmoji,
@@ -42,6 +43,19 @@ type Mode = "browse" | "add" | "manage";
 
 // Pressing a grid button must not take the focus (the draft keeps its caret).
 const keepFocus = (event: React.MouseEvent) => event.preventDefault();
+
+// The arrow keys, Home and End move the focus through an emoji grid, row by row as drawn.
+function moveInGrid(event: React.KeyboardEvent<HTMLDivElement>) {
+  const cells = [...event.currentTarget.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
+  const index = cells.indexOf(event.target as HTMLButtonElement);
+  if (index < 0) return;
+  const top = cells[0]!.offsetTop;
+  const wrapAt = cells.findIndex((cell) => cell.offsetTop !== top);
+  const next = gridStep(event.key, index, cells.length, wrapAt > 0 ? wrapAt : cells.length);
+  if (next === null) return;
+  event.preventDefault();
+  cells[next]!.focus();
+}
 
 export function EmojiStickerPanel({
   disabled,
@@ -210,14 +224,18 @@ export function EmojiStickerPanel({
           {view.recentStrip.length > 0 ? (
             <>
               <p className="emoji-section-title">最近使用</p>
-              <div className="emoji-grid">
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys only move the focus between the grid's own buttons */}
+              <div className="emoji-grid" onKeyDown={moveInGrid}>
                 {view.recentStrip.map((entry) => emojiButton(entry, "最近使用"))}
               </div>
             </>
           ) : null}
           <p className="emoji-section-title">{view.title}</p>
           {view.entries.length > 0 ? (
-            <div className="emoji-grid">{view.entries.map((entry) => emojiButton(entry, "插入"))}</div>
+            // biome-ignore lint/a11y/noStaticElementInteractions: the keys only move the focus between the grid's own buttons
+            <div className="emoji-grid" onKeyDown={moveInGrid}>
+              {view.entries.map((entry) => emojiButton(entry, "插入"))}
+            </div>
           ) : (
             <p className="picker-empty">{view.emptyText}</p>
           )}

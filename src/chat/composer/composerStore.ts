@@ -15,8 +15,29 @@ export interface ComposerState {
 const EMPTY: ComposerState = { draft: "", quote: null, attachment: null };
 
 export class ComposerStore extends ExternalStore<ComposerState> {
+  #editor: HTMLElement | null = null;
+
   constructor() {
     super(EMPTY);
+  }
+
+  /** The draft editor drawn now, so that others (a quote) can hand it the focus. */
+  attachEditor = (element: HTMLElement | null): void => {
+    this.#editor = element;
+  };
+
+  /** Focuses the draft editor with the caret after the text, so a phone opens its keyboard. */
+  focusEditor(): void {
+    const editor = this.#editor;
+    if (!editor?.isConnected) return;
+    editor.focus({ preventScroll: true });
+    const selection = editor.ownerDocument.getSelection();
+    if (!selection) return;
+    const range = editor.ownerDocument.createRange();
+    range.selectNodeContents(editor);
+    range.collapse(false);
+    selection.removeAllRanges();
+    selection.addRange(range);
   }
 
   get draft(): string {

@@ -62,7 +62,7 @@ export function plainClipboardText(text: string): string {
   return text.replace(/\r\n?/g, "\n");
 }
 
-export type DraftKeyAction = "undo" | "redo" | "newline" | "send";
+export type DraftKeyAction = "undo" | "redo" | "newline" | "send" | "swallow";
 
 export interface DraftKey {
   key: string;
@@ -77,14 +77,19 @@ export interface DraftKey {
  * What a key press does in the draft, or null when the platform may handle it.
  * While an input method composes (by our flag, the event's own flag or key code
  * 229) every key belongs to it: Enter there confirms a candidate, never sends.
+ * An Enter that reaches us during a composition with its own key code (the
+ * method let it through) is swallowed, so the editable inserts no line break.
+ * Ctrl or Meta with Enter follows the plain Enter rule.
  */
 export function draftKeyAction(event: DraftKey, composing: boolean): DraftKeyAction | null {
-  if (composing || event.isComposing || event.keyCode === 229) return null;
+  if (composing || event.isComposing || event.keyCode === 229) {
+    return event.key === "Enter" && event.keyCode !== 229 ? "swallow" : null;
+  }
   if (event.ctrlKey || event.metaKey) {
     const key = event.key.toLowerCase();
     if (key === "z") return event.shiftKey ? "redo" : "undo";
     if (key === "y") return "redo";
-    return null;
+    if (event.key !== "Enter") return null;
   }
   if (event.key === "Enter") return event.shiftKey ? "newline" : "send";
   return null;

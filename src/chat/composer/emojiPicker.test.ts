@@ -4,6 +4,7 @@ import { EMOJI_ENTRIES } from "../emoji";
 import {
   emojiTabView,
   forgetRecentEmoji,
+  gridStep,
   readRecentEmoji,
   readSavedStickers,
   rememberRecentEmoji,
@@ -90,5 +91,22 @@ describe("savedStickerLabel", () => {
     ["", `${"😀".repeat(45)}.png`, "😀".repeat(40)],
   ])("name %j and file %s give %s", (name, file, label) => {
     expect(savedStickerLabel(name, file)).toBe(label);
+  });
+});
+
+describe("gridStep", () => {
+  // Ten cells, four to a row.
+  it.each([
+    ["right", "ArrowRight", 1, 2],
+    ["left at the start stays", "ArrowLeft", 0, 0],
+    ["down a row", "ArrowDown", 1, 5],
+    ["down from the last row stays on the last cell", "ArrowDown", 8, 9],
+    ["up a row", "ArrowUp", 6, 2],
+    ["up from the first row goes to the first cell", "ArrowUp", 2, 0],
+    ["Home", "Home", 7, 0],
+    ["End", "End", 3, 9],
+    ["another key is left alone", "Enter", 3, null],
+  ])("%s", (_name, key, from, to) => {
+    expect(gridStep(key, from, 10, 4)).toBe(to);
   });
 });

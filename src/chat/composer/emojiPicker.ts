@@ -145,3 +145,22 @@ export async function addSavedSticker(file: File, label: string): Promise<SavedS
 export async function removeSavedSticker(id: string): Promise<void> {
   await requestJson<unknown>(apiPath`/my-stickers/${id}`, { method: "DELETE" });
 }
+
+/**
+ * Where the focus goes in a grid of `count` cells, `columns` to a row, from
+ * `index` on `key`; null for a key the grid leaves alone. It stops at the edges.
+ */
+export function gridStep(key: string, index: number, count: number, columns: number): number | null {
+  const last = count - 1;
+  const moves: Record<string, number> = {
+    ArrowLeft: index - 1,
+    ArrowRight: index + 1,
+    ArrowUp: index - columns,
+    ArrowDown: index + columns,
+    Home: 0,
+    End: last,
+  };
+  const next = moves[key];
+  if (next === undefined || count === 0) return null;
+  return Math.min(last, Math.max(0, next));
+}

@@ -2,13 +2,14 @@
 // to debugging, the diagnostics.
 
 import { PartBoundary, retryableLazy } from "../../shell";
-import type { ReplyNoteViewerProps } from "../replyNotes/ReplyNoteViewer";
-import { MessageDiagnostics } from "./MessageDiagnostics";
 import "../replyInsights.css";
 
-// The note's viewer loads with the first note shown: most replies have none.
-const LazyReplyNoteViewer = retryableLazy<ReplyNoteViewerProps>(() =>
+// Loaded on first use: most replies show neither, and the list is on the first screen.
+const LazyReplyNote = retryableLazy<{ messageId: string }>(() =>
   import("../replyNotes/ReplyNoteViewer").then((module) => ({ default: module.ReplyNoteViewer })),
+);
+const LazyDiagnostics = retryableLazy<{ messageId: string }>(() =>
+  import("./MessageDiagnostics").then((module) => ({ default: module.MessageDiagnostics })),
 );
 
 /** What the extras read of a chat row. */
@@ -42,11 +43,15 @@ export function ReplyInsights({
   return (
     <div className="reply-insights">
       {note ? (
-        <PartBoundary key={`note:${key}`} part={LazyReplyNoteViewer} loading={null}>
-          <LazyReplyNoteViewer.Page messageId={message.id} />
+        <PartBoundary part={LazyReplyNote}>
+          <LazyReplyNote.Page key={`note:${key}`} messageId={message.id} />
         </PartBoundary>
       ) : null}
-      {debugEnabled ? <MessageDiagnostics key={`debug:${key}`} messageId={message.id} /> : null}
+      {debugEnabled ? (
+        <PartBoundary part={LazyDiagnostics}>
+          <LazyDiagnostics.Page key={`debug:${key}`} messageId={message.id} />
+        </PartBoundary>
+      ) : null}
     </div>
   );
 }

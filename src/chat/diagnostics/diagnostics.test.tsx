@@ -177,7 +177,9 @@ describe("the extras slot", () => {
     render(
       <ReplyInsights owner="u1" message={message} summaryEnabled debugEnabled lastInReply={lastInReply} />,
     );
-    // The note's viewer arrives with its code.
+    // The note and the diagnostics load on first use; once they could be in, the count stands.
     await vi.waitFor(() => expect(screen.queryAllByRole("button")).toHaveLength(buttons));
+    await new Promise((done) => setTimeout(done, 30));
+    expect(screen.queryAllByRole("button")).toHaveLength(buttons);
   });
 });

@@ -9,6 +9,8 @@ import { VoiceMessagePlayer } from "./VoiceMessagePlayer";
 
 const loadVoiceClip = vi.hoisted(() => vi.fn());
 vi.mock("./voiceClip", async (original) => ({ ...(await original<object>()), loadVoiceClip }));
+const playAudioWithWatchdog = vi.hoisted(() => vi.fn());
+vi.mock("../../voice", async (original) => ({ ...(await original<object>()), playAudioWithWatchdog }));
 
 afterEach(() => {
   cleanup();
@@ -145,6 +147,28 @@ describe("message row", () => {
     expect(toggle.getAttribute("aria-label")).toMatch(/^收起发送时间：/);
   });
 
+  it("says who spoke in each row, for screen readers", () => {
+    const { container } = drawAll(
+      context([row({ id: "u", role: "user", content: "早" }), row({ id: "a", content: "早呀" })]),
+    );
+    const spoken = [...container.querySelectorAll("[data-message-id] .message-body")].map(
+      (body) => body.querySelector(".visually-hidden")?.textContent,
+    );
+    expect(spoken).toEqual(["我说：", "林夏说："]);
+  });
+
+  it("leaves the send time alone on a tap on a voice bubble or its transcript", () => {
+    const { container } = drawAll(
+      context([row({ role: "user", content: "语音里的话", import_metadata: { userVoice: true } })]),
+    );
+    const toggle = screen.getByRole("button", { name: "查看这条消息的发送时间" });
+    const bubble = container.querySelector(".user-voice-bubble");
+    for (const target of [bubble, screen.getByText("查看文字"), screen.getByText("语音里的话")]) {
+      fireEvent.click(target as Element);
+      expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    }
+  });
+
   it("draws no time for an unreadable created_at and the model-switch notice after the row", () => {
     const { container } = drawAll(
       context([
@@ -172,6 +196,18 @@ describe("voice message player", () => {
     render(<VoiceMessagePlayer id="0f8fad5b-d9cb-469f-a165-70867728950e" />);
     fireEvent.click(await screen.findByRole("button", { name: "语音加载失败，点击重试" }));
     await waitFor(() => expect(loadVoiceClip).toHaveBeenCalledTimes(2));
+  });
+
+  it("loads the clip again on a press after its playback failed", async () => {
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:clip");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    loadVoiceClip.mockResolvedValue({ state: "ready", audio: new Blob(["ogg"]) });
+    playAudioWithWatchdog.mockRejectedValue(new Error("decode"));
+    render(<VoiceMessagePlayer messageId="m1" requested />);
+    fireEvent.click(await screen.findByRole("button", { name: "播放语音" }));
+    fireEvent.click(await screen.findByRole("button", { name: "语音加载失败，点击重试" }));
+    await waitFor(() => expect(loadVoiceClip).toHaveBeenCalledTimes(2));
+    expect(playAudioWithWatchdog).toHaveBeenCalledTimes(1);
   });
 
   it("shows nothing without a clip", () => {

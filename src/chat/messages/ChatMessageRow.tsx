@@ -4,7 +4,6 @@
 import { type MouseEvent, memo, type ReactNode, useState, useSyncExternalStore } from "react";
 import { MotionIcon } from "../../icons";
 import type { ModelTier } from "../../shell";
-import { showsRefusalHint } from "../refusalHintRule";
 import { isReplyContinuation, readRowQuotaError, replyGroupText } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { COPIED_NOTICE, COPY_REFUSED, writeClipboardText } from "./clipboard";
@@ -19,6 +18,7 @@ import {
   rowStatusText,
   showsCopy,
   showsReadAloud,
+  showsRefusalHint,
   showsRetry,
 } from "./rowRules";
 
@@ -108,7 +108,12 @@ export function ChatTimeSeparator({ value, previousValue }: { value: unknown; pr
   );
 }
 
-const INTERACTIVE = "button, a, input, textarea, select, [role='menu'], [role='menuitem']";
+/** Who speaks in the assistant chat, for its mark and for screen readers. */
+export const ASSISTANT_SPEAKER = "Korimo助手";
+
+// A voice bubble is a player and its "查看文字" a disclosure: a tap there is theirs, not the time's.
+const INTERACTIVE =
+  "button, a, input, textarea, select, summary, details, [role='menu'], [role='menuitem'], .user-voice-bubble, .voice-message";
 
 export function MessageTimeToggle({ value, children }: { value: unknown; children: ReactNode }) {
   const [open, setOpen] = useState(false);
@@ -233,7 +238,7 @@ function RowRefusalHint({ row, context }: { row: ChatMessage; context: MessageRo
 
 function AssistantMark() {
   return (
-    <span className="message-avatar assistant-mark" role="img" aria-label="Korimo助手">
+    <span className="message-avatar assistant-mark" role="img" aria-label={ASSISTANT_SPEAKER}>
       <MotionIcon name="MessageCircle" size={18} />
     </span>
   );
@@ -298,6 +303,10 @@ function ChatMessageRowView({ row, previous, next, regenerable, context }: ChatM
           )
         ) : null}
         <div className="message-body">
+          {/* Screen readers hear who spoke before the words; the avatar alone says it only by sight. */}
+          <span className="visually-hidden">
+            {assistant ? `${context.characterName ?? ASSISTANT_SPEAKER}说：` : "我说："}
+          </span>
           <MessageTimeToggle value={row.created_at}>
             <MessageBubble
               message={row}

@@ -28,11 +28,13 @@ import type { RefusalModelHintProps } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
 import {
+  ASSISTANT_SPEAKER,
   ChatMessageRow,
   type MessageRowContext,
   type QuotaSection,
   type RowFlagSource,
 } from "./ChatMessageRow";
+import { ReplyAnnouncer } from "./ReplyAnnouncer";
 import { regenerableIndex } from "./rowRules";
 import { replyGroupSpeech } from "./speech";
 import "./messages.css";
@@ -50,8 +52,6 @@ export interface MessageListSurroundings {
   onViewQuota(section: QuotaSection): void;
   showNotice(text: string): void;
   showError(error: unknown): void;
-  /** Puts the focus in the draft editor after a quote was set. */
-  focusDraft?(): void;
   renderRefusalHint?: MessageRowContext["renderRefusalHint"];
   renderInsights?: MessageRowContext["renderInsights"];
   renderSessionTools?: MessageRowContext["renderSessionTools"];
@@ -116,7 +116,8 @@ function useAvatar(character: Character | null): string | null {
   );
 }
 
-const LazyRefusalModelHint = retryableLazy<RefusalModelHintProps>(() =>
+// Loaded on first use: few rows are refusals, and the list is on the first screen.
+const LazyRefusalHint = retryableLazy<RefusalModelHintProps>(() =>
   import("../RefusalModelHint").then((module) => ({ default: module.RefusalModelHint })),
 );
 
@@ -127,8 +128,8 @@ function RowRefusalHint({ controller }: { controller: ChatController }) {
   const disabled = useChat(controller, (s) => s.modelPreference.busy || s.modelPreference.failed);
   const visionPending = useVisionPending(controller);
   return (
-    <PartBoundary part={LazyRefusalModelHint} loading={null}>
-      <LazyRefusalModelHint.Page
+    <PartBoundary part={LazyRefusalHint}>
+      <LazyRefusalHint.Page
         model={freeTier}
         selected={selected}
         disabled={disabled || visionPending}
@@ -211,7 +212,7 @@ function useRowContext(
       onOpenCharacter: () => around.current.onOpenCharacter(),
       onQuote: (quote) => {
         controller.setQuote(quote);
-        around.current.focusDraft?.();
+        controller.composer.focusEditor();
       },
       onViewQuota: (section) => around.current.onViewQuota(section),
       // A retry with no model sends none: only "切换并重试" names one, and only that one is saved.
@@ -286,6 +287,7 @@ export function visibleRowWindow(
 
 export function MessageList({ controller, rows, scrollBox, surroundings }: MessageListProps) {
   const context = useRowContext(controller, rows, surroundings);
+  const ready = useChat(controller, (s) => s.load === "ready");
   const regenerable = useMemo(
     () => regenerableIndex(rows, surroundings.inSession),
     [rows, surroundings.inSession],
@@ -423,11 +425,14 @@ export function MessageList({ controller, rows, scrollBox, surroundings }: Messa
     );
   }
   return (
-    <ol ref={listRef} className="message-list" aria-label="聊天记录">
-      {before > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: before }} /> : null}
-      {items}
-      {after > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: after }} /> : null}
-    </ol>
+    <>
+      <ol ref={listRef} className="message-list" aria-label="聊天记录">
+        {before > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: before }} /> : null}
+        {items}
+        {after > 0 ? <li className="message-spacer" aria-hidden="true" style={{ height: after }} /> : null}
+      </ol>
+      <ReplyAnnouncer rows={rows} ready={ready} speaker={context.characterName ?? ASSISTANT_SPEAKER} />
+    </>
   );
 }
 

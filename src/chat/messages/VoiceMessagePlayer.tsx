@@ -83,7 +83,9 @@ export function VoiceMessagePlayer({ id, messageId, requested = false }: VoiceMe
 
   const press = () => {
     const audio = audioRef.current;
-    if (failed && clip.state === "failed") {
+    // After a failed load or a failed playback the clip is loaded again: the
+    // same object URL would likely fail the same way.
+    if (failed) {
       setRetries((count) => count + 1);
       return;
     }

@@ -76,3 +76,21 @@ export function reminderReceipt(row: ChatMessage): string | null {
   const receipt = row.import_metadata?.reminderReceipt;
   return typeof receipt === "string" ? receipt : null;
 }
+
+/** Whether a row gets the refusal hint: a finished refusal that did not come from image understanding. */
+export function showsRefusalHint(
+  row: {
+    role: string;
+    status: string;
+    import_metadata?: { modelRefusal?: boolean; modelRefusalVision?: boolean } | null;
+  },
+  astrbotTestChat: boolean,
+): boolean {
+  return (
+    !astrbotTestChat &&
+    row.role === "assistant" &&
+    row.status === "done" &&
+    row.import_metadata?.modelRefusal === true &&
+    row.import_metadata.modelRefusalVision !== true
+  );
+}
