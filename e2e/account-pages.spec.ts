@@ -221,6 +221,9 @@ test("settings and the profile centre at phone and wide sizes", async ({ page })
     await screenshot(page, `profile-editor-${name}`);
     await page.keyboard.press("Escape");
   }
+  await page.setViewportSize(SCREEN_SIZES.phone);
+  await page.reload();
+  await openProfile(page);
   await page.getByRole("button", { name: /关于Korimo/ }).click();
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
