@@ -15,8 +15,11 @@ import { logout, signIn, welcomePage } from "./support/signIn";
 
 async function openProfile(page: Page) {
   const menu = page.getByRole("button", { name: "打开功能菜单" });
+  const entry = page.getByRole("button", { name: /个人中心/ });
+  // The phone layout reaches the drawer through the menu; a docked drawer shows the entry at once.
+  await expect(menu.or(entry).first()).toBeVisible();
   if (await menu.isVisible()) await menu.click();
-  await page.getByRole("button", { name: /个人中心/ }).click();
+  await entry.click();
   await expect(page.getByRole("button", { name: "编辑资料" })).toBeVisible();
 }
 
@@ -64,12 +67,8 @@ test("About shows a web contact address as a link and hides a script address", a
 
   state.appConfig.content = { CONTACT_URL: "https://help.korimo.test/contact" };
   await page.reload();
-  // The reload comes back to the settings view, with About open or not.
-  const about = page.getByRole("button", { name: /关于Korimo/ });
-  const info = page.getByRole("region", { name: "应用信息" });
-  await expect(about.or(info)).toBeVisible();
-  if (await about.isVisible()) await about.click();
-  await expect(info).toBeVisible();
+  await openProfile(page);
+  await page.getByRole("button", { name: /关于Korimo/ }).click();
   const link = page.getByRole("link", { name: "联系我们" });
   await expect(link).toHaveAttribute("href", "https://help.korimo.test/contact");
   await expect(link).toHaveAttribute("rel", "noopener noreferrer");
@@ -222,6 +221,9 @@ test("settings and the profile centre at phone and wide sizes", async ({ page })
     await screenshot(page, `profile-editor-${name}`);
     await page.keyboard.press("Escape");
   }
+  await page.setViewportSize(SCREEN_SIZES.phone);
+  await page.reload();
+  await openProfile(page);
   await page.getByRole("button", { name: /关于Korimo/ }).click();
   for (const [name, viewport] of Object.entries(SCREEN_SIZES)) {
     await page.setViewportSize(viewport);
