@@ -52,6 +52,12 @@ export class ComposerStore extends ExternalStore<ComposerState> {
     if (changed) this.setSnapshot({ ...held, ...patch });
   }
 
+  /** A picture or a video waits to be sent (the model must see it). */
+  visionPending = (): boolean => {
+    const { attachment } = this.getSnapshot();
+    return attachment !== null && (attachment.kind === "image" || attachment.kind === "video");
+  };
+
   setDraft = (draft: string): void => this.patch({ draft });
 
   setQuote = (quote: ChatQuote | null): void => this.patch({ quote });

@@ -3,14 +3,10 @@
 
 import { PartBoundary, retryableLazy } from "../../shell";
 import "../replyInsights.css";
+import type { ReplyInsightPartsProps } from "./ReplyInsightParts";
 
 // Loaded on first use: most replies show neither, and the list is on the first screen.
-const LazyReplyNote = retryableLazy<{ messageId: string }>(() =>
-  import("../replyNotes/ReplyNoteViewer").then((module) => ({ default: module.ReplyNoteViewer })),
-);
-const LazyDiagnostics = retryableLazy<{ messageId: string }>(() =>
-  import("./MessageDiagnostics").then((module) => ({ default: module.MessageDiagnostics })),
-);
+const LazyParts = retryableLazy<ReplyInsightPartsProps>(() => import("./ReplyInsightParts"));
 
 /** What the extras read of a chat row. */
 export interface InsightRow {
@@ -42,16 +38,9 @@ export function ReplyInsights({
   const key = `${owner}:${message.id}`;
   return (
     <div className="reply-insights">
-      {note ? (
-        <PartBoundary part={LazyReplyNote}>
-          <LazyReplyNote.Page key={`note:${key}`} messageId={message.id} />
-        </PartBoundary>
-      ) : null}
-      {debugEnabled ? (
-        <PartBoundary part={LazyDiagnostics}>
-          <LazyDiagnostics.Page key={`debug:${key}`} messageId={message.id} />
-        </PartBoundary>
-      ) : null}
+      <PartBoundary part={LazyParts}>
+        <LazyParts.Page partKey={key} messageId={message.id} note={note} debug={debugEnabled} />
+      </PartBoundary>
     </div>
   );
 }

@@ -12,7 +12,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from "react";
 import {
   type Character,
@@ -24,7 +23,6 @@ import { type ModelTier, PartBoundary, retryableLazy } from "../../shell";
 import type { ChatController } from "../ChatController";
 import { replyBusy } from "../chatState";
 import { ReplyInsights } from "../diagnostics/ReplyInsights";
-import type { RefusalModelHintProps } from "../RefusalModelHint";
 import type { ChatMessage } from "../types";
 import { useChat } from "../useChat";
 import {
@@ -117,36 +115,14 @@ function useAvatar(character: Character | null): string | null {
 }
 
 // Loaded on first use: few rows are refusals, and the list is on the first screen.
-const LazyRefusalHint = retryableLazy<RefusalModelHintProps>(() =>
-  import("../RefusalModelHint").then((module) => ({ default: module.RefusalModelHint })),
-);
+const LazyRefusalHint = retryableLazy<{ controller: ChatController }>(() => import("../ChatRefusalHint"));
 
-/** The refusal hint reads the chat's own model preference and free tier. */
 function RowRefusalHint({ controller }: { controller: ChatController }) {
-  const freeTier = useChat(controller, (s) => s.surroundings.freeTier);
-  const selected = useChat(controller, (s) => s.modelPreference.model ?? "");
-  const disabled = useChat(controller, (s) => s.modelPreference.busy || s.modelPreference.failed);
-  const visionPending = useVisionPending(controller);
   return (
     <PartBoundary part={LazyRefusalHint}>
-      <LazyRefusalHint.Page
-        model={freeTier}
-        selected={selected}
-        disabled={disabled || visionPending}
-        onSelect={(tier) => void controller.selectModel(tier)}
-      />
+      <LazyRefusalHint.Page controller={controller} />
     </PartBoundary>
   );
-}
-
-const isVisionAttachment = (controller: ChatController) => {
-  const attachment = controller.composer.getSnapshot().attachment;
-  return attachment !== null && (attachment.kind === "image" || attachment.kind === "video");
-};
-
-function useVisionPending(controller: ChatController): boolean {
-  const read = () => isVisionAttachment(controller);
-  return useSyncExternalStore(controller.composer.subscribe, read, read);
 }
 
 /** The reply, the model preference and the waiting picture, for the rows that select them. */
@@ -166,7 +142,7 @@ function rowFlagSource(controller: ChatController): RowFlagSource {
         replyInProgress: replyBusy(reply),
         modelPreferenceBlocked: modelPreference.busy || modelPreference.failed,
         selectedModel: modelPreference.model ?? "",
-        visionPending: isVisionAttachment(controller),
+        visionPending: controller.composer.visionPending(),
       };
     },
   };
