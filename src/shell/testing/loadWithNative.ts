@@ -26,6 +26,9 @@ export async function loadWithNative<T>(
   let module: T;
   try {
     module = await load();
+    // The phone app starts loading its native runtime at once; here it is in
+    // before the test goes on, so a test on a held clock does not wait for it.
+    if (config) await (await import("../native/bridge")).loadNativeRuntime();
   } finally {
     console.warn = warn;
   }
