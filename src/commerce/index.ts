@@ -11,6 +11,10 @@ export type { ActivityCenterProps } from "./activities/ActivityCenter";
 export type { SubmissionReviewProps } from "./activities/SubmissionReview";
 export type { SharedChatHighlightProps } from "./activities/sharedChat";
 export type { PromotionSubmission, SharedChatTexts } from "./activities/types";
+export {
+  PinnedAnnouncementGate,
+  type PinnedAnnouncementGateProps,
+} from "./announcements/pinnedGate";
 export { AnnouncementCenterPart as AnnouncementCenter, drawerAnnouncements } from "./drawerAnnouncements";
 export type { FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export {

@@ -13,6 +13,7 @@ import { registerContactRoutes } from "./contact.ts";
 import { registerEntryRoutes } from "./entry.ts";
 import { registerFeedbackRoutes } from "./feedback.ts";
 import { registerInvitationRoutes } from "./invitations.ts";
+import { registerPinnedNoticeRoutes } from "./pinnedNotice.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerTavernRoutes } from "./tavern.ts";
@@ -23,6 +24,7 @@ import { registerVoiceRoutes } from "./voice.ts";
 export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerActivityRoutes(router);
+  registerPinnedNoticeRoutes(router);
   registerAnnouncementRoutes(router);
   registerCharacterRoutes(router);
   registerChatRoutes(router);
