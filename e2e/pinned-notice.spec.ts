@@ -82,3 +82,49 @@ test("with activities off the gate sends nothing and shows nothing", async ({ pa
   expect(standin.log({ path: "/announcements/pinned" })).toHaveLength(0);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("a review notice in the centre opens the review once, is read on return, and the highlight follows the server", async ({
+  page,
+  standin,
+}) => {
+  await signedIn(page);
+  // A submission made and approved on the server's side.
+  const { accountActivities, reviewSubmission } = await import("../standin/routes/activities.ts");
+  const account = standin.server.state.findAccountByName("demo");
+  if (!account) throw new Error("no demo account");
+  accountActivities(account).submissions.push({
+    id: "sub-a/b?c",
+    requestId: "r1",
+    title: "分享Korimo",
+    platform: "抖音",
+    workType: "video",
+    status: "pending",
+    reward: 0.5,
+    rewardRange: { min: 0.5, max: 0.5 },
+    createdAt: "2026-12-01T16:05:00Z",
+    note: "",
+    link: "javascript:alert(1)",
+    proof: null,
+    rules: "规则",
+    reviewNote: "",
+  });
+  reviewSubmission(standin.server.state, account, "sub-a/b?c", { status: "approved", reward: 0.5 });
+  const menu = page.getByRole("button", { name: "打开功能菜单" });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole("button", { name: /^公告中心/ }).click();
+  const notice = page.getByRole("button", { name: "投稿审核通过，查看审核详情" });
+  await expect(notice).toContainText("查看本次投稿审核详情 →");
+  await expect(page.getByRole("button", { name: /Korimo请你聊/ })).toBeVisible();
+  await notice.click();
+  const review = page.getByRole("region", { name: "投稿审核详情" });
+  await expect(review).toContainText("审核通过");
+  await expect(review).toContainText("实际到账");
+  await expect(review).toContainText("50 Korimo点");
+  await expect(review).toContainText("2026/12/02 00:05");
+  await expect(review.locator("a")).toHaveCount(0);
+  expect(standin.log({ method: "GET", path: "/activities/submissions/sub-a%2Fb%3Fc" })).toHaveLength(1);
+  await screenshot(page, "announcements-review-phone");
+  await review.getByRole("button", { name: "返回通知" }).click();
+  await expect(page.locator(".announcement-card").first()).toContainText("审核通知");
+  await expect(page.locator(".announcement-card").first()).not.toContainText("未读审核通知");
+});

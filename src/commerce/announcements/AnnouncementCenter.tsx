@@ -1,11 +1,26 @@
-// The announcement list: the server's announcements as text, the unread count
-// and marking one read. Review details and the list's own refresh cycle come
-// with the rest of the community pages.
+// The announcement list: the server's announcements as text, the unread count,
+// marking one read, the review detail of a review notice and the shared-chat
+// highlight. The list reloads every 30 s while the page is visible.
 
 import { useEffect, useRef, useState } from "react";
-import { MotionIcon } from "../icons";
-import { apiPath, isAbortError, isViewEnabled, lazily, requestJson, useAppConfig } from "../shell";
-import { ANNOUNCEMENTS_UNREADABLE, type Announcement, readAnnouncementListOrFail } from "./announcements";
+import { MotionIcon } from "../../icons";
+import {
+  apiPath,
+  createPoller,
+  isAbortError,
+  isViewEnabled,
+  lazily,
+  requestJson,
+  useAppConfig,
+} from "../../shell";
+import { SharedChatHighlight, SubmissionReview } from "../activities";
+import "../activities/activities.css";
+import {
+  ANNOUNCEMENTS_UNREADABLE,
+  type Announcement,
+  readAnnouncement,
+  readAnnouncementListOrFail,
+} from "./announcements";
 import "./announcementCenter.css";
 
 export interface AnnouncementCenterProps {
@@ -15,6 +30,9 @@ export interface AnnouncementCenterProps {
   onUnreadChange: (count: number) => void;
   onOpenSharedChat: () => void;
 }
+
+export const ANNOUNCEMENTS_POLL_MS = 30_000;
+export const WITHDRAWN_TEXT = "这条公告已撤下或暂时不可用。";
 
 const dateFormat = lazily(
   () => new Intl.DateTimeFormat("zh-CN", { year: "numeric", month: "long", day: "numeric" }),
@@ -43,15 +61,36 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
   const onUnreadChangeRef = useRef(onUnreadChange);
   onUnreadChangeRef.current = onUnreadChange;
   const jumpedTo = useRef<string | null>(null);
+  const reviewedFor = useRef<string | null>(null);
+  const [review, setReview] = useState<string | null>(null);
+
+  // The reload counter goes up every 30 s while visible and on becoming visible.
+  useEffect(() => {
+    const poller = createPoller({
+      task: () => setReload((count) => count + 1),
+      interval: ANNOUNCEMENTS_POLL_MS,
+      triggers: { visible: true },
+    });
+    poller.start();
+    return () => poller.stop();
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reload counter is what asks for a new load.
   useEffect(() => {
     const controller = new AbortController();
     setFailed(false);
     requestJson<unknown>("/announcements", { signal: controller.signal })
-      .then((reply) => {
+      .then(async (reply) => {
         if (controller.signal.aborted) return;
         const list = readAnnouncementListOrFail(reply);
+        // A named announcement no longer listed may still be served on its own: it goes first.
+        if (initialId && !list.items.some((item) => item.id === initialId)) {
+          const own = await requestJson<unknown>(apiPath`/announcements/${initialId}`, {
+            signal: controller.signal,
+          }).then(readAnnouncement, () => null);
+          if (own) list.items.unshift(own);
+        }
+        if (controller.signal.aborted) return;
         const count = list.unreadCount ?? list.items.filter((item) => item.read_at === null).length;
         setItems(list.items);
         setUnread(count);
@@ -65,7 +104,7 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
         if (!controller.signal.aborted) setFirstLoad(false);
       });
     return () => controller.abort();
-  }, [reload]);
+  }, [reload, initialId]);
 
   const markRead = async (item: Announcement) => {
     if (item.read_at !== null || markingRef.current !== null) return;
@@ -79,6 +118,8 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
       unreadRef.current = count;
       setUnread(count);
       onUnreadChangeRef.current(count);
+      // A reload answered while the mark ran may already count this one as read: the server says.
+      setReload((value) => value + 1);
     } catch {
       setFailed(true);
     } finally {
@@ -94,11 +135,32 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
     const target = items.find((item) => item.id === initialId);
     if (!target) return;
     jumpedTo.current = initialId;
+    if (target.activity_submission_id && reviewedFor.current !== initialId) {
+      reviewedFor.current = initialId;
+      setReview(target.activity_submission_id);
+    }
     const card = document.getElementById(`announcement-${initialId}`);
     card?.scrollIntoView({ block: "center" });
     card?.focus({ preventScroll: true });
     void markRead(target);
   }, [firstLoad, initialId, items]);
+
+  const openReview = (item: Announcement) => {
+    if (!item.activity_submission_id) return;
+    setReview(item.activity_submission_id);
+    void markRead(item);
+  };
+
+  if (review) {
+    return (
+      <section className="announcement-center">
+        <SubmissionReview id={review} onBack={() => setReview(null)} />
+      </section>
+    );
+  }
+
+  const withdrawn =
+    Boolean(initialId) && !firstLoad && !failed && !items.some((item) => item.id === initialId);
 
   return (
     <section className="announcement-center" aria-labelledby="announcement-center-title">
@@ -112,15 +174,12 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
         </div>
       </header>
 
-      {isViewEnabled("activities") ? (
-        <button type="button" className="announcement-highlight" onClick={onOpenSharedChat}>
-          <span className="announcement-highlight-eyebrow">Korimo · 每日共享聊天福利</span>
-          <strong>Korimo请你聊</strong>
-          <span>无需会员，让每一次相见更从容。</span>
-          <span className="announcement-highlight-link">
-            了解活动 <MotionIcon name="ArrowRight" size={16} />
-          </span>
-        </button>
+      {isViewEnabled("activities") ? <SharedChatHighlight onOpen={onOpenSharedChat} /> : null}
+
+      {withdrawn ? (
+        <p className="announcement-status" role="status">
+          {WITHDRAWN_TEXT}
+        </p>
       ) : null}
 
       {firstLoad ? (
@@ -158,9 +217,24 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
                   <span>{kindLabel(item)}</span>
                   <time dateTime={item.created_at}>{formatDay(item.created_at)}</time>
                 </p>
-                <h3 id={`announcement-${item.id}-title`}>{item.title}</h3>
-                <p className="announcement-card-body">{item.body}</p>
-                {item.read_at === null ? (
+                {item.activity_submission_id ? (
+                  <button
+                    type="button"
+                    className="announcement-review"
+                    aria-label={`${item.title}，查看审核详情`}
+                    onClick={() => openReview(item)}
+                  >
+                    <strong id={`announcement-${item.id}-title`}>{item.title}</strong>
+                    <span className="announcement-card-body">{item.body}</span>
+                    <span className="announcement-review-link">查看本次投稿审核详情 →</span>
+                  </button>
+                ) : (
+                  <>
+                    <h3 id={`announcement-${item.id}-title`}>{item.title}</h3>
+                    <p className="announcement-card-body">{item.body}</p>
+                  </>
+                )}
+                {item.read_at === null && !item.activity_submission_id ? (
                   <button
                     type="button"
                     className="announcement-mark"
