@@ -2,25 +2,13 @@
 // marking one read, the review detail of a review notice and the shared-chat
 // highlight. The list reloads every 30 s while the page is visible.
 
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { MotionIcon } from "../../icons";
-import {
-  apiPath,
-  createPoller,
-  isAbortError,
-  isViewEnabled,
-  lazily,
-  requestJson,
-  useAppConfig,
-} from "../../shell";
+import { isViewEnabled, lazily, useAccountScope, useAppConfig, useStore } from "../../shell";
 import { SharedChatHighlight, SubmissionReview } from "../activities";
 import "../activities/activities.css";
-import {
-  ANNOUNCEMENTS_UNREADABLE,
-  type Announcement,
-  readAnnouncement,
-  readAnnouncementListOrFail,
-} from "./announcements";
+import { AnnouncementListStore } from "./announcementListStore";
+import { ANNOUNCEMENTS_UNREADABLE, type Announcement } from "./announcements";
 import "./announcementCenter.css";
 
 export interface AnnouncementCenterProps {
@@ -31,7 +19,6 @@ export interface AnnouncementCenterProps {
   onOpenSharedChat: () => void;
 }
 
-export const ANNOUNCEMENTS_POLL_MS = 30_000;
 export const WITHDRAWN_TEXT = "这条公告已撤下或暂时不可用。";
 
 const dateFormat = lazily(
@@ -50,111 +37,33 @@ function kindLabel(item: Announcement): string {
 
 export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat }: AnnouncementCenterProps) {
   useAppConfig();
-  const [items, setItems] = useState<Announcement[]>([]);
-  const [unread, setUnread] = useState(0);
-  const [firstLoad, setFirstLoad] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [reload, setReload] = useState(0);
-  const [marking, setMarking] = useState<string | null>(null);
-  const unreadRef = useRef(0);
-  const markingRef = useRef<string | null>(null);
-  const onUnreadChangeRef = useRef(onUnreadChange);
-  onUnreadChangeRef.current = onUnreadChange;
-  const jumpedTo = useRef<string | null>(null);
-  const reviewedFor = useRef<string | null>(null);
-  const [review, setReview] = useState<string | null>(null);
-
-  // The reload counter goes up every 30 s while visible and on becoming visible.
+  const scope = useAccountScope();
+  const [store] = useState(() => new AnnouncementListStore(scope.request));
+  store.onUnreadChange = onUnreadChange;
+  const initial = initialId ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first target is given at start; later ones below.
   useEffect(() => {
-    const poller = createPoller({
-      task: () => setReload((count) => count + 1),
-      interval: ANNOUNCEMENTS_POLL_MS,
-      triggers: { visible: true },
-    });
-    poller.start();
-    return () => poller.stop();
-  }, []);
+    store.start(initial);
+    return () => store.dispose();
+  }, [store]);
+  useEffect(() => store.setInitialId(initial), [store, initial]);
+  const { items, unread, firstLoad, failed, marking, review, jumpTo } = useStore(store);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the reload counter is what asks for a new load.
   useEffect(() => {
-    const controller = new AbortController();
-    setFailed(false);
-    requestJson<unknown>("/announcements", { signal: controller.signal })
-      .then(async (reply) => {
-        if (controller.signal.aborted) return;
-        const list = readAnnouncementListOrFail(reply);
-        // A named announcement no longer listed may still be served on its own: it goes first.
-        if (initialId && !list.items.some((item) => item.id === initialId)) {
-          const own = await requestJson<unknown>(apiPath`/announcements/${initialId}`, {
-            signal: controller.signal,
-          }).then(readAnnouncement, () => null);
-          if (own) list.items.unshift(own);
-        }
-        if (controller.signal.aborted) return;
-        const count = list.unreadCount ?? list.items.filter((item) => item.read_at === null).length;
-        setItems(list.items);
-        setUnread(count);
-        unreadRef.current = count;
-        onUnreadChangeRef.current(count);
-      })
-      .catch((error: unknown) => {
-        if (!controller.signal.aborted && !isAbortError(error)) setFailed(true);
-      })
-      .finally(() => {
-        if (!controller.signal.aborted) setFirstLoad(false);
-      });
-    return () => controller.abort();
-  }, [reload, initialId]);
-
-  const markRead = async (item: Announcement) => {
-    if (item.read_at !== null || markingRef.current !== null) return;
-    markingRef.current = item.id;
-    setMarking(item.id);
-    try {
-      await requestJson(apiPath`/announcements/${item.id}/read`, { method: "POST" });
-      const readAt = new Date().toISOString();
-      setItems((held) => held.map((entry) => (entry.id === item.id ? { ...entry, read_at: readAt } : entry)));
-      const count = Math.max(0, unreadRef.current - 1);
-      unreadRef.current = count;
-      setUnread(count);
-      onUnreadChangeRef.current(count);
-      // A reload answered while the mark ran may already count this one as read: the server says.
-      setReload((value) => value + 1);
-    } catch {
-      setFailed(true);
-    } finally {
-      markingRef.current = null;
-      setMarking(null);
-    }
-  };
-
-  // A named announcement is brought into view once, and marked read.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list or the target changes.
-  useEffect(() => {
-    if (firstLoad || !initialId || jumpedTo.current === initialId) return;
-    const target = items.find((item) => item.id === initialId);
-    if (!target) return;
-    jumpedTo.current = initialId;
-    if (target.activity_submission_id && reviewedFor.current !== initialId) {
-      reviewedFor.current = initialId;
-      setReview(target.activity_submission_id);
-    }
-    const card = document.getElementById(`announcement-${initialId}`);
+    if (!jumpTo) return;
+    const card = document.getElementById(`announcement-${jumpTo}`);
     card?.scrollIntoView({ block: "center" });
     card?.focus({ preventScroll: true });
-    void markRead(target);
-  }, [firstLoad, initialId, items]);
+    store.jumped();
+  }, [store, jumpTo]);
 
-  const openReview = (item: Announcement) => {
-    if (!item.activity_submission_id) return;
-    setReview(item.activity_submission_id);
-    void markRead(item);
-  };
+  const markRead = (item: Announcement) => void store.markRead(item);
+  const openReview = (item: Announcement) => store.openReview(item);
 
   if (review) {
     return (
       <section className="announcement-center">
-        <SubmissionReview id={review} onBack={() => setReview(null)} />
+        <SubmissionReview id={review} onBack={() => store.closeReview()} />
       </section>
     );
   }
@@ -189,11 +98,7 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
       ) : failed && items.length === 0 ? (
         <div className="announcement-status" role="alert">
           <p>{ANNOUNCEMENTS_UNREADABLE}</p>
-          <button
-            type="button"
-            className="announcement-retry"
-            onClick={() => setReload((count) => count + 1)}
-          >
+          <button type="button" className="announcement-retry" onClick={() => store.reload()}>
             重新加载
           </button>
         </div>
@@ -239,7 +144,7 @@ export function AnnouncementCenter({ initialId, onUnreadChange, onOpenSharedChat
                     type="button"
                     className="announcement-mark"
                     disabled={marking === item.id}
-                    onClick={() => void markRead(item)}
+                    onClick={() => markRead(item)}
                   >
                     {marking === item.id ? "正在保存…" : "标记已读"}
                   </button>
