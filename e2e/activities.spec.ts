@@ -40,7 +40,7 @@ const hidePage = (page: Page, hidden: boolean) =>
   );
 
 const demo = (standin: { server: { state: { findAccountByName(name: string): unknown } } }) =>
-  standin.server.state.findAccountByName(DEMO_USERNAME) as Parameters<typeof reviewSubmission>[0];
+  standin.server.state.findAccountByName(DEMO_USERNAME) as Parameters<typeof reviewSubmission>[1];
 
 function multipartNames(body: string): string[] {
   return [...body.matchAll(/name="([^"]+)"/g)].map((match) => match[1] ?? "");
@@ -225,7 +225,11 @@ test("promotion: a submission with its proof, a refused retry with the same requ
   );
   await newest.getByRole("button", { name: "查看截图" }).click();
   await expect(newest.getByRole("img", { name: "我提交的活动截图" })).toBeVisible();
-  reviewSubmission(demo(standin), "sub-1", { status: "approved", reward: 0.5, reviewNote: "内容真实" });
+  reviewSubmission(standin.server.state as never, demo(standin), "sub-1", {
+    status: "approved",
+    reward: 0.5,
+    reviewNote: "内容真实",
+  });
   await page.getByRole("button", { name: "刷新" }).click();
   await expect(cards.nth(1)).toContainText("已到账 50 Korimo点");
   await expect(cards.nth(1)).toContainText("审核说明：内容真实");

@@ -3,7 +3,6 @@
 
 // Request ids and safe outside links are the shell's; they are named here too for the commerce pages' neighbours.
 export { createUuid, ExternalLink, navigateTo, safeLinkUrl, useApiObjectUrl } from "../shell";
-export type { AnnouncementCenterProps } from "./AnnouncementCenter";
 export type { ActivityCenterProps } from "./activities/ActivityCenter";
 // The shared-chat highlight, its texts and the review detail are drawn only by
 // commerce's own lazily loaded pages, which take them from "./activities": named
@@ -11,7 +10,15 @@ export type { ActivityCenterProps } from "./activities/ActivityCenter";
 export type { SubmissionReviewProps } from "./activities/SubmissionReview";
 export type { SharedChatHighlightProps } from "./activities/sharedChat";
 export type { PromotionSubmission, SharedChatTexts } from "./activities/types";
-export { AnnouncementCenterPart as AnnouncementCenter, drawerAnnouncements } from "./drawerAnnouncements";
+export type { AnnouncementCenterProps } from "./announcements/AnnouncementCenter";
+export {
+  AnnouncementCenterPart as AnnouncementCenter,
+  drawerAnnouncements,
+} from "./announcements/drawerAnnouncements";
+export {
+  PinnedAnnouncementGate,
+  type PinnedAnnouncementGateProps,
+} from "./announcements/pinnedGate";
 export type { FeedbackGroupPageProps } from "./FeedbackGroupPage";
 export {
   amountOf,

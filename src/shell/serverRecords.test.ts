@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { readCharacter } from "../characters";
-import { parseAnnouncementList } from "../commerce/announcements";
+import { parseAnnouncementList } from "../commerce/announcements/announcements";
 import {
   CHAT_STATE_UNREADABLE,
   readCharacterChatState,

@@ -6,6 +6,7 @@
 import { fail, json, type RouteContext, type Router, requireAccount } from "../router.ts";
 import type { Account, StandinState } from "../state.ts";
 import { multipartFile, multipartText } from "./account.ts";
+import { announcementState, newAnnouncement } from "./announcements.ts";
 
 /** Small pages, so the pager shows after a few submissions. */
 export const SUBMISSION_PAGE_SIZE = 3;
@@ -308,8 +309,9 @@ export function patchActivityConfig(account: Account, id: string, patch: Record<
   if (config) Object.assign(config, patch);
 }
 
-/** Test hook: an administrator approves or rejects a submission. */
+/** Test hook: an administrator approves or rejects a submission; a review notice is posted. */
 export function reviewSubmission(
+  state: StandinState,
   account: Account,
   id: string,
   decision: { status: "approved" | "rejected"; reward?: number; reviewNote?: string },
@@ -321,5 +323,11 @@ export function reviewSubmission(
   else row.reward = 0;
   row.reviewNote = decision.reviewNote ?? "";
   row.reviewedAt = new Date().toISOString();
+  const notice = newAnnouncement(
+    decision.status === "approved" ? "投稿审核通过" : "投稿审核未通过",
+    `你在${row.platform}发布的作品已完成审核。`,
+  );
+  notice.activity_submission_id = row.id;
+  announcementState(state).items.unshift(notice);
   return row;
 }

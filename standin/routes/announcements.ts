@@ -16,6 +16,8 @@ export interface StandinAnnouncement {
 
 export interface AnnouncementState {
   items: StandinAnnouncement[];
+  /** Taken off the list but still served by id. */
+  withdrawn?: StandinAnnouncement[];
   /** When set, answered instead of the number of unread items. */
   unreadCount?: number;
 }
@@ -58,10 +60,21 @@ export function registerAnnouncementRoutes(router: Router): void {
     return json({ items: held.items, unreadCount: unreadCount(held) });
   });
 
+  router.get("/announcements/:id", (ctx) => {
+    requireAccount(ctx);
+    const held = announcementState(ctx.state);
+    const item = [...held.items, ...(held.withdrawn ?? [])].find(
+      (candidate) => candidate.id === ctx.params.id,
+    );
+    return item ? json(item) : fail(404, "公告不存在", "NOT_FOUND");
+  });
+
   router.post("/announcements/:id/read", (ctx) => {
     requireAccount(ctx);
     const held = announcementState(ctx.state);
-    const item = held.items.find((candidate) => candidate.id === ctx.params.id);
+    const item = [...held.items, ...(held.withdrawn ?? [])].find(
+      (candidate) => candidate.id === ctx.params.id,
+    );
     if (!item) return fail(404, "公告不存在", "NOT_FOUND");
     if (item.read_at === null) {
       item.read_at = new Date().toISOString();

@@ -18,6 +18,7 @@ import { registerGatewayCallRoutes } from "./gatewayCall.ts";
 import { registerIntroRoutes } from "./intro.ts";
 import { registerInvitationRoutes } from "./invitations.ts";
 import { registerMemoryPageRoutes } from "./memoryPage.ts";
+import { registerPinnedNoticeRoutes } from "./pinnedNotice.ts";
 import { registerReplyExtrasRoutes } from "./replyExtras.ts";
 import { registerShellRoutes } from "./shell.ts";
 import { registerTavernRoutes } from "./tavern.ts";
@@ -35,6 +36,7 @@ export function registerRoutes(router: Router): void {
   registerAccountRoutes(router);
   registerAccountPageRoutes(router);
   registerActivityRoutes(router);
+  registerPinnedNoticeRoutes(router);
   registerAnnouncementRoutes(router);
   registerIntroRoutes(router);
   registerCharacterRoutes(router);

@@ -14,11 +14,11 @@ import {
   useCurrentActivity,
 } from "../../characters";
 import { extractSpeakableText, LazyChatBackgroundSheet, splitReplySegments } from "../../chat";
-import { drawerAnnouncements } from "../../commerce";
+import { drawerAnnouncements, PinnedAnnouncementGate } from "../../commerce";
 import { LazyProactiveSheet } from "../../companionship";
 import { userDisplayName } from "../../shell/accountRecords";
 import { IS_NATIVE_APP } from "../../shell/api/platform";
-import { WORKSPACE_VIEWS } from "../../shell/config/appConfig";
+import { isViewEnabled, WORKSPACE_VIEWS } from "../../shell/config/appConfig";
 import { useAppConfig } from "../../shell/config/hooks";
 import { AccountScopeProvider } from "../../shell/core/accountScopeContext";
 import { useStore } from "../../shell/core/useStore";
@@ -83,6 +83,23 @@ function AlertsBanner({ controller }: Props) {
   const busy = useStore(controller.status, (s) => s.alertsBusy);
   if (!IS_NATIVE_APP || !unconfigured) return null;
   return <NotificationBanner busy={busy} onEnable={() => void controller.toggleAlerts()} />;
+}
+
+/** The pinned notice holds the banner back while it checks, shows, or its activity is open. */
+function NoticeHeldAlerts({ controller }: Props) {
+  useAppConfig();
+  const userId = useStore(controller.session, (s) => s.user?.id ?? "");
+  const activityOpen = useStore(controller.navigation, (s) => s.view === "activities");
+  return (
+    <PinnedAnnouncementGate
+      key={`notice:${userId}`}
+      enabled={isViewEnabled("activities")}
+      onOpenActivity={controller.openSharedChat}
+      activityOpen={activityOpen}
+    >
+      {(hold) => (hold ? null : <AlertsBanner controller={controller} />)}
+    </PinnedAnnouncementGate>
+  );
 }
 
 function ShownCharacterCard({ controller, activity }: Props & { activity: string }) {
@@ -239,7 +256,7 @@ function AccountShell({ controller }: Props) {
       <ShellDrawer controller={controller} />
       <main className={mainClass} inert={drawerModal} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         <TopBar controller={controller} activity={activity} />
-        <AlertsBanner controller={controller} />
+        <NoticeHeldAlerts controller={controller} />
         <ShownCharacterCard controller={controller} activity={activity} />
         <div className="app-page">
           <PageBoundary key={view}>

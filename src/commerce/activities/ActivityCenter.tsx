@@ -41,6 +41,8 @@ export default function ActivityCenter({ initialSection, onInvitations, onMember
 
   return (
     <div className="activity-center">
+      {/* The top bar names the view; the page's own heading keeps the outline whole. */}
+      <h2 className="visually-hidden">活动中心</h2>
       {section ? (
         <button type="button" className="activity-back" onClick={() => store.closeSection()}>
           <MotionIcon name="ArrowLeft" size={16} aria-hidden />

@@ -16,6 +16,8 @@ import type {
 } from "./types";
 import { readRange } from "./types";
 
+export { BEIJING_TIME_FORMAT, beijingClockText } from "./beijingClock";
+
 export const CHECKIN_ID = "checkin";
 export const PROMOTION_ID = "promotion";
 export const PROOF_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -297,24 +299,6 @@ export function acceptPresentation(reply: unknown): SharedChatTexts | null {
 export function remainingPercent(model: Pick<SharedChatModelBenefit, "granted" | "remaining">): number {
   const granted = model.granted || 1;
   return Math.min(100, Math.max(0, Math.round((model.remaining / granted) * 100)));
-}
-
-export const BEIJING_TIME_FORMAT = /* @__PURE__ */ new Intl.DateTimeFormat("zh-CN", {
-  timeZone: BEIJING_TIME_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
-
-/** "YYYY-MM-DD HH:MM:SS" of an instant in Beijing time. */
-export function beijingClockText(date: Date, format: Intl.DateTimeFormat = BEIJING_TIME_FORMAT): string {
-  const parts: Record<string, string> = {};
-  for (const part of format.formatToParts(date)) parts[part.type] = part.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
 const FULL_DATE_TIME: Intl.DateTimeFormatOptions = {

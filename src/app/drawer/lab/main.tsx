@@ -12,6 +12,8 @@ import { drawerAnnouncements } from "../../../commerce";
 import { MotionIcon } from "../../../icons";
 import { isViewEnabled, navigationLabel } from "../../../shell/config/appConfig";
 import type { ViewName } from "../../../shell/config/types";
+import { AccountScope } from "../../../shell/core/accountScope";
+import { AccountScopeProvider } from "../../../shell/core/accountScopeContext";
 import { ThemeStore } from "../../../shell/theme/theme";
 import { DRAWER_PANEL_ID, type DrawerView, NavigationDrawer } from "..";
 
@@ -144,4 +146,10 @@ function LabPage() {
 
 ThemeStore.start();
 const container = document.getElementById("root");
-if (container) createRoot(container).render(<LabPage />);
+// The panels the drawer opens read through a signed-in account's scope, as in the app.
+if (container)
+  createRoot(container).render(
+    <AccountScopeProvider scope={new AccountScope("lab")}>
+      <LabPage />
+    </AccountScopeProvider>,
+  );

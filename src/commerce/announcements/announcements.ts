@@ -1,6 +1,6 @@
 // The announcement list as the server answers GET /announcements, read defensively.
 
-import { ApiError, BAD_REPLY_CODE, isRecord, textOr } from "../shell";
+import { ApiError, BAD_REPLY_CODE, isRecord, textOr } from "../../shell";
 import { readUnreadCount } from "./unreadCount";
 
 export const ANNOUNCEMENTS_UNREADABLE = "公告暂时没有加载出来";
@@ -20,7 +20,7 @@ export interface AnnouncementList {
   unreadCount: number | null;
 }
 
-function readAnnouncement(value: unknown): Announcement | null {
+export function readAnnouncement(value: unknown): Announcement | null {
   if (!isRecord(value)) return null;
   const record = value;
   if (typeof record.id !== "string" || record.id === "") return null;

@@ -1,7 +1,7 @@
 // The unread count of GET /announcements, apart from the list's reader: the
 // drawer's bell is on the first screen and needs only this.
 
-import { isRecord } from "../shell";
+import { isRecord } from "../../shell";
 
 export function readUnreadCount(reply: unknown): number | null {
   const count = isRecord(reply) ? reply.unreadCount : undefined;

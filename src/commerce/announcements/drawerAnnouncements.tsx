@@ -2,7 +2,7 @@
 // its bell and the centre it opens (loaded on its first showing).
 
 import type { ComponentType } from "react";
-import { PartBoundary, requestJson, retryableLazy } from "../shell";
+import { PartBoundary, requestJson, retryableLazy } from "../../shell";
 import type { AnnouncementCenterProps } from "./AnnouncementCenter";
 import { readUnreadCount } from "./unreadCount";
 
