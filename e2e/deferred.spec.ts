@@ -69,7 +69,7 @@ test("two deferred sends wait, are answered now, and the settled reply reloads t
   settleDeferred(state, demo.id, character.id);
   // Polled within 5 s while a reply is being prepared.
   await expect(bar(page)).toHaveCount(0, { timeout: 8_000 });
-  await expect(page.getByText("我回来啦，刚才在休息，现在认真回你。")).toBeVisible();
+  await expect(page.locator(".message-list").getByText("我回来啦，刚才在休息，现在认真回你。")).toBeVisible();
   expect(standin.log({ method: "GET", path: messagesPath }).length).toBeGreaterThan(loads);
 });
 
