@@ -4,6 +4,7 @@
 // only what shows it.
 
 import { Suspense, type TouchEvent } from "react";
+import { createPortal } from "react-dom";
 import {
   type Character,
   DEFAULT_AVATAR,
@@ -74,9 +75,12 @@ function ShellDrawer({ controller }: Props) {
 }
 
 // The onboarding wizard reads its record once the shell is up; its code stays out of the first screen.
-const LazyOnboarding = retryableLazy<Props>(() => import("../settings/onboarding/OnboardingHost"), {
-  placeholder: () => null,
-});
+const LazyOnboarding = retryableLazy<Props & { suspended?: boolean }>(
+  () => import("../settings/onboarding/OnboardingHost"),
+  {
+    placeholder: () => null,
+  },
+);
 
 function AlertsBanner({ controller }: Props) {
   const unconfigured = useStore(controller.status, (s) => s.alerts?.configured === false);
@@ -85,7 +89,10 @@ function AlertsBanner({ controller }: Props) {
   return <NotificationBanner busy={busy} onEnable={() => void controller.toggleAlerts()} />;
 }
 
-/** The pinned notice holds the banner back while it checks, shows, or its activity is open. */
+/**
+ * The pinned notice holds the banner and the onboarding wizard back while it
+ * checks, shows, or its activity is open (the wizard keeps its step meanwhile).
+ */
 function NoticeHeldAlerts({ controller }: Props) {
   useAppConfig();
   const userId = useStore(controller.session, (s) => s.user?.id ?? "");
@@ -97,7 +104,13 @@ function NoticeHeldAlerts({ controller }: Props) {
       onOpenActivity={controller.openSharedChat}
       activityOpen={activityOpen}
     >
-      {(hold) => (hold ? null : <AlertsBanner controller={controller} />)}
+      {(hold) => (
+        <>
+          {hold ? null : <AlertsBanner controller={controller} />}
+          {/* Outside the main area, which is inert while the phone's drawer covers it. */}
+          {createPortal(<LazyOnboarding.Page controller={controller} suspended={hold} />, document.body)}
+        </>
+      )}
     </PinnedAnnouncementGate>
   );
 }
@@ -267,7 +280,6 @@ function AccountShell({ controller }: Props) {
       </main>
       <LaunchIntroLayer controller={controller} />
       <CallLayer controller={controller} />
-      <LazyOnboarding.Page controller={controller} />
       <Toasts toasts={controller.toasts} />
     </div>
   );
