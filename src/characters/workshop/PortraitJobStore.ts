@@ -78,6 +78,8 @@ export class PortraitJobStore extends ExternalStore<JobSnapshot> {
       interval: () => this.#nextDelay,
       overlap: "abort-previous",
       runAtStart: "always",
+      // The user waits for the job: it is asked about while the tab is hidden too.
+      whileHidden: true,
     });
     this.#ticker = createPoller({
       task: () => this.#tick(),

@@ -78,6 +78,25 @@ describe("createPoller", () => {
     poller.stop();
   });
 
+  it("goes on with its timed runs while hidden when asked to, and only those", async () => {
+    const reasons: string[] = [];
+    const poller = createPoller({
+      task: (run) => {
+        reasons.push(run.reason);
+      },
+      interval: 1000,
+      triggers: { focus: true },
+      whileHidden: true,
+    });
+    setHidden(true);
+    poller.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    window.dispatchEvent(new Event("focus"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reasons).toEqual(["timer", "timer"]);
+    poller.stop();
+  });
+
   it("drops triggers while a single-flight run is under way", async () => {
     let release: () => void = () => undefined;
     const task = vi.fn(() => new Promise<void>((done) => (release = done)));

@@ -34,6 +34,8 @@ export interface PollerOptions {
   runAtStart?: "always" | "visible" | false;
   /** Further condition for automatic runs (for instance: the window has focus). */
   canRun?: () => boolean;
+  /** Timed runs go on while the page is hidden (a job the user is waiting for). */
+  whileHidden?: boolean;
 }
 
 export interface Poller {
@@ -113,7 +115,7 @@ export function createPoller(options: PollerOptions): Poller {
   };
 
   const automatic = (reason: PollReason) => {
-    if (!started || isPageHidden()) return;
+    if (!started || (isPageHidden() && !(options.whileHidden && reason === "timer"))) return;
     if (options.canRun && !options.canRun()) return;
     void execute(reason);
   };
