@@ -234,6 +234,33 @@ test("settings and the profile centre at phone and wide sizes", async ({ page })
 test.describe("the onboarding wizard", () => {
   const wizard = (page: Page) => page.locator("dialog.onboarding-dialog[open]");
 
+  test("in the phone app the alerts banner waits while the wizard shows", async ({
+    page,
+    native,
+    standin,
+  }) => {
+    const demo = standin.server.state.findAccountByName(DEMO_USERNAME)!;
+    accountOnboarding(demo).completed = false;
+    const status = {
+      available: true,
+      permissionGranted: false,
+      messagesEnabled: true,
+      announcementsEnabled: true,
+    };
+    await native({
+      platform: "android",
+      responses: { "BackgroundAlerts.syncSession": { ...status, configured: false, enabled: false } },
+    });
+    await page.goto("/");
+    await signIn(page);
+    await expect(wizard(page)).toBeVisible();
+    const banner = page.getByRole("region", { name: "开启消息提醒" });
+    await expect(banner).toHaveCount(0);
+    await wizard(page).getByRole("button", { name: "以后再说" }).click();
+    await expect(wizard(page)).toHaveCount(0);
+    await expect(banner).toBeVisible();
+  });
+
   test("three steps send the requests, and a finished wizard stays closed after a reload", async ({
     page,
     standin,

@@ -3,7 +3,7 @@
 // part subscribes to the slice it draws, so a keystroke or a notice re-renders
 // only what shows it.
 
-import { Suspense, type TouchEvent } from "react";
+import { Suspense, type TouchEvent, useState } from "react";
 import { createPortal } from "react-dom";
 import {
   type Character,
@@ -75,7 +75,7 @@ function ShellDrawer({ controller }: Props) {
 }
 
 // The onboarding wizard reads its record once the shell is up; its code stays out of the first screen.
-const LazyOnboarding = retryableLazy<Props & { suspended?: boolean }>(
+const LazyOnboarding = retryableLazy<Props & { suspended?: boolean; onVisible?: (visible: boolean) => void }>(
   () => import("../settings/onboarding/OnboardingHost"),
   {
     placeholder: () => null,
@@ -97,6 +97,7 @@ function NoticeHeldAlerts({ controller }: Props) {
   useAppConfig();
   const userId = useStore(controller.session, (s) => s.user?.id ?? "");
   const activityOpen = useStore(controller.navigation, (s) => s.view === "activities");
+  const [wizardShown, setWizardShown] = useState(false);
   return (
     <PinnedAnnouncementGate
       key={`notice:${userId}`}
@@ -106,9 +107,12 @@ function NoticeHeldAlerts({ controller }: Props) {
     >
       {(hold) => (
         <>
-          {hold ? null : <AlertsBanner controller={controller} />}
+          {hold || wizardShown ? null : <AlertsBanner controller={controller} />}
           {/* Outside the main area, which is inert while the phone's drawer covers it. */}
-          {createPortal(<LazyOnboarding.Page controller={controller} suspended={hold} />, document.body)}
+          {createPortal(
+            <LazyOnboarding.Page controller={controller} suspended={hold} onVisible={setWizardShown} />,
+            document.body,
+          )}
         </>
       )}
     </PinnedAnnouncementGate>

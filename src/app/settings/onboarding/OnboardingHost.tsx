@@ -20,9 +20,11 @@ export interface OnboardingHostProps {
   controller: RootController;
   /** Held back by the pinned-announcement gate. */
   suspended?: boolean;
+  /** Told whether the wizard is showing (the root hides its notification banner meanwhile). */
+  onVisible?: (visible: boolean) => void;
 }
 
-export function OnboardingHost({ controller: root, suspended = false }: OnboardingHostProps) {
+export function OnboardingHost({ controller: root, suspended = false, onVisible }: OnboardingHostProps) {
   const scope = useAccountScope();
   const user = useStore(root.session, (s) => s.user);
   const profileAvatar = useStore(root.session, (s) => s.profileAvatar);
@@ -59,7 +61,14 @@ export function OnboardingHost({ controller: root, suspended = false }: Onboardi
   }, [wizard, reopen]);
 
   const open = useStore(wizard, (s) => s.open);
-  if (!open || suspended) return null;
+  const shown = open && !suspended;
+  const visibleRef = useRef(onVisible);
+  visibleRef.current = onVisible;
+  useEffect(() => {
+    visibleRef.current?.(shown);
+  }, [shown]);
+  useEffect(() => () => visibleRef.current?.(false), []);
+  if (!shown) return null;
   return (
     <LazyDialog.Page
       controller={wizard}
