@@ -3,7 +3,7 @@
 // part subscribes to the slice it draws, so a keystroke or a notice re-renders
 // only what shows it.
 
-import { Suspense, type TouchEvent, useState } from "react";
+import { Suspense, type TouchEvent, useEffect, useState } from "react";
 import { createPortal } from "react-dom";
 import {
   type Character,
@@ -93,29 +93,37 @@ function AlertsBanner({ controller }: Props) {
  * The pinned notice holds the banner and the onboarding wizard back while it
  * checks, shows, or its activity is open (the wizard keeps its step meanwhile).
  */
+/** Hands the gate's hold out of its tree, so what it holds keeps its place while the gate's code loads. */
+function HoldReport({ hold, onHold }: { hold: boolean; onHold: (hold: boolean) => void }) {
+  useEffect(() => onHold(hold), [hold, onHold]);
+  return null;
+}
+
 function NoticeHeldAlerts({ controller }: Props) {
   useAppConfig();
   const userId = useStore(controller.session, (s) => s.user?.id ?? "");
   const activityOpen = useStore(controller.navigation, (s) => s.view === "activities");
+  const enabled = isViewEnabled("activities");
+  // Held until the gate's first check has answered (no hold while the gate is off).
+  const [hold, setHold] = useState(enabled);
   const [wizardShown, setWizardShown] = useState(false);
   return (
-    <PinnedAnnouncementGate
-      key={`notice:${userId}`}
-      enabled={isViewEnabled("activities")}
-      onOpenActivity={controller.openSharedChat}
-      activityOpen={activityOpen}
-    >
-      {(hold) => (
-        <>
-          {hold || wizardShown ? null : <AlertsBanner controller={controller} />}
-          {/* Outside the main area, which is inert while the phone's drawer covers it. */}
-          {createPortal(
-            <LazyOnboarding.Page controller={controller} suspended={hold} onVisible={setWizardShown} />,
-            document.body,
-          )}
-        </>
+    <>
+      <PinnedAnnouncementGate
+        key={`notice:${userId}`}
+        enabled={enabled}
+        onOpenActivity={controller.openSharedChat}
+        activityOpen={activityOpen}
+      >
+        {(held) => <HoldReport hold={held} onHold={setHold} />}
+      </PinnedAnnouncementGate>
+      {hold || wizardShown ? null : <AlertsBanner controller={controller} />}
+      {/* Outside the main area, which is inert while the phone's drawer covers it. */}
+      {createPortal(
+        <LazyOnboarding.Page controller={controller} suspended={hold} onVisible={setWizardShown} />,
+        document.body,
       )}
-    </PinnedAnnouncementGate>
+    </>
   );
 }
 
