@@ -38,8 +38,8 @@ export {
   ExternalLink,
   type ExternalLinkProps,
   navigateTo,
+  safeContactUrl,
   safeLinkUrl,
-  safeNavigationUrl,
   setNavigation,
 } from "./core/externalLink";
 export { ExternalStore } from "./core/externalStore";

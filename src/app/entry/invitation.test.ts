@@ -8,7 +8,6 @@ import {
   linkCodeFrom,
   parseRegistrationPolicy,
   runInvitationCheck,
-  safeContactUrl,
   withTypedCode,
 } from "./invitation";
 import type { InvitationState, RegistrationMode, RegistrationPolicy } from "./types";
@@ -80,20 +79,6 @@ describe("reading what the server and the address give", () => {
     ["?other=1", ""],
   ])("link code of %s", (search, code) => {
     expect(linkCodeFrom(search)).toBe(code);
-  });
-
-  it.each([
-    ["https://korimo.test/help", "https://korimo.test/help"],
-    ["http://korimo.test", "http://korimo.test/"],
-    [" mailto:hello@korimo.test ", "mailto:hello@korimo.test"],
-    ["javascript:alert(1)", null],
-    ["JAVASCRIPT:alert(1)", null],
-    ["data:text/html,<b>hi</b>", null],
-    ["/help", null],
-    ["", null],
-    [42, null],
-  ])("contact address %o", (value, expected) => {
-    expect(safeContactUrl(value)).toBe(expected);
   });
 
   it("takes a policy and drops an unsafe contact address", () => {

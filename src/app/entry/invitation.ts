@@ -3,30 +3,15 @@
 
 import { errorMessage } from "../../shell/api/apiError";
 import { requestJson } from "../../shell/api/request";
+import { safeContactUrl } from "../../shell/core/externalLink";
 import type { InvitationState, RegistrationMode, RegistrationPolicy } from "./types";
 
 export const POLICY_READ_FAILED = "暂时无法读取注册规则";
 const REGISTRATION_MODES: readonly RegistrationMode[] = ["open", "invite_only", "closed"];
-const CONTACT_PROTOCOLS = new Set(["http:", "https:", "mailto:"]);
 
 /** The code of an invitation link: the `invite` parameter, trimmed and upper-cased. */
 export function linkCodeFrom(search: string): string {
   return (new URLSearchParams(search).get("invite") ?? "").trim().toUpperCase();
-}
-
-/**
- * The contact address as a link target, or null. The address is server text
- * that becomes a link, so only web and mail addresses pass: a "javascript:" or
- * "data:" address would run or show content under this page's name.
- */
-export function safeContactUrl(value: unknown): string | null {
-  if (typeof value !== "string" || value.trim() === "") return null;
-  try {
-    const url = new URL(value.trim());
-    return CONTACT_PROTOCOLS.has(url.protocol) ? url.href : null;
-  } catch {
-    return null;
-  }
 }
 
 function textOr(value: unknown, fallback: string): string {

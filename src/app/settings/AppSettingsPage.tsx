@@ -4,13 +4,14 @@ import { errorMessage } from "../../shell/api/apiError";
 import { IS_ANDROID_APP, IS_NATIVE_APP } from "../../shell/api/platform";
 import { contentText, isFeatureEnabled } from "../../shell/config/appConfig";
 import { useAppConfig } from "../../shell/config/hooks";
+import { safeContactUrl } from "../../shell/core/externalLink";
 import { openAlertsSettings, sendTestAlert } from "../../shell/native/alerts";
 import { appLifecycle } from "../../shell/native/bridge";
 import { type BackgroundAlertsStatus, KorimoDeviceSettings } from "../../shell/native/plugins";
 import { type ThemeMode, ThemeStore } from "../../shell/theme/theme";
 import { requestUpdateCheck } from "../../shell/update/requestUpdateCheck";
 import { SettingsRow, useShown } from "./SettingsRow";
-import { alertsDetailLine, buildNumber, lastSyncText, safeContactUrl, versionRowText } from "./settingsText";
+import { alertsDetailLine, buildNumber, lastSyncText, versionRowText } from "./settingsText";
 import "./settings.css";
 
 export const ALERTS_REFRESH_MS = 5_000;

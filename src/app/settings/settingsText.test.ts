@@ -10,7 +10,6 @@ import {
   expiryLine,
   introLine,
   planLabel,
-  safeContactUrl,
   versionRowText,
 } from "./settingsText";
 
@@ -60,21 +59,6 @@ describe("the version row", () => {
     [true, "未知版本", 0, "APP 未知版本"],
   ])("native %s, version %j, build %j → %s", (native, version, build, row) => {
     expect(versionRowText(native, version, buildNumber(build))).toBe(row);
-  });
-});
-
-describe("the contact address", () => {
-  it.each<[string, string | null]>([
-    ["https://help.korimo.test/contact", "https://help.korimo.test/contact"],
-    ["mailto:help@korimo.test", "mailto:help@korimo.test"],
-    ["  http://korimo.test  ", "http://korimo.test/"],
-    ["javascript:alert(1)", null],
-    ["JAVASCRIPT:alert(1)", null],
-    ["data:text/html,<b>x</b>", null],
-    ["/relative/help", null],
-    ["", null],
-  ])("%j → %j", (raw, href) => {
-    expect(safeContactUrl(raw)).toBe(href);
   });
 });
 

@@ -27,23 +27,6 @@ export function versionRowText(native: boolean, version: string, build: number):
   return build !== 0 ? `APP ${version}（${build}）` : `APP ${version}`;
 }
 
-/**
- * The contact address becomes a link's target, so only web and mail addresses
- * pass: a "javascript:" or "data:" address would run or show code of its own.
- */
-export function safeContactUrl(raw: string): string | null {
-  const address = raw.trim();
-  if (!address) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === "http:" || url.protocol === "https:" || url.protocol === "mailto:"
-      ? url.href
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export function lastSyncText(value: BackgroundAlertsStatus["lastSyncAt"]): string {
   if (value === null || value === undefined || value === "") return "尚未同步";
   const date = new Date(value);

@@ -6,8 +6,6 @@ import type { AnchorHTMLAttributes, ReactNode } from "react";
 
 type Place = Pick<Location, "href" | "origin">;
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
 function currentPlace(): Place | null {
   return typeof window === "undefined" ? null : window.location;
 }
@@ -21,22 +19,30 @@ function parse(value: unknown, place: Place | null): URL | null {
   }
 }
 
-/** A link for the user to open: http or https only. */
-export function safeLinkUrl(value: unknown, place: Place | null = currentPlace()): string | null {
-  const url = parse(value, place);
-  return url && (url.protocol === "https:" || url.protocol === "http:") ? url.href : null;
-}
-
 /**
- * A page the window is sent to (a payment page): https, or plain http only for
- * the app's own origin or a loopback address.
+ * The one rule for an address from the server or the user that the app links
+ * or sends the window to: https, or the app's own origin. Never `javascript:`,
+ * `data:` or plain http elsewhere.
  */
-export function safeNavigationUrl(value: unknown, place: Place | null = currentPlace()): string | null {
+export function safeLinkUrl(value: unknown, place: Place | null = currentPlace()): string | null {
   const url = parse(value, place);
   if (!url) return null;
   if (url.protocol === "https:") return url.href;
-  if (url.protocol !== "http:") return null;
-  return url.origin === place?.origin || LOOPBACK.test(url.hostname) ? url.href : null;
+  return url.protocol === "http:" && place !== null && url.origin === place.origin ? url.href : null;
+}
+
+/** A contact address: a link by the rule above (written out in full), or a mail address. */
+export function safeContactUrl(value: unknown, place: Place | null = currentPlace()): string | null {
+  if (typeof value !== "string" || !/^\s*[a-z][a-z0-9+.-]*:/i.test(value)) return null;
+  const trimmed = value.trim();
+  if (/^mailto:/i.test(trimmed)) {
+    try {
+      return new URL(trimmed).href;
+    } catch {
+      return null;
+    }
+  }
+  return safeLinkUrl(trimmed, place);
 }
 
 let assign: (url: string) => void = (url) => window.location.assign(url);
@@ -52,7 +58,7 @@ export function setNavigation(next: (url: string) => void): () => void {
 
 /** Sends the window to a checked address; false (and nothing happens) when the address is refused. */
 export function navigateTo(value: unknown): boolean {
-  const url = safeNavigationUrl(value);
+  const url = safeLinkUrl(value);
   if (url === null) return false;
   assign(url);
   return true;
