@@ -222,7 +222,7 @@ test("the global panel in settings: a global pause shows in the character's pane
     .poll(() => characterContactLevel(state, demo.id, character.id).values.quietStart)
     .toBe("22:30");
 
-  // The settings page: its entry and the global panel, collapsed at first.
+  // The settings page: its "主动联系" row and the global panel, collapsed at first.
   const menu = page.getByRole("button", { name: "打开功能菜单" });
   if (await menu.isVisible()) await menu.click();
   await page.getByRole("button", { name: /个人中心/ }).click();
@@ -241,7 +241,7 @@ test("the global panel in settings: a global pause shows in the character's pane
     await page.setViewportSize(size);
     await screenshot(page, `contact-settings-${name}`);
   }
-  await page.getByRole("button", { name: "主动联系", exact: true }).click();
+  await page.getByRole("button", { name: /^主动联系\s*设置 TA 何时来找你/ }).click();
   await expect(sheet(page)).toBeVisible();
 });
 

@@ -1,20 +1,13 @@
-// The settings page's contact section: the entry to a character's proactive
-// sheet and the account's global contact preferences.
+// The settings page's account-wide contact preferences (the entry to a
+// character's proactive sheet is the page's own "主动联系" row).
 
 import { ContactPreferencesPanel } from "./contact/ContactPreferencesPanel";
 
-export interface GlobalContactSettingsProps {
-  /** Opens the proactive sheet (or, without any character, the create view). */
-  onProactive: () => void;
-}
+export type GlobalContactSettingsProps = Record<string, never>;
 
-export function GlobalContactSettings({ onProactive }: GlobalContactSettingsProps) {
+export function GlobalContactSettings(_props: GlobalContactSettingsProps) {
   return (
     <section className="settings-card contact-settings" aria-label="主动联系">
-      <h2>主动联系</h2>
-      <button type="button" className="contact-button" onClick={onProactive}>
-        主动联系
-      </button>
       <ContactPreferencesPanel />
     </section>
   );

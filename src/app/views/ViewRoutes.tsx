@@ -92,15 +92,7 @@ function SettingsRoute({ controller: root }: { controller: RootController }) {
           </PartBoundary>
         ) : null
       }
-      contactSettings={
-        <LazyGlobalContactSettings.Page
-          onProactive={
-            listedCharacter || characters.length > 0
-              ? root.openProactiveFromSettings
-              : () => root.navigateTo("create")
-          }
-        />
-      }
+      contactSettings={<LazyGlobalContactSettings.Page />}
     />
   );
   if (aboutOpen || !user) return settings;
