@@ -43,8 +43,8 @@ it("closes its panel on the phone's back key, giving the focus back to its butto
   const trigger = screen.getByRole("button", { name: "我的表情包" });
   expect(trigger.getAttribute("aria-expanded")).toBe("false");
   expect(document.activeElement).toBe(trigger);
-  // Closed, it takes no further step.
-  expect(backHandlers.handle()).toBe(false);
+  // Closed, it takes no further step (once the panel's own registration has let go).
+  await waitFor(() => expect(backHandlers.handle()).toBe(false));
 });
 
 describe("the saved-sticker tab", () => {
