@@ -21,7 +21,7 @@ import { ComposerStore } from "./composer/composerStore";
 import { collectDisplayedPrefixes } from "./displayReceipts";
 import { type ChatHistoryStorage, readCachedChatRows } from "./historyCache";
 import { ModelPreference } from "./modelPreference";
-import { keepInOutbox, OUTBOX_RESTORED_NOTICE, outboxKey, readOutboxText } from "./outbox";
+import { ChatOutbox, OUTBOX_RESTORED_NOTICE } from "./outbox";
 import { PacedReveal } from "./pacedReveal";
 import { ownAccount, REPLY_STOPS_KEY, ReplyStops } from "./replyStops";
 import { createRouteNotice } from "./routeNotice";
@@ -48,8 +48,8 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   /** Ends with the chat: every request of the chat carries it. */
   readonly #life = new AbortController();
 
+  readonly #outbox: ChatOutbox;
   #stream: AbortController | null = null;
-  #outboxKey: string | null = null;
   readonly #ownRequestIds = new Set<string>();
   readonly #inFlightSends = new Map<string, AbortController>();
   readonly #closeCleanups = new Set<() => void>();
@@ -85,6 +85,7 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
     this.#stops = account.own(REPLY_STOPS_KEY, () => new ReplyStops(account.signal));
     this.#storage = deps.storage ?? localStore;
     this.#now = deps.now ?? Date.now;
+    this.#outbox = new ChatOutbox(this.#storage, deps.accountId, characterId, sessionId);
     this.#pacing = new PacedReveal({ now: this.#now, onChange: () => this.#refreshShown() });
     this.modelPreference = new ModelPreference({
       accountId: deps.accountId,
@@ -259,35 +260,23 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
       this.#now(),
     );
     this.#patch({ rows: cached, load: "loading" });
-    this.#restoreOutbox(characterId, sessionId);
+    const unsent = this.#outbox.restore();
+    if (unsent !== null) {
+      this.composer.setDraft(unsent);
+      this.deps.showNotice(OUTBOX_RESTORED_NOTICE);
+    }
     void this.#pages.loadToEnd();
     this.#refreshShown();
     this.#restartLoops();
   }
 
-  #restoreOutbox(characterId: string, sessionId: string | null): void {
-    const key = outboxKey(this.deps.accountId, characterId, sessionId);
-    const text = readOutboxText(this.#storage, key);
-    if (text === null) return;
-    this.composer.setDraft(text);
-    this.#outboxKey = key;
-    this.deps.showNotice(OUTBOX_RESTORED_NOTICE);
-  }
-
   // ---- loops ---------------------------------------------------------------
-
-  #loopKey = "";
 
   #restartLoops(): void {
     if (this.#disposed) return;
     const s = this.getSnapshot();
     // The poll starts afresh (at its quick first beat) when a reply begins or ends.
-    const pollKey = `${s.surroundings.replyNotesOn}:${replyBusy(s.reply)}`;
-    if (pollKey !== this.#loopKey) {
-      this.#loopKey = pollKey;
-      this.#poller.stop();
-      this.#poller.start();
-    }
+    this.#poller.follow(`${s.surroundings.replyNotesOn}:${replyBusy(s.reply)}`);
     this.#reporters.follow(
       s.surroundings.chatView ? s.characterId : null,
       this.#presenceOwner(),
@@ -305,7 +294,6 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
   }
 
   #stopLoops(): void {
-    this.#loopKey = "";
     this.#poller.stop();
     this.#reporters.stop();
   }
@@ -404,16 +392,8 @@ export class ChatController extends ExternalStore<ChatSnapshot> {
           if (text) this.deps.showNotice(text);
         };
       },
-      consumeOutbox: () => {
-        if (this.#outboxKey === null) return;
-        this.#storage.remove(this.#outboxKey);
-        this.#outboxKey = null;
-      },
-      keepUnsent: (text) => {
-        const { characterId, sessionId } = this.getSnapshot();
-        const key = outboxKey(this.deps.accountId, characterId, sessionId);
-        if (keepInOutbox(this.#storage, key, text)) this.#outboxKey = key;
-      },
+      consumeOutbox: () => this.#outbox.consume(),
+      keepUnsent: (text) => this.#outbox.keep(text),
       onChatClose: (cleanup) => {
         this.#closeCleanups.add(cleanup);
         return () => this.#closeCleanups.delete(cleanup);

@@ -63,6 +63,8 @@ export class ChatPoller {
   #cadence: ChatPollCadence = "off";
   #firstSeen = new Map<string, number>();
   #fresh = false;
+  /** What the running poll was started for; a new value starts it afresh. */
+  #for: string | null = null;
 
   constructor(options: ChatPollerOptions) {
     this.#options = options;
@@ -104,7 +106,15 @@ export class ChatPoller {
     poller.start();
   }
 
+  /** Starts afresh (at the quick first beat) when `reason` differs from the running poll's. */
+  follow(reason: string): void {
+    if (reason === this.#for) return;
+    this.start();
+    this.#for = reason;
+  }
+
   stop(): void {
+    this.#for = null;
     const poller = this.#poller;
     this.#poller = null;
     poller?.stop();

@@ -45,3 +45,35 @@ export function keepInOutbox(storage: ChatHistoryStorage, key: string, text: str
     return false;
   }
 }
+
+/** The outbox of one open chat: whether it gave text back, and where an unsent text goes. */
+export class ChatOutbox {
+  readonly #storage: ChatHistoryStorage;
+  readonly #key: string;
+  /** Whether the outbox holds text of this chat that a successful send clears. */
+  #held = false;
+
+  constructor(storage: ChatHistoryStorage, accountId: string, characterId: string, sessionId: string | null) {
+    this.#storage = storage;
+    this.#key = outboxKey(accountId, characterId, sessionId);
+  }
+
+  /** The text waiting for this chat, or null. */
+  restore(): string | null {
+    const text = readOutboxText(this.#storage, this.#key);
+    if (text !== null) this.#held = true;
+    return text;
+  }
+
+  /** A send of this chat went through: what waited has been sent with it. */
+  consume(): void {
+    if (!this.#held) return;
+    this.#storage.remove(this.#key);
+    this.#held = false;
+  }
+
+  /** Keeps the text of a send that failed. */
+  keep(text: string): void {
+    if (keepInOutbox(this.#storage, this.#key, text)) this.#held = true;
+  }
+}

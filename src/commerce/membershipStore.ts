@@ -1,8 +1,9 @@
 // The account's plans, wallet and orders, as the membership page, the profile
-// centre and the payment return read them. Every load is bound to the signed-in
-// account's signal: an answer that arrives after logout is dropped.
+// centre and the payment return read them. The store belongs to one account's
+// scope and asks through it: an answer that arrives after logout is dropped,
+// and the next account starts with a store of its own.
 
-import { ExternalStore, requestJson } from "../shell";
+import { type AccountScope, ExternalStore } from "../shell";
 import type { Order, PlanCatalog, Wallet } from "./records";
 
 // The readers come with the first load, not with the first screen.
@@ -17,14 +18,17 @@ export interface MembershipState {
 const EMPTY: MembershipState = { plans: null, wallet: null, orders: [] };
 
 export class MembershipStore extends ExternalStore<MembershipState> {
-  constructor() {
+  readonly #scope: AccountScope;
+
+  constructor(scope: AccountScope) {
     super(EMPTY);
+    this.#scope = scope;
   }
 
   /** GET /plans into the held catalogue. */
   async loadPlans(signal: AbortSignal): Promise<void> {
     const [reply, { readPlanCatalog }] = await Promise.all([
-      requestJson<unknown>("/plans", { signal }),
+      this.#scope.request<unknown>("/plans", { signal }),
       loadReaders(),
     ]);
     if (!signal.aborted) this.setSnapshot({ ...this.getSnapshot(), plans: readPlanCatalog(reply) });
@@ -33,9 +37,9 @@ export class MembershipStore extends ExternalStore<MembershipState> {
   /** Plans, wallet and orders together: all three or none. */
   async loadMembershipData(signal: AbortSignal): Promise<void> {
     const [plans, wallet, orders, { readOrders, readPlanCatalog, readWallet }] = await Promise.all([
-      requestJson<unknown>("/plans", { signal }),
-      requestJson<unknown>("/wallet", { signal }),
-      requestJson<unknown>("/orders", { signal }),
+      this.#scope.request<unknown>("/plans", { signal }),
+      this.#scope.request<unknown>("/wallet", { signal }),
+      this.#scope.request<unknown>("/orders", { signal }),
       loadReaders(),
     ]);
     if (signal.aborted) return;
@@ -44,10 +48,5 @@ export class MembershipStore extends ExternalStore<MembershipState> {
       wallet: readWallet(wallet),
       orders: readOrders(orders),
     });
-  }
-
-  /** The next account must not see this one's balance and orders. */
-  reset(): void {
-    this.setSnapshot(EMPTY);
   }
 }

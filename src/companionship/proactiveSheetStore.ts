@@ -2,7 +2,7 @@
 // A sheet asked for while another character's chat is still opening waits for
 // that chat (the root tells it when the chat is really open).
 
-import { apiPath, ExternalStore, requestJson } from "../shell";
+import { type AccountScope, apiPath, ExternalStore } from "../shell";
 
 export const NOTICE_PROACTIVE_SENT = "TA 主动发来一条消息";
 
@@ -17,15 +17,17 @@ export interface ProactivePreviewDeps {
   loadChatMessages(characterId: string): Promise<void>;
   showNotice(text: string): void;
   showError(error: unknown): void;
-  /** The signed-in account's signal: a preview answered after logout changes nothing. */
-  signal: AbortSignal;
 }
 
 const CLOSED: ProactiveSheetState = { open: false, afterSwitch: false };
 
 export class ProactiveSheetStore extends ExternalStore<ProactiveSheetState> {
-  constructor() {
+  readonly #scope: AccountScope;
+
+  /** The sheet of one account: a preview answered after logout changes nothing. */
+  constructor(scope: AccountScope) {
     super(CLOSED);
+    this.#scope = scope;
   }
 
   setOpen = (open: boolean): void => {
@@ -45,24 +47,19 @@ export class ProactiveSheetStore extends ExternalStore<ProactiveSheetState> {
     if (held.open !== next.open || held.afterSwitch !== next.afterSwitch) this.setSnapshot(next);
   }
 
-  reset(): void {
-    this.setSnapshot(CLOSED);
-  }
-
   /** The sheet's preview; fails to the sheet after showing the error. */
   async preview(characterId: string, deps: ProactivePreviewDeps): Promise<void> {
     try {
-      await requestJson(apiPath`/characters/${characterId}/proactive/preview`, {
+      await this.#scope.request(apiPath`/characters/${characterId}/proactive/preview`, {
         method: "POST",
-        signal: deps.signal,
       });
     } catch (error) {
-      if (deps.signal.aborted) return;
+      if (this.#scope.disposed) return;
       deps.showError(error);
       throw error;
     }
     await deps.loadChatMessages(characterId);
-    if (deps.signal.aborted) return;
+    if (this.#scope.disposed) return;
     this.setOpen(false);
     deps.showNotice(NOTICE_PROACTIVE_SENT);
   }

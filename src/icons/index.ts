@@ -1,8 +1,6 @@
-export type { ElementList, IconSource } from "./geometry";
-export { HOVER_ICON_NODES } from "./hoverIcons";
-export { ICON_NODES, type IconName } from "./iconTable";
-export { MotionIcon, type MotionIconProps } from "./MotionIcon";
-export type { MorphItem, MorphPlan } from "./match";
-export type { MorphController, MorphControllerOptions, ReducedMotion } from "./morph";
-export { loadMorphEngine } from "./morphEngine";
+// What the app and the subsystems use of the icon engine: the icon component
+// and its names. The morph engine loads with the first icon that animates.
+
+export type { IconName } from "./iconTable";
+export { MotionIcon } from "./MotionIcon";
 export { prefersReducedMotion } from "./reducedMotion";

@@ -1,16 +1,8 @@
-// What the other subsystems may use of role-play. The theater is loaded on
-// first use through its own module.
+// What the other subsystems and the app use of role-play. The theater and the
+// tavern's import page load on first use through their own modules; the chat's
+// session sheet and message tools are drawn by the chat's lazily loaded parts.
 
-// The tavern: the import page (loaded through the root's page table), the
-// chat's session sheet and message tools (each loaded on first use).
-export type { TavernImportPageProps } from "./TavernImportPage";
-export {
-  renderTavernMessageTools,
-  TavernMessageTools,
-  type TavernMessageToolsHandlers,
-  type TavernMessageToolsProps,
-} from "./TavernMessageTools";
-export { TavernSessionSheet, type TavernSessionSheetProps } from "./TavernSessionSheet";
-export type { TheaterProps } from "./TheaterPage";
-export { type TavernSessionPair, TavernSessionStore } from "./tavernSessionStore";
-export { readTavernSessions, type TavernSession } from "./types";
+export { renderTavernMessageTools } from "./TavernMessageTools";
+export { TavernSessionSheet } from "./TavernSessionSheet";
+export { TavernSessionStore } from "./tavernSessionStore";
+export type { TavernSession } from "./types";

@@ -2,7 +2,7 @@
 // further sessions: its script name, title and source feed the chat's title,
 // banner and welcome. Each pair read supersedes the one before it.
 
-import { apiPath, ExternalStore, requestJson } from "../shell";
+import { type AccountScope, apiPath, ExternalStore } from "../shell";
 import { readTavernSessions, type TavernSession } from "./types";
 
 export interface TavernSessionPair {
@@ -11,8 +11,12 @@ export interface TavernSessionPair {
 }
 
 export class TavernSessionStore extends ExternalStore<TavernSession | null> {
-  constructor() {
+  readonly #scope: AccountScope;
+
+  /** The store of one account: its reads end with the account's scope. */
+  constructor(scope: AccountScope) {
     super(null);
+    this.#scope = scope;
   }
 
   /**
@@ -28,7 +32,8 @@ export class TavernSessionStore extends ExternalStore<TavernSession | null> {
     // and stays when that read fails or does not list it yet.
     const opened = this.getSnapshot()?.id === pair.sessionId ? this.getSnapshot() : null;
     if (!opened) this.setSnapshot(null);
-    requestJson<unknown>(apiPath`/tavern/characters/${pair.characterId}/sessions`, { signal })
+    this.#scope
+      .request<unknown>(apiPath`/tavern/characters/${pair.characterId}/sessions`, { signal })
       .then((reply) => {
         if (signal.aborted) return;
         this.setSnapshot(readTavernSessions(reply).find((entry) => entry.id === pair.sessionId) ?? opened);
@@ -41,9 +46,5 @@ export class TavernSessionStore extends ExternalStore<TavernSession | null> {
   /** A session the chat has just started: known at once, before any read. */
   opened(session: TavernSession): void {
     this.setSnapshot(session);
-  }
-
-  reset(): void {
-    this.setSnapshot(null);
   }
 }

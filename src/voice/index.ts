@@ -4,8 +4,6 @@
 
 import { retryableLazy } from "../shell";
 import type { CallOverlayProps, CallTextRules } from "./overlay/CallOverlay";
-
-export type { CallOverlayProps, CallTextRules };
 /**
  * The call screen, loaded with its turn engine when the first call opens. The
  * app hands in the chat's text rules: the chat reaches voice through this index,
@@ -22,9 +20,8 @@ export function lazyCallOverlay(rules: CallTextRules) {
   );
 }
 // ---- the call-media module (voice messages, the video call's media) ----
-export { CALL_MEDIA_UNAVAILABLE, type CallMediaGlobal, loadCallMedia } from "./callMediaEntry";
-export { PLAYBACK_CANCELLED, playAudioWithWatchdog } from "./playback";
-export type { VoicePageProps } from "./VoicePage";
+export { loadCallMedia } from "./callMediaEntry";
+export { playAudioWithWatchdog } from "./playback";
 
 /** Speech output: read-aloud, the speech queue and synthesis. */
 export const loadSpeech = () => import("./speech");
@@ -32,4 +29,3 @@ export type { ReadAloud } from "./speech/ReadAloud";
 
 /** The call's reply exchange and its account-wide runner. */
 export const loadCallReplies = () => import("./callReply");
-export type { CallReplyRunner, CallReplyRunnerDeps, CallTurnRequest, VisionFrame } from "./callReply";

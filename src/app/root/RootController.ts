@@ -20,13 +20,11 @@ import { TavernSessionStore } from "../../roleplay";
 import type { ChatSelection } from "../../shell/accountRecords";
 import { ApiError } from "../../shell/api/apiError";
 import { API_BASE } from "../../shell/api/platform";
-import { apiFetch, requestJson } from "../../shell/api/request";
+import { requestJson } from "../../shell/api/request";
 import { AppConfigStore, isFeatureEnabled } from "../../shell/config/appConfig";
 import { AccountScope } from "../../shell/core/accountScope";
-import { registerBackHandler } from "../../shell/core/backHandlers";
 import { isRecord } from "../../shell/core/isRecord";
 import { sessionStore } from "../../shell/core/storage";
-import { provideShellServices, type ShellServices } from "../../shell/services";
 import { CreateFormStore } from "../characterPages/createForm";
 import { AccountSession } from "./accountSession";
 import { callReplyNeighbours } from "./callReplies";
@@ -64,9 +62,6 @@ import { updatePauseTask } from "./tasks/updatePauseTask";
 import { viewLoadTask } from "./tasks/viewLoadTask";
 import { ToastStore } from "./toastStore";
 
-/** Stands for the account while none is signed in: its stores start nothing. */
-const SIGNED_OUT_SCOPE = new AccountScope("");
-
 /** The part of the state a chat belongs to: another value is another chat. */
 function chatScope(s: RootSnapshot): string {
   return JSON.stringify([s.user?.id ?? null, s.selectedCharacterId, s.currentSessionId, s.selectionCurrent]);
@@ -88,9 +83,6 @@ export class RootController extends RootActions implements RootContext {
   readonly status = new ServiceStatusStore(this.toasts);
   readonly calls = new CallStore();
   readonly chatView = new ChatViewStore();
-  readonly membership = new MembershipStore();
-  readonly tavern = new TavernSessionStore();
-  readonly proactive = new ProactiveSheetStore();
   readonly neighbours: RootNeighbours;
   readonly profile = createProfileActions(this.session, this.toasts);
   /** The create page's form, kept while the user leaves the view. */
@@ -109,6 +101,10 @@ export class RootController extends RootActions implements RootContext {
   #pending = false;
   #started = false;
   #disposed = false;
+  /** Stands for the account while none is signed in: its stores start nothing. */
+  readonly #signedOut = new AccountScope("");
+  /** The scope whose stores the root follows, and the end of that following. */
+  #followed: { scope: AccountScope; stop: () => void } | null = null;
   readonly #chatFactory: ChatControllerFactory;
   #chat: ChatControllerHandle | null = null;
 
@@ -174,10 +170,7 @@ export class RootController extends RootActions implements RootContext {
       clearImageCache();
       sessionStore.removeWithPrefix("");
       this.endCall();
-      this.membership.reset();
       this.chatView.reset();
-      this.tavern.reset();
-      this.proactive.reset();
       this.navigation.closeDrawer();
       this.createForm.clear();
     });
@@ -216,6 +209,21 @@ export class RootController extends RootActions implements RootContext {
     return held;
   }
 
+  /** The account's plans, wallet and orders (the next account gets its own). */
+  get membership(): MembershipStore {
+    return this.#accountScope().own("membership", (scope) => new MembershipStore(scope));
+  }
+
+  /** The role-play session of the account's open chat. */
+  get tavern(): TavernSessionStore {
+    return this.#accountScope().own("tavern-session", (scope) => new TavernSessionStore(scope));
+  }
+
+  /** Whether the account's proactive sheet is open over the chat. */
+  get proactive(): ProactiveSheetStore {
+    return this.#accountScope().own("proactive-sheet", (scope) => new ProactiveSheetStore(scope));
+  }
+
   /** The account's "TA 的想法" setting, owned by the signed-in account's scope. */
   get replySummary(): ReplySummarySetting {
     return this.#accountScope().own("reply-summary", (scope) => {
@@ -232,7 +240,24 @@ export class RootController extends RootActions implements RootContext {
 
   /** The signed-in account's scope; while signed out, one that never asks anything. */
   #accountScope(): AccountScope {
-    return this.session.scope ?? SIGNED_OUT_SCOPE;
+    const scope = this.session.scope;
+    return scope && !scope.disposed ? scope : this.#signedOut;
+  }
+
+  /** Follows the stores of the account now signed in (or of the signed-out stand-in). */
+  #followAccountStores(): void {
+    const scope = this.#accountScope();
+    if (this.#followed?.scope === scope) return;
+    this.#followed?.stop();
+    const stops = [this.membership, this.tavern, this.proactive].map((store) =>
+      store.subscribe(() => this.#changed()),
+    );
+    this.#followed = {
+      scope,
+      stop: () => {
+        for (const stop of stops) stop();
+      },
+    };
   }
 
   /** The chat controller of the open chat, once the chat supplies its factory. */
@@ -301,19 +326,10 @@ export class RootController extends RootActions implements RootContext {
   start(): void {
     if (this.#started || this.#disposed) return;
     this.#started = true;
-    const stores = [
-      this.session,
-      this.navigation,
-      this.status,
-      this.calls,
-      this.chatView,
-      this.membership,
-      this.tavern,
-      this.proactive,
-    ];
+    const stores = [this.session, this.navigation, this.status, this.calls, this.chatView];
     for (const store of stores) this.#stops.push(store.subscribe(() => this.#changed()));
+    this.#stops.push(() => this.#followed?.stop());
     this.#stops.push(AppConfigStore.subscribe(() => this.#followConfig()));
-    this.#stops.push(provideShellServices(this.services()));
     this.#followConfig();
     this.#changed();
   }
@@ -325,6 +341,7 @@ export class RootController extends RootActions implements RootContext {
     for (const stop of this.#stops.splice(0).reverse()) stop();
     this.#runner.dispose();
     this.toasts.dispose();
+    this.#signedOut.dispose();
   }
 
   /** What the root does when it goes away: no recording, call or read-aloud survives it. */
@@ -338,21 +355,6 @@ export class RootController extends RootActions implements RootContext {
     this.endCall();
     this.neighbours.stopReadAloud();
   };
-
-  /** The surface the subsystems reach the shell through. */
-  services(): ShellServices {
-    return {
-      requestJson,
-      apiFetch,
-      showNotice: this.toasts.showNotice,
-      showError: this.toasts.showError,
-      navigateTo: this.navigation.navigateTo,
-      goBack: this.navigation.goBack,
-      accountSignal: () => this.session.signal,
-      onLogout: (cleanup) => this.session.onLogout(cleanup),
-      backHandlers: { register: registerBackHandler },
-    };
-  }
 
   #followConfig(): void {
     this.#config = configPart();
@@ -368,6 +370,7 @@ export class RootController extends RootActions implements RootContext {
   /** Applies the rules that span the stores, then brings the tasks in line. */
   #changed(): void {
     if (!this.#started || this.#disposed) return;
+    this.#followAccountStores();
     if (this.#applying) {
       this.#pending = true;
       return;

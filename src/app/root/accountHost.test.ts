@@ -76,6 +76,32 @@ describe("writers bound to the account", () => {
   });
 });
 
+describe("the account's own stores", () => {
+  it("gives the next account fresh stores, and drops a wallet answered after logout", async () => {
+    await startSignedIn();
+    const first = root.controller.membership;
+    root.controller.navigateTo("membership");
+    await vi.waitFor(() => expect(root.controller.state.plans).not.toBeNull());
+    root.controller.proactive.setOpen(true);
+    const before = first.getSnapshot();
+    const held = root.api.hold("GET /wallet");
+    const late = first.loadMembershipData(root.controller.session.signal).catch(() => undefined);
+    const answer = await held;
+    await root.controller.logout();
+    answer.release({ credits: { balance: 999 } });
+    await late;
+    expect(root.controller.state).toMatchObject({ plans: null, wallet: null, proactiveSheetOpen: false });
+    serveAccount(OTHER);
+    root.api.on("POST /auth/login", OTHER);
+    root.controller.session.setAuthMode("login");
+    await root.controller.signIn();
+    await vi.waitFor(() => expect(root.controller.state.user?.id).toBe(OTHER.id));
+    expect(root.controller.membership).not.toBe(first);
+    expect(root.controller.state).toMatchObject({ wallet: null, orders: [], proactiveSheetOpen: false });
+    expect(first.getSnapshot()).toBe(before);
+  });
+});
+
 describe("a refusal with 401", () => {
   it.each([
     ["the session ended on the server", 401, "entry"],

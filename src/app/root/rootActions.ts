@@ -144,7 +144,6 @@ export abstract class RootActions {
       loadChatMessages: (characterId) => this.neighbours.loadChatMessages(characterId),
       showNotice: this.showNotice,
       showError: this.showError,
-      signal: this.session.signal,
     });
   };
 
