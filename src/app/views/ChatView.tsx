@@ -75,13 +75,21 @@ function AssistantWelcomeSlot({ controller }: ChatViewProps) {
   );
 }
 
-/** The main chat's deferred replies, told of every new row and reloading the rows once they are answered. */
+/**
+ * The main chat's deferred replies, told of every new row and reloading the
+ * rows once they are answered. A send's own row counts twice: when it is drawn
+ * and when the server has taken it (its id and place become the server's), so
+ * the bar reads again after the server knows of the message.
+ */
 function DeferredBarSlot({ chat, character }: { chat: ChatController; character: Character }) {
-  const rowCount = useStore(chat, (s) => s.rows.length);
+  const rowsKey = useStore(chat, (s) => {
+    const last = s.rows.at(-1);
+    return `${s.rows.length}:${last?.id ?? ""}:${last?.seq ?? ""}:${last?.status ?? ""}`;
+  });
   return (
     <LazyDeferredReplyBar.Page
       character={character}
-      refreshKey={rowCount}
+      refreshKey={rowsKey}
       onSettled={() => void chat.loadChatMessages()}
     />
   );

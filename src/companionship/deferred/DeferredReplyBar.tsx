@@ -22,7 +22,7 @@ import "./deferred.css";
 
 export interface DeferredReplyBarProps {
   character: Character;
-  /** Changes whenever the chat has new rows (the number of rows). */
+  /** Changes whenever the chat's rows change (a new row, or a sent one the server has taken). */
   refreshKey: unknown;
   /** Called once the waiting messages have all been answered. */
   onSettled: () => void;
