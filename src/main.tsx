@@ -1,4 +1,6 @@
 import "./styles/app.css";
+// The page draws the welcome from its own markup before this module runs (index.html).
+import "./app/entry/welcome.css";
 import { createRoot } from "react-dom/client";
 import { AppConfigStore } from "./shell/config/appConfig";
 import "./shell/api/request";
