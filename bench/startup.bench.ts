@@ -200,6 +200,60 @@ async function measure(browser: Browser, subject: Subject, condition: Condition,
   }
 }
 
+interface StoredSessionRun {
+  chatView: number;
+  composer: number;
+  /** Frames in which a welcome's sign-in button showed: a signed-in start must show none. */
+  welcomeShown: boolean;
+}
+
+/**
+ * A signed-in start of the client: a session signed in before (its cookie and
+ * the remembered chat), then the page opened again with a cold cache; from
+ * the navigation to the chat view and to the composer.
+ */
+async function measureStoredSession(
+  browser: Browser,
+  subject: Subject,
+  condition: Condition,
+): Promise<StoredSessionRun> {
+  subject.standin.reset();
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+  });
+  try {
+    const page = await context.newPage();
+    const marks = { welcome: { selector: "button", text: "登录" }, ...subject.chat };
+    await page.addInitScript({
+      content: `(() => { const __name = (target) => target; (${installProbe})(${JSON.stringify(marks)}); })();`,
+    });
+    await page.goto(subject.standin.url);
+    await (await subject.fillSignIn(page)).click();
+    await page.locator(subject.chat.ready.selector).waitFor({ timeout: WAIT_MS });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.clearBrowserCache");
+    if (condition.throttled) {
+      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_4G });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    }
+    await page.goto(subject.standin.url, { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => window.__probe.at.header !== undefined && window.__probe.at.ready !== undefined,
+      null,
+      { timeout: WAIT_MS },
+    );
+    return page.evaluate(() => {
+      const { at } = window.__probe;
+      return { chatView: at.header!, composer: at.ready!, welcomeShown: at.welcome !== undefined };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 declare global {
   interface Window {
     __probe: {
@@ -351,6 +405,29 @@ try {
     }
     console.log(`\n${condition.name}`);
     console.log(table(rows));
+
+    // The signed-in start has no counterpart in the reference: the client's own figures.
+    const stored: StoredSessionRun[] = [];
+    for (let round = 0; round < RUNS; round += 1) {
+      try {
+        stored.push(await measureStoredSession(browser, client, condition));
+      } catch (error) {
+        failed.push(
+          `${condition.name}，已登录启动 第 ${round + 1} 次：${(error as Error).message.split("\n")[0]}`,
+        );
+      }
+    }
+    console.log(
+      table([
+        ["已登录启动（客户端，中位）", "打开 → 聊天视图", "打开 → 输入框可见", "出现欢迎页"],
+        [
+          `${stored.length} 次`,
+          ms(median(stored.map((run) => run.chatView))),
+          ms(median(stored.map((run) => run.composer))),
+          `${stored.filter((run) => run.welcomeShown).length} 次`,
+        ],
+      ]),
+    );
   }
   console.log(
     `\n慢速 4G：延迟 ${SLOW_4G.latency} ms，下行 ${SLOW_4G.downloadThroughput} B/s，上行 ${SLOW_4G.uploadThroughput} B/s；CPU ${CPU_SLOWDOWN}× 降速。`,

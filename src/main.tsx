@@ -1,5 +1,6 @@
 import "./styles/app.css";
-// The page draws the welcome from its own markup before this module runs (index.html).
+// In the page's first style sheet: the page draws the welcome from its own markup
+// (index.html) before this module runs.
 import "./app/entry/welcome.css";
 import { createRoot } from "react-dom/client";
 import { AppConfigStore } from "./shell/config/appConfig";
