@@ -1,7 +1,4 @@
 import "./styles/app.css";
-// In the page's first style sheet: the page draws the welcome from its own markup
-// (index.html) before this module runs.
-import "./app/entry/welcome.css";
 import { createRoot } from "react-dom/client";
 import { AppConfigStore } from "./shell/config/appConfig";
 import "./shell/api/request";
