@@ -4,6 +4,7 @@ import { errorMessage } from "../../shell/api/apiError";
 import { requestJson } from "../../shell/api/request";
 import { useAppConfig } from "../../shell/config/hooks";
 import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
+import "./welcome.css";
 import "./entry.css";
 
 export interface EmailVerificationScreenProps {

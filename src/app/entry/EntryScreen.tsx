@@ -16,9 +16,11 @@ import entryPicture from "./assets/entry-scene.webp";
 import { checkEntryForm, EntryField, EntryMessages } from "./EntryField";
 import { InvitationField } from "./InvitationField";
 import { PasswordRecoveryForm } from "./PasswordRecoveryForm";
+import { pageWelcomeChoice } from "./pageWelcome";
 import { useSheetFrame } from "./sheetFrame";
 import { dragCloses, dragOffset, type Point, swipeCloses } from "./sheetGestures";
 import type { AuthMode, EntryBrand, RegistrationInvitation } from "./types";
+import "./welcome.css";
 import "./entry.css";
 
 export const SHEET_CLOSE_MS = 180;
@@ -57,7 +59,8 @@ const SHEET_TEXTS = {
 export function EntryScreen(props: EntryScreenProps) {
   const { brand, mode, onModeChange, username, password, invitation, error, notice } = props;
   const ids = useId();
-  const [remembered] = useState(rememberedAccountSheet);
+  // A sheet remembered from before the page went away, or one chosen on the page's own welcome.
+  const [remembered] = useState(() => rememberedAccountSheet() ?? pageWelcomeChoice());
   const [sheetOpen, setSheetOpen] = useState(remembered !== null);
   const [passwordShown, setPasswordShown] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
@@ -89,10 +92,12 @@ export function EntryScreen(props: EntryScreenProps) {
     setClosingState(value);
   };
 
-  // A sheet open when the page went away opens again in its mode.
+  // That sheet opens at once, in its mode (remembered as a press of this screen's buttons is).
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, at start.
   useLayoutEffect(() => {
-    if (remembered) onModeChange(remembered);
+    if (!remembered) return;
+    rememberAccountSheet(remembered);
+    onModeChange(remembered);
   }, []);
 
   // The sheet refuses Escape: it closes only by its own button and gestures.
