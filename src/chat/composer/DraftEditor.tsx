@@ -4,7 +4,14 @@
 
 import { type Ref, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { DRAFT_INSERT_EVENT } from "../../shell";
-import { cachedDraftSelection, draftText, readDraftSelection, renderDraft } from "./draftDom";
+import {
+  cachedDraftSelection,
+  draftText,
+  drawnAsRendered,
+  readDraftSelection,
+  renderDraft,
+  writeDraftSelection,
+} from "./draftDom";
 import {
   DraftHistory,
   type DraftSelection,
@@ -50,7 +57,8 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
   useLayoutEffect(() => {
     const element = elementRef.current;
     if (!element) return;
-    if (!composingRef.current && draftText(element) !== value) {
+    // Our own change (value is the text last drawn) needs no read of the whole element.
+    if (!composingRef.current && value !== lastTextRef.current && draftText(element) !== value) {
       renderDraft(element, value, { start: value.length, end: value.length });
       historyRef.current.clear();
     }
@@ -62,12 +70,18 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
     const element = elementRef.current;
     if (!element) return;
 
-    const apply = (text: string, selection: DraftSelection, record = true) => {
-      if (record && text !== lastTextRef.current) {
-        historyRef.current.record({ text: lastTextRef.current, selection: cachedDraftSelection(element) });
+    const apply = (text: string, selection: DraftSelection, record = true, typed = false) => {
+      const previous = lastTextRef.current;
+      if (record && text !== previous) {
+        historyRef.current.record({ text: previous, selection: cachedDraftSelection(element) });
       }
       lastTextRef.current = text;
-      renderDraft(element, text, selection);
+      // What the platform typed in is kept as it is when it is already what we would draw:
+      // rebuilding a long draft at every key would lay all of it out again.
+      if (typed && drawnAsRendered(element, previous, text)) {
+        writeDraftSelection(element, selection, false);
+        element.setAttribute("data-empty", text === "" ? "true" : "false");
+      } else renderDraft(element, text, selection);
       latest.current.onChange(text);
     };
     const insert = (text: string) => {
@@ -87,7 +101,7 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
 
     const onInput = () => {
       if (composingRef.current) return;
-      apply(draftText(element), readDraftSelection(element));
+      apply(draftText(element), readDraftSelection(element), true, true);
     };
     const onCompositionStart = () => {
       composingRef.current = true;
@@ -95,7 +109,7 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
     };
     const onCompositionEnd = () => {
       composingRef.current = false;
-      apply(draftText(element), readDraftSelection(element));
+      apply(draftText(element), readDraftSelection(element), true, true);
     };
     const onBlur = () => readDraftSelection(element);
     const onBeforeInput = (event: InputEvent) => {

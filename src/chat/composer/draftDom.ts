@@ -4,7 +4,7 @@
 // pictures and one trailing line break; nothing pasted or dropped is kept.
 
 import { DRAFT_INSERT_EVENT } from "../../shell";
-import { emojiRuns } from "../emoji";
+import { emojiRuns, hasEmojiStart } from "../emoji";
 import type { DraftSelection } from "./draftHistory";
 
 const CARET_TAIL = "data-caret-tail";
@@ -57,6 +57,25 @@ export function cachedDraftSelection(element: Element): DraftSelection {
   return selectionCache.get(element) ?? endSelection(element);
 }
 
+/**
+ * The draft offset of a boundary point that is the editor itself or a text
+ * node among its children, counted over the children before it (not through a
+ * copy of everything before the caret); null for any other point.
+ */
+function childOffset(element: HTMLElement, node: Node, offset: number): number | null {
+  const inText = node.nodeType === Node.TEXT_NODE && node.parentNode === element;
+  if (node !== element && !inText) return null;
+  let length = inText ? offset : 0;
+  let index = 0;
+  for (let child = element.firstChild; child; child = child.nextSibling, index += 1) {
+    if (inText ? child === node : index === offset) break;
+    // A block the platform put in between starts a new line, as draftText reads it.
+    if (index > 0 && isElement(child) && (child.tagName === "DIV" || child.tagName === "P")) return null;
+    length += draftText(child).length;
+  }
+  return length;
+}
+
 /** The selection in draft offsets; refreshes the cache while the editor has the focus. */
 export function readDraftSelection(element: HTMLElement): DraftSelection {
   const selection = element.ownerDocument.getSelection();
@@ -69,11 +88,18 @@ export function readDraftSelection(element: HTMLElement): DraftSelection {
   ) {
     return cachedDraftSelection(element);
   }
-  const before = element.ownerDocument.createRange();
-  before.setStart(element, 0);
-  before.setEnd(range.startContainer, range.startOffset);
-  const start = draftText(before.cloneContents()).length;
-  const read = { start, end: start + draftText(range.cloneContents()).length };
+  const start = childOffset(element, range.startContainer, range.startOffset);
+  const end = range.collapsed ? start : childOffset(element, range.endContainer, range.endOffset);
+  let read: DraftSelection;
+  if (start !== null && end !== null) read = { start, end };
+  else {
+    // Deeper than the editor's own children (a node the platform put in): read through a copy.
+    const before = element.ownerDocument.createRange();
+    before.setStart(element, 0);
+    before.setEnd(range.startContainer, range.startOffset);
+    const from = draftText(before.cloneContents()).length;
+    read = { start: from, end: from + draftText(range.cloneContents()).length };
+  }
   selectionCache.set(element, read);
   return read;
 }
@@ -141,6 +167,51 @@ export function renderDraft(
   element.replaceChildren(...nodes);
   element.setAttribute("data-empty", text === "" ? "true" : "false");
   if (selection) writeDraftSelection(element, selection, focused);
+}
+
+/** Units around a change looked at for an emoji it may have made or unmade. */
+const EMOJI_REACH = 16;
+
+/**
+ * Whether the editor, changed by the platform from `previous` to `text`, already
+ * holds what renderDraft would draw: only text nodes, our pictures and the caret
+ * tail in their places, and no emoji character near the change. Then the typed
+ * key needs no rebuild of a long draft.
+ */
+export function drawnAsRendered(element: HTMLElement, previous: string, text: string): boolean {
+  let prefix = 0;
+  const shorter = Math.min(previous.length, text.length);
+  while (prefix < shorter && previous.charCodeAt(prefix) === text.charCodeAt(prefix)) prefix += 1;
+  let suffix = 0;
+  while (
+    suffix < shorter - prefix &&
+    previous.charCodeAt(previous.length - 1 - suffix) === text.charCodeAt(text.length - 1 - suffix)
+  )
+    suffix += 1;
+  const near = text.slice(Math.max(0, prefix - EMOJI_REACH), text.length - suffix + EMOJI_REACH);
+  if (
+    hasEmojiStart(near) ||
+    hasEmojiStart(previous.slice(Math.max(0, prefix - EMOJI_REACH), previous.length - suffix + EMOJI_REACH))
+  )
+    return false;
+  const tail = text.endsWith("\n");
+  for (let child = element.firstChild; child; child = child.nextSibling) {
+    if (child.nodeType === Node.TEXT_NODE) continue;
+    if (!isElement(child)) return false;
+    if (
+      child.tagName === "IMG" &&
+      child.classList.contains("inline-chat-emoji") &&
+      child.hasAttribute("data-emoji")
+    )
+      continue;
+    if (tail && child === element.lastChild && child.tagName === "BR" && child.hasAttribute(CARET_TAIL))
+      continue;
+    return false;
+  }
+  // The empty text piece after the last picture, and the caret tail, are where renderDraft puts them.
+  const last = element.lastChild;
+  const beforeTail = tail ? last?.previousSibling : last;
+  return beforeTail?.nodeType === Node.TEXT_NODE && (tail ? isElement(last!) && last.tagName === "BR" : true);
 }
 
 /** Inserts text at the editor's caret (the remembered one when it has no focus). */

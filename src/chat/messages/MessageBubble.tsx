@@ -1,11 +1,20 @@
 // The body of one row: reply parts drawn apart (dialogue, scene, thought),
 // stickers, a voice message, notices and the quoting of a sentence.
 
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type PointerEvent as ReactPointerEvent,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { firstCodePoints } from "../../shell";
 import { EmojiText } from "../emoji";
-import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
-import type { ChatMessage, ChatQuote } from "../types";
+import { readRowQuotaError, segmentReply, splitSentences, stripEmphasis } from "../replyText";
+import type { ChatMessage, ChatQuote, ReplySegment } from "../types";
 import { codeSpans } from "./codeSpans";
 import { QuotaNotice } from "./QuotaNotice";
 import { StickerImage } from "./StickerImage";
@@ -24,18 +33,18 @@ export interface MessageBubbleProps {
   onViewQuota?: () => void;
 }
 
-function QuotedPassage({ message }: { message: ChatMessage }) {
-  if (!message.quoted_text) return null;
+function QuotedPassage({ quoted }: { quoted: string | null | undefined }) {
+  if (!quoted) return null;
   return (
     <div className="message-quoted">
       <small>引用 TA 的话</small>
-      <span>{stripEmphasis(message.quoted_text)}</span>
+      <span>{stripEmphasis(quoted)}</span>
     </div>
   );
 }
 
 /** Dialogue text with code drawn as code and emoji as pictures. */
-function DialogueText({ text }: { text: string }) {
+const DialogueText = memo(function DialogueText({ text }: { text: string }) {
   const spans = codeSpans(text);
   return (
     <>
@@ -53,7 +62,7 @@ function DialogueText({ text }: { text: string }) {
       })}
     </>
   );
-}
+});
 
 function Stickers({ keys }: { keys: string[] }) {
   if (keys.length === 0) return null;
@@ -77,14 +86,18 @@ function TypingMark() {
   );
 }
 
-/** Long-press and context-menu picking of one sentence to quote. */
+type SentenceHandlers = (sentence: string) => {
+  onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onContextMenu(event: React.MouseEvent<HTMLElement>): void;
+};
+
+/** Long-press and context-menu picking of one sentence to quote; the handlers stay the same for the row's life. */
 function useQuoteCandidate() {
   const [candidate, setCandidate] = useState<string | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const stopPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
   useEffect(
     () => () => {
       if (press.current) clearTimeout(press.current.timer);
@@ -92,51 +105,221 @@ function useQuoteCandidate() {
     [],
   );
 
-  const pick = (element: HTMLElement, sentence: string) => {
-    const selection = typeof window.getSelection === "function" ? window.getSelection() : null;
-    const selected = selection?.toString().trim() ?? "";
-    const inside =
-      selection !== null &&
-      selection.anchorNode !== null &&
-      selection.focusNode !== null &&
-      element.contains(selection.anchorNode) &&
-      element.contains(selection.focusNode);
-    setCandidate(
-      selected && inside && Array.from(selected).length <= QUOTE_MAX
-        ? selected
-        : firstCodePoints(sentence.trim(), QUOTE_MAX),
-    );
-  };
+  const picker = useMemo(() => {
+    const stopPress = () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    };
+    const pick = (element: HTMLElement, sentence: string) => {
+      const selection = typeof window.getSelection === "function" ? window.getSelection() : null;
+      const selected = selection?.toString().trim() ?? "";
+      const inside =
+        selection !== null &&
+        selection.anchorNode !== null &&
+        selection.focusNode !== null &&
+        element.contains(selection.anchorNode) &&
+        element.contains(selection.focusNode);
+      setCandidate(
+        selected && inside && Array.from(selected).length <= QUOTE_MAX
+          ? selected
+          : firstCodePoints(sentence.trim(), QUOTE_MAX),
+      );
+    };
+    const sentenceHandlers: SentenceHandlers = (sentence) => ({
+      onPointerDown(event) {
+        if (event.pointerType === "mouse") return;
+        stopPress();
+        const element = event.currentTarget;
+        press.current = {
+          x: event.clientX,
+          y: event.clientY,
+          timer: setTimeout(() => {
+            press.current = null;
+            pick(element, sentence);
+          }, QUOTE_PRESS_MS),
+        };
+      },
+      onPointerMove(event) {
+        const start = press.current;
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > QUOTE_DRIFT_PX)
+          stopPress();
+      },
+      onPointerUp: stopPress,
+      onPointerCancel: stopPress,
+      onContextMenu(event) {
+        event.preventDefault();
+        stopPress();
+        pick(event.currentTarget, sentence);
+      },
+    });
+    return { clear: () => setCandidate(null), sentenceHandlers };
+  }, []);
 
-  const sentenceHandlers = (sentence: string) => ({
-    onPointerDown(event: ReactPointerEvent<HTMLElement>) {
-      if (event.pointerType === "mouse") return;
-      stopPress();
-      const element = event.currentTarget;
-      press.current = {
-        x: event.clientX,
-        y: event.clientY,
-        timer: setTimeout(() => {
-          press.current = null;
-          pick(element, sentence);
-        }, QUOTE_PRESS_MS),
-      };
-    },
-    onPointerMove(event: ReactPointerEvent<HTMLElement>) {
-      const start = press.current;
-      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > QUOTE_DRIFT_PX) stopPress();
-    },
-    onPointerUp: stopPress,
-    onPointerCancel: stopPress,
-    onContextMenu(event: React.MouseEvent<HTMLElement>) {
-      event.preventDefault();
-      stopPress();
-      pick(event.currentTarget, sentence);
-    },
-  });
-
-  return { candidate, clear: () => setCandidate(null), sentenceHandlers };
+  return { candidate, ...picker };
 }
+
+const QuotableSentence = memo(function QuotableSentence({
+  sentence,
+  handlers,
+}: {
+  sentence: string;
+  handlers: SentenceHandlers;
+}) {
+  return (
+    <span className="quotable-sentence" {...handlers(sentence)}>
+      <DialogueText text={sentence} />
+    </span>
+  );
+});
+
+interface ReplyPartProps {
+  kind: ReplySegment["kind"];
+  text: string;
+  generating: boolean;
+  /** The quoted passage, over the first part only. */
+  quoted: string | null | undefined;
+  quotable: boolean;
+  /** The picked sentence, given only to the part that holds it. */
+  candidate: string | null;
+  handlers: SentenceHandlers;
+  onConfirm(text: string): void;
+  onClear(): void;
+}
+
+/**
+ * One part of a reply. Drawn apart so that a streamed reply draws again only
+ * the part its delta grows, and a long reply's finished parts stay as they are.
+ */
+const ReplyPart = memo(function ReplyPart({
+  kind,
+  text: raw,
+  generating,
+  quoted,
+  quotable,
+  candidate,
+  handlers,
+  onConfirm,
+  onClear,
+}: ReplyPartProps) {
+  const text = stripEmphasis(raw, generating);
+  if (kind === "scene")
+    return (
+      <div className="bubble narration" role="note" aria-label="场景描写">
+        {text}
+      </div>
+    );
+  if (kind === "thought")
+    return (
+      <div className="bubble narration inner-thought" role="note" aria-label="内心独白">
+        {text}
+      </div>
+    );
+  return (
+    <div className="bubble">
+      <QuotedPassage quoted={quoted} />
+      {quotable && !text.includes("```") ? (
+        <span className="bubble-text">
+          {splitSentences(text).map((sentence, at) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: positional sentences of one text
+            <QuotableSentence key={at} sentence={sentence} handlers={handlers} />
+          ))}
+        </span>
+      ) : (
+        <span className="bubble-text">
+          <DialogueText text={text} />
+        </span>
+      )}
+      {quotable && candidate !== null ? (
+        <span className="quote-menu" role="menu">
+          <button type="button" role="menuitem" onClick={() => onConfirm(candidate)}>
+            引用这句话
+          </button>
+          <button type="button" role="menuitem" aria-label="关闭引用菜单" onClick={onClear}>
+            ×
+          </button>
+        </span>
+      ) : null}
+    </div>
+  );
+});
+
+interface PartBlockProps extends Omit<ReplyPartProps, "kind" | "text" | "quoted"> {
+  parts: readonly ReplySegment[];
+  /** The index of the block's first part in the reply. */
+  from: number;
+  boxed: boolean;
+  quoted: string | null | undefined;
+}
+
+const PARTS_PER_BLOCK = 24;
+
+function samePart(a: ReplySegment | undefined, b: ReplySegment | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.kind === b.kind && a.text === b.text);
+}
+
+function sameBlock(a: PartBlockProps, b: PartBlockProps): boolean {
+  if (
+    a.from !== b.from ||
+    a.boxed !== b.boxed ||
+    a.generating !== b.generating ||
+    a.quoted !== b.quoted ||
+    a.quotable !== b.quotable ||
+    a.candidate !== b.candidate ||
+    a.handlers !== b.handlers ||
+    a.onConfirm !== b.onConfirm ||
+    a.onClear !== b.onClear ||
+    a.parts.length !== b.parts.length
+  )
+    return false;
+  return a.parts.every((part, index) => samePart(part, b.parts[index]));
+}
+
+/**
+ * A run of parts: a long reply's finished blocks are not even walked again when
+ * its tail grows. A reply of more than one block draws each in a box of its own
+ * that the browser lays out and paints only near the screen.
+ */
+const PartBlock = memo(function PartBlock({
+  parts,
+  from,
+  boxed,
+  quoted,
+  candidate,
+  generating,
+  ...shared
+}: PartBlockProps) {
+  const drawn = parts.map((part, at) => {
+    const open = generating && at === parts.length - 1;
+    return (
+      <ReplyPart
+        // biome-ignore lint/suspicious/noArrayIndexKey: positional parts of one text
+        key={`${from + at}:${part.kind}`}
+        kind={part.kind}
+        text={part.text}
+        generating={open}
+        quoted={from + at === 0 ? quoted : null}
+        candidate={
+          candidate !== null && part.kind === "dialogue" && stripEmphasis(part.text, open).includes(candidate)
+            ? candidate
+            : null
+        }
+        {...shared}
+      />
+    );
+  });
+  return boxed ? <div className="reply-block">{drawn}</div> : drawn;
+}, sameBlock);
+
+function blocksOf(parts: readonly ReplySegment[]): ReplySegment[][] {
+  const blocks: ReplySegment[][] = [];
+  for (let from = 0; from < parts.length; from += PARTS_PER_BLOCK)
+    blocks.push(parts.slice(from, from + PARTS_PER_BLOCK));
+  return blocks;
+}
+
+/** Replies longer than this (16-bit units) draw their parts in the background when they mount. */
+const LONG_REPLY_UNITS = 20_000;
+const NO_PARTS: readonly ReplySegment[] = [];
 
 export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubbleProps) {
   const quoting = useQuoteCandidate();
@@ -144,6 +327,28 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   const content = message.content;
   const blank = content.trim() === "";
   const assistant = message.role === "assistant";
+  const generating = message.status === "generating";
+  const partial = generating || metadata.replyIncomplete === true;
+  const parts = useMemo(
+    () => (assistant && !blank ? segmentReply(content, partial) : NO_PARTS),
+    [assistant, blank, content, partial],
+  );
+  // A long reply drawn for the first time (a chat opened on it) draws its parts
+  // in the background, in slices, instead of in one long task.
+  const [longAtMount] = useState(() => content.length > LONG_REPLY_UNITS);
+  const deferredParts = useDeferredValue(longAtMount ? parts : null, longAtMount ? NO_PARTS : null);
+  const shownParts = deferredParts ?? parts;
+  const quoteTarget = useRef({ onQuote, messageId: message.id });
+  quoteTarget.current = { onQuote, messageId: message.id };
+  const { clear: clearQuote } = quoting;
+  const confirmQuote = useCallback(
+    (text: string) => {
+      const { onQuote: quote, messageId } = quoteTarget.current;
+      quote?.({ messageId, text });
+      clearQuote();
+    },
+    [clearQuote],
+  );
 
   // 1. Out of quota: what was said, then the notice.
   if (readRowQuotaError(message)) {
@@ -151,7 +356,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
       <>
         {content !== "" ? (
           <div className="bubble">
-            <QuotedPassage message={message} />
+            <QuotedPassage quoted={message.quoted_text} />
             <span className="bubble-text">{stripEmphasis(content)}</span>
           </div>
         ) : null}
@@ -197,67 +402,29 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
 
   // 6. A reply with text: its parts drawn apart.
   if (assistant && !blank) {
-    const generating = message.status === "generating";
-    const partial = generating || metadata.replyIncomplete === true;
-    const parts = splitReplySegments(content, partial);
     const head = metadata.stickerPlacement === "head";
-    const candidate = quoting.candidate;
+    const candidate = onQuote ? quoting.candidate : null;
     return (
       <>
         {head ? <Stickers keys={stickers} /> : null}
-        {parts.map((part, index) => {
-          const text = stripEmphasis(part.text, generating);
-          const key = `${index}:${part.kind}`;
-          if (part.kind === "scene")
-            return (
-              <div key={key} className="bubble narration" role="note" aria-label="场景描写">
-                {text}
-              </div>
-            );
-          if (part.kind === "thought")
-            return (
-              <div key={key} className="bubble narration inner-thought" role="note" aria-label="内心独白">
-                {text}
-              </div>
-            );
-          const showMenu = onQuote && candidate !== null && text.includes(candidate);
-          return (
-            <div key={key} className="bubble">
-              {index === 0 ? <QuotedPassage message={message} /> : null}
-              {onQuote && !text.includes("```") ? (
-                <span className="bubble-text">
-                  {splitSentences(text).map((sentence, at) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: positional sentences of one text
-                    <span key={at} className="quotable-sentence" {...quoting.sentenceHandlers(sentence)}>
-                      <DialogueText text={sentence} />
-                    </span>
-                  ))}
-                </span>
-              ) : (
-                <span className="bubble-text">
-                  <DialogueText text={text} />
-                </span>
-              )}
-              {showMenu ? (
-                <span className="quote-menu" role="menu">
-                  <button
-                    type="button"
-                    role="menuitem"
-                    onClick={() => {
-                      onQuote({ messageId: message.id, text: candidate });
-                      quoting.clear();
-                    }}
-                  >
-                    引用这句话
-                  </button>
-                  <button type="button" role="menuitem" aria-label="关闭引用菜单" onClick={quoting.clear}>
-                    ×
-                  </button>
-                </span>
-              ) : null}
-            </div>
-          );
-        })}
+        {blocksOf(shownParts).map((block, at, blocks) => (
+          <PartBlock
+            // biome-ignore lint/suspicious/noArrayIndexKey: positional blocks of one text
+            key={at}
+            parts={block}
+            from={at * PARTS_PER_BLOCK}
+            boxed={blocks.length > 1}
+            // Only the open tail is still being written: the finished blocks stay as they are
+            // when the reply ends.
+            generating={generating && at === blocks.length - 1}
+            quoted={message.quoted_text}
+            quotable={onQuote !== undefined}
+            candidate={candidate}
+            handlers={quoting.sentenceHandlers}
+            onConfirm={confirmQuote}
+            onClear={clearQuote}
+          />
+        ))}
         {head ? null : <Stickers keys={stickers} />}
         {message.status === "done" && metadata.replyIncomplete === true ? (
           <small className="message-note reply-incomplete" role="status">
@@ -276,7 +443,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   // 7. Typed text, or a reply that has no text yet.
   return (
     <div className="bubble">
-      <QuotedPassage message={message} />
+      <QuotedPassage quoted={message.quoted_text} />
       {content === "" ? (
         <TypingMark />
       ) : (
