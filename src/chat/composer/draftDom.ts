@@ -8,6 +8,19 @@ import { emojiRuns, hasEmojiStart } from "../emoji";
 import type { DraftSelection } from "./draftHistory";
 
 const CARET_TAIL = "data-caret-tail";
+const LINE_BLOCK = "data-draft-line";
+/** Drafts from this long (16-bit units) are drawn one block per line. */
+export const DRAFT_LINES_FROM = 2_000;
+
+/** Whether a draft is drawn one block per line: a long one of several lines. */
+function drawnInLines(text: string): boolean {
+  return text.length >= DRAFT_LINES_FROM && text.includes("\n");
+}
+
+function isLineBlocks(element: Element): boolean {
+  const first = element.firstChild;
+  return first !== null && isElement(first) && first.hasAttribute(LINE_BLOCK);
+}
 
 // Weakly held so that a dropped editor is not kept alive by its last selection.
 const selectionCache = new WeakMap<Element, DraftSelection>();
@@ -58,22 +71,46 @@ export function cachedDraftSelection(element: Element): DraftSelection {
 }
 
 /**
- * The draft offset of a boundary point that is the editor itself or a text
- * node among its children, counted over the children before it (not through a
- * copy of everything before the caret); null for any other point.
+ * The draft offset of a boundary point inside `container` (the editor, or one
+ * of its line blocks) that is the container itself or a text node among its
+ * children, counted over the children before it; null for any other point.
  */
-function childOffset(element: HTMLElement, node: Node, offset: number): number | null {
-  const inText = node.nodeType === Node.TEXT_NODE && node.parentNode === element;
-  if (node !== element && !inText) return null;
+function offsetAmong(container: Node, node: Node, offset: number): number | null {
+  const inText = node.nodeType === Node.TEXT_NODE && node.parentNode === container;
+  if (node !== container && !inText) return null;
+  // An empty line: its one line break is the platform's stand-in, no text.
+  if (isElement(container) && container.hasAttribute(LINE_BLOCK) && isLoneBreak(container)) return 0;
   let length = inText ? offset : 0;
   let index = 0;
-  for (let child = element.firstChild; child; child = child.nextSibling, index += 1) {
+  for (let child = container.firstChild; child; child = child.nextSibling, index += 1) {
     if (inText ? child === node : index === offset) break;
     // A block the platform put in between starts a new line, as draftText reads it.
-    if (index > 0 && isElement(child) && (child.tagName === "DIV" || child.tagName === "P")) return null;
+    if (isElement(child) && (child.tagName === "DIV" || child.tagName === "P")) return null;
     length += draftText(child).length;
   }
   return length;
+}
+
+/**
+ * The draft offset of a boundary point, counted over the nodes before it (not
+ * through a copy of everything before the caret); null for a point deeper than
+ * the editor's own children or its line blocks' children.
+ */
+function childOffset(element: HTMLElement, node: Node, offset: number): number | null {
+  if (!isLineBlocks(element)) return offsetAmong(element, node, offset);
+  const line = node === element ? null : node.parentNode === element ? node : node.parentNode;
+  if (line !== null && line.parentNode !== element) return null;
+  let length = 0;
+  let index = 0;
+  for (let child = element.firstChild; child; child = child.nextSibling, index += 1) {
+    if (line === null && index === offset) return length;
+    if (child === line) {
+      const within = offsetAmong(line, node, offset);
+      return within === null ? null : length + within;
+    }
+    length += draftText(child).length + (child.nextSibling ? 1 : 0);
+  }
+  return line === null ? length : null;
 }
 
 /** The selection in draft offsets; refreshes the cache while the editor has the focus. */
@@ -105,6 +142,19 @@ export function readDraftSelection(element: HTMLElement): DraftSelection {
 }
 
 function positionOf(element: HTMLElement, offset: number): { node: Node; offset: number } {
+  if (isLineBlocks(element)) {
+    let remaining = offset;
+    for (let line = element.firstElementChild; line; line = line.nextElementSibling) {
+      const length = draftText(line).length;
+      if (remaining <= length || !line.nextElementSibling)
+        return positionAmong(line as HTMLElement, Math.min(remaining, length));
+      remaining -= length + 1;
+    }
+  }
+  return positionAmong(element, offset);
+}
+
+function positionAmong(element: HTMLElement, offset: number): { node: Node; offset: number } {
   let remaining = offset;
   const children = [...element.childNodes];
   for (const [index, child] of children.entries()) {
@@ -143,6 +193,31 @@ export function renderDraft(
 ): void {
   const focused = element.ownerDocument.activeElement === element;
   const doc = element.ownerDocument;
+  if (drawnInLines(text)) {
+    // One block per line: a key laid out again only the line it changed.
+    const lines = text.split("\n").map((line) => {
+      const block = doc.createElement("div");
+      block.setAttribute(LINE_BLOCK, "");
+      if (line === "") block.append(doc.createElement("br"));
+      else block.append(...draftNodes(doc, line, graphemes));
+      return block;
+    });
+    element.replaceChildren(...lines);
+  } else {
+    const nodes = draftNodes(doc, text, graphemes);
+    if (text.endsWith("\n")) {
+      const tail = doc.createElement("br");
+      tail.setAttribute(CARET_TAIL, "true");
+      nodes.push(tail);
+    }
+    element.replaceChildren(...nodes);
+  }
+  element.setAttribute("data-empty", text === "" ? "true" : "false");
+  if (selection) writeDraftSelection(element, selection, focused);
+}
+
+/** The text nodes and pictures of a text, with the empty piece after them. */
+function draftNodes(doc: Document, text: string, graphemes?: Intl.Segmenter | null): Node[] {
   const nodes: Node[] = [];
   for (const run of graphemes === undefined ? emojiRuns(text) : emojiRuns(text, graphemes)) {
     if (run.kind === "text") {
@@ -159,14 +234,7 @@ export function renderDraft(
   }
   // The empty piece at the end gives the caret a text position after a picture.
   nodes.push(doc.createTextNode(""));
-  if (text.endsWith("\n")) {
-    const tail = doc.createElement("br");
-    tail.setAttribute(CARET_TAIL, "true");
-    nodes.push(tail);
-  }
-  element.replaceChildren(...nodes);
-  element.setAttribute("data-empty", text === "" ? "true" : "false");
-  if (selection) writeDraftSelection(element, selection, focused);
+  return nodes;
 }
 
 /** Units around a change looked at for an emoji it may have made or unmade. */
@@ -188,14 +256,24 @@ export function drawnAsRendered(element: HTMLElement, previous: string, text: st
     previous.charCodeAt(previous.length - 1 - suffix) === text.charCodeAt(text.length - 1 - suffix)
   )
     suffix += 1;
-  const near = text.slice(Math.max(0, prefix - EMOJI_REACH), text.length - suffix + EMOJI_REACH);
+  const from = Math.max(0, prefix - EMOJI_REACH);
   if (
-    hasEmojiStart(near) ||
-    hasEmojiStart(previous.slice(Math.max(0, prefix - EMOJI_REACH), previous.length - suffix + EMOJI_REACH))
+    hasEmojiStart(text.slice(from, text.length - suffix + EMOJI_REACH)) ||
+    hasEmojiStart(previous.slice(from, previous.length - suffix + EMOJI_REACH))
   )
     return false;
-  const tail = text.endsWith("\n");
-  for (let child = element.firstChild; child; child = child.nextSibling) {
+  if (drawnInLines(text) !== isLineBlocks(element)) return false;
+  if (!drawnInLines(text)) return holdsRuns(element, text.endsWith("\n"));
+  for (let line = element.firstChild; line; line = line.nextSibling) {
+    if (!isElement(line) || !line.hasAttribute(LINE_BLOCK)) return false;
+    if (!isLoneBreak(line) && !holdsRuns(line, false)) return false;
+  }
+  return true;
+}
+
+/** Only text nodes and our pictures, the empty text piece last (and the caret tail after it). */
+function holdsRuns(container: Element, tail: boolean): boolean {
+  for (let child = container.firstChild; child; child = child.nextSibling) {
     if (child.nodeType === Node.TEXT_NODE) continue;
     if (!isElement(child)) return false;
     if (
@@ -204,14 +282,13 @@ export function drawnAsRendered(element: HTMLElement, previous: string, text: st
       child.hasAttribute("data-emoji")
     )
       continue;
-    if (tail && child === element.lastChild && child.tagName === "BR" && child.hasAttribute(CARET_TAIL))
+    if (tail && child === container.lastChild && child.tagName === "BR" && child.hasAttribute(CARET_TAIL))
       continue;
     return false;
   }
-  // The empty text piece after the last picture, and the caret tail, are where renderDraft puts them.
-  const last = element.lastChild;
+  const last = container.lastChild;
   const beforeTail = tail ? last?.previousSibling : last;
-  return beforeTail?.nodeType === Node.TEXT_NODE && (tail ? isElement(last!) && last.tagName === "BR" : true);
+  return beforeTail?.nodeType === Node.TEXT_NODE && (!tail || (isElement(last!) && last.tagName === "BR"));
 }
 
 /** Inserts text at the editor's caret (the remembered one when it has no focus). */
