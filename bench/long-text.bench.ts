@@ -123,39 +123,6 @@ async function profile<T>(session: CDPSession, road: string, work: () => Promise
     byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
   }
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  if (process.env.LONG_TEXT_DEBUG) {
-    // The longest run of samples without idle, by the functions on its stacks.
-    const parent = new Map<number, number>();
-    for (const node of taken.nodes as Array<{ id: number; children?: number[] }>)
-      for (const child of node.children ?? []) parent.set(child, node.id);
-    const named = new Map(taken.nodes.map((node) => [node.id, node.callFrame.functionName || "(anonymous)"]));
-    let best: [number, number] = [0, 0];
-    let runStart = 0;
-    let runTime = 0;
-    taken.samples.forEach((id, index) => {
-      if (named.get(id) === "(idle)") {
-        runTime = 0;
-        runStart = index + 1;
-      } else {
-        runTime += taken.timeDeltas[index] ?? 0;
-        if (runTime > best[1]) best = [runStart, runTime];
-      }
-    });
-    const inclusive = new Map<string, number>();
-    for (let index = best[0]; index < taken.samples.length; index += 1) {
-      let id: number | undefined = taken.samples[index]!;
-      if (named.get(id) === "(idle)") break;
-      const seen = new Set<string>();
-      for (; id !== undefined; id = parent.get(id)) {
-        const name = named.get(id)!;
-        if (seen.has(name)) continue;
-        seen.add(name);
-        inclusive.set(name, (inclusive.get(name) ?? 0) + (taken.timeDeltas[index] ?? 0) / 1000);
-      }
-    }
-    console.log(`longest busy run ${ms(best[1] / 1000)}`);
-    console.log(table([...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([name, time]) => [ms(time), name])));
-  }
   console.log(`${road} 的主线程时间（自身时间，前 30）`);
   console.log(table(top.map(([name, time]) => [ms(time), name])));
   return result;
@@ -225,18 +192,6 @@ async function streamedReply(
     timeout: 900_000,
   });
   const streamMs = Date.now() - started;
-  if (process.env.LONG_TEXT_DEBUG)
-    console.log(
-      "stream long tasks (ms after start, duration), stream ended at",
-      (await now(page)) - from,
-      await page.evaluate(
-        (start) =>
-          (window as unknown as { __long: Array<[number, number]> }).__long
-            .filter(([at]) => at >= start)
-            .map(([at, duration]) => [Math.round(at - start), Math.round(duration)]),
-        from,
-      ),
-    );
   await settle(page, 1000);
   const busy = (await busyMs(session)) - busyBefore;
   const tasks = await longTasksSince(page, from);

@@ -338,6 +338,10 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   const [longAtMount] = useState(() => content.length > LONG_REPLY_UNITS);
   const deferredParts = useDeferredValue(longAtMount ? parts : null, longAtMount ? NO_PARTS : null);
   const shownParts = deferredParts ?? parts;
+  // Quoting opens when a reply is done: a long one cuts its sentences in the background.
+  const quotableNow = onQuote !== undefined;
+  const quotableLater = useDeferredValue(quotableNow);
+  const quotable = content.length > LONG_REPLY_UNITS ? quotableLater : quotableNow;
   const quoteTarget = useRef({ onQuote, messageId: message.id });
   quoteTarget.current = { onQuote, messageId: message.id };
   const { clear: clearQuote } = quoting;
@@ -418,7 +422,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
             // when the reply ends.
             generating={generating && at === blocks.length - 1}
             quoted={message.quoted_text}
-            quotable={onQuote !== undefined}
+            quotable={quotable}
             candidate={candidate}
             handlers={quoting.sentenceHandlers}
             onConfirm={confirmQuote}
