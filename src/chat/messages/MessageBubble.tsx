@@ -310,6 +310,18 @@ const PartBlock = memo(function PartBlock({
   return boxed ? <div className="reply-block">{drawn}</div> : drawn;
 }, sameBlock);
 
+/** Parts drawn: all of them, or a long reply's last blocks while the rest is drawn. */
+interface ShownParts {
+  parts: readonly ReplySegment[];
+  /** The index of the first part drawn: a block's start. */
+  from: number;
+}
+
+function tailOf(parts: readonly ReplySegment[]): ShownParts {
+  const from = Math.max(0, Math.ceil(parts.length / PARTS_PER_BLOCK) - 2) * PARTS_PER_BLOCK;
+  return { parts: parts.slice(from), from };
+}
+
 function blocksOf(parts: readonly ReplySegment[]): ReplySegment[][] {
   const blocks: ReplySegment[][] = [];
   for (let from = 0; from < parts.length; from += PARTS_PER_BLOCK)
@@ -335,9 +347,11 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   );
   // A long reply drawn for the first time (a chat opened on it) draws its parts
   // in the background, in slices, instead of in one long task.
+  // Its last blocks (what a chat opened at its end shows) come first.
+  const whole = useMemo<ShownParts>(() => ({ parts, from: 0 }), [parts]);
   const [longAtMount] = useState(() => content.length > LONG_REPLY_UNITS);
-  const deferredParts = useDeferredValue(longAtMount ? parts : null, longAtMount ? NO_PARTS : null);
-  const shownParts = deferredParts ?? parts;
+  const deferred = useDeferredValue(longAtMount ? whole : null, longAtMount ? tailOf(parts) : null);
+  const shown = deferred ?? whole;
   // Quoting opens when a reply is done: a long one cuts its sentences in the background.
   const quotableNow = onQuote !== undefined;
   const quotableLater = useDeferredValue(quotableNow);
@@ -411,13 +425,13 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
     return (
       <>
         {head ? <Stickers keys={stickers} /> : null}
-        {blocksOf(shownParts).map((block, at, blocks) => (
+        {blocksOf(shown.parts).map((block, at, blocks) => (
           <PartBlock
             // biome-ignore lint/suspicious/noArrayIndexKey: positional blocks of one text
-            key={at}
+            key={shown.from + at * PARTS_PER_BLOCK}
             parts={block}
-            from={at * PARTS_PER_BLOCK}
-            boxed={blocks.length > 1}
+            from={shown.from + at * PARTS_PER_BLOCK}
+            boxed={shown.from + shown.parts.length > PARTS_PER_BLOCK}
             // Only the open tail is still being written: the finished blocks stay as they are
             // when the reply ends.
             generating={generating && at === blocks.length - 1}
