@@ -7,7 +7,10 @@ import { DRAFT_INSERT_EVENT } from "../../shell";
 import {
   cachedDraftSelection,
   draftText,
-  drawnAsRendered,
+  drawnInOtherForm,
+  keepsTyped,
+  LONG_DRAFT_LOAD_FROM,
+  loadLongDraft,
   readDraftSelection,
   renderDraft,
   writeDraftSelection,
@@ -40,7 +43,8 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
   const elementRef = useRef<HTMLDivElement | null>(null);
   const composingRef = useRef(false);
   const historyRef = useRef(new DraftHistory());
-  const lastTextRef = useRef(value);
+  // The text last drawn into the element: none before the first draw.
+  const lastTextRef = useRef("");
   const latest = useRef({ onChange, onSend });
   latest.current = { onChange, onSend };
 
@@ -66,6 +70,22 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
     lastTextRef.current = value;
   }, [value]);
 
+  // A long draft fetches the module that draws it in lines, and is drawn so once it is in.
+  const long = value.length >= LONG_DRAFT_LOAD_FROM;
+  useEffect(() => {
+    if (!long) return;
+    let live = true;
+    void loadLongDraft().then(() => {
+      const element = elementRef.current;
+      const text = lastTextRef.current;
+      if (live && element && !composingRef.current && drawnInOtherForm(element, text))
+        renderDraft(element, text, cachedDraftSelection(element));
+    });
+    return () => {
+      live = false;
+    };
+  }, [long]);
+
   useEffect(() => {
     const element = elementRef.current;
     if (!element) return;
@@ -78,7 +98,7 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
       lastTextRef.current = text;
       // What the platform typed in is kept as it is when it is already what we would draw:
       // rebuilding a long draft at every key would lay all of it out again.
-      if (typed && drawnAsRendered(element, previous, text)) {
+      if (typed && keepsTyped(element, previous, text)) {
         writeDraftSelection(element, selection, false);
         element.setAttribute("data-empty", text === "" ? "true" : "false");
       } else renderDraft(element, text, selection);

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { draftText, readDraftSelection, renderDraft, writeDraftSelection } from "./draftDom";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { draftText, loadLongDraft, readDraftSelection, renderDraft, writeDraftSelection } from "./draftDom";
 
 function editor(): HTMLDivElement {
   const element = document.createElement("div");
@@ -76,6 +76,8 @@ describe("selection mapping", () => {
 });
 
 describe("a long draft", () => {
+  beforeAll(() => loadLongDraft());
+
   const line = "海风吹过来的时候，我想起你说过的那座灯塔。";
   const long = (tail: string) => `${`${line}😀${line}\n\n`.repeat(50)}${tail}`;
 
@@ -99,7 +101,7 @@ describe("a long draft", () => {
   });
 
   it("keeps what the platform typed into a line without drawing it again, and draws a new emoji", async () => {
-    const { drawnAsRendered } = await import("./draftDom");
+    const { drawnAsRendered } = await import("./draftLines");
     const element = editor();
     const text = long("尾");
     renderDraft(element, text, null);

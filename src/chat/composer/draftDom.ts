@@ -4,33 +4,52 @@
 // pictures and one trailing line break; nothing pasted or dropped is kept.
 
 import { DRAFT_INSERT_EVENT } from "../../shell";
-import { emojiRuns, hasEmojiStart } from "../emoji";
+import { emojiRuns } from "../emoji";
 import type { DraftSelection } from "./draftHistory";
 
-const CARET_TAIL = "data-caret-tail";
-const LINE_BLOCK = "data-draft-line";
-/** Drafts from this long (16-bit units) are drawn one block per line. */
-export const DRAFT_LINES_FROM = 2_000;
+export const CARET_TAIL = "data-caret-tail";
 
-/** Whether a draft is drawn one block per line: a long one of several lines. */
-function drawnInLines(text: string): boolean {
-  return text.length >= DRAFT_LINES_FROM && text.includes("\n");
+// Long drafts are drawn by their own module (one block per line, a typed key
+// kept as the platform put it in), fetched once a draft grows long.
+let longDraft: typeof import("./draftLines") | null = null;
+let longDraftLoad: Promise<void> | null = null;
+/** From this long (16-bit units) a draft fetches the long-draft module. */
+export const LONG_DRAFT_LOAD_FROM = 1_500;
+
+export function loadLongDraft(): Promise<void> {
+  longDraftLoad ??= import("./draftLines").then(
+    (module) => {
+      longDraft = module;
+    },
+    () => {
+      longDraftLoad = null;
+    },
+  );
+  return longDraftLoad;
 }
 
-function isLineBlocks(element: Element): boolean {
-  const first = element.firstChild;
-  return first !== null && isElement(first) && first.hasAttribute(LINE_BLOCK);
+/** Whether the editor should be drawn again now that the long-draft module is in (in lines, or no longer). */
+export function drawnInOtherForm(element: HTMLElement, text: string): boolean {
+  return longDraft !== null && longDraft.drawnInLines(text) !== longDraft.isLineBlocks(element);
 }
 
+/**
+ * Whether the editor, changed by the platform from `previous` to `text`, holds
+ * what renderDraft would draw, so the key needs no rebuild (long drafts only).
+ */
+export function keepsTyped(element: HTMLElement, previous: string, text: string): boolean {
+  if (text.length >= LONG_DRAFT_LOAD_FROM) void loadLongDraft();
+  return longDraft?.drawnAsRendered(element, previous, text) ?? false;
+}
 // Weakly held so that a dropped editor is not kept alive by its last selection.
 const selectionCache = new WeakMap<Element, DraftSelection>();
 
-function isElement(node: Node): node is Element {
+export function isElement(node: Node): node is Element {
   return node.nodeType === Node.ELEMENT_NODE;
 }
 
 /** An element holding nothing but one line break. */
-function isLoneBreak(node: Element): boolean {
+export function isLoneBreak(node: Element): boolean {
   const only = node.firstChild;
   return (
     only !== null &&
@@ -70,49 +89,6 @@ export function cachedDraftSelection(element: Element): DraftSelection {
   return selectionCache.get(element) ?? endSelection(element);
 }
 
-/**
- * The draft offset of a boundary point inside `container` (the editor, or one
- * of its line blocks) that is the container itself or a text node among its
- * children, counted over the children before it; null for any other point.
- */
-function offsetAmong(container: Node, node: Node, offset: number): number | null {
-  const inText = node.nodeType === Node.TEXT_NODE && node.parentNode === container;
-  if (node !== container && !inText) return null;
-  // An empty line: its one line break is the platform's stand-in, no text.
-  if (isElement(container) && container.hasAttribute(LINE_BLOCK) && isLoneBreak(container)) return 0;
-  let length = inText ? offset : 0;
-  let index = 0;
-  for (let child = container.firstChild; child; child = child.nextSibling, index += 1) {
-    if (inText ? child === node : index === offset) break;
-    // A block the platform put in between starts a new line, as draftText reads it.
-    if (isElement(child) && (child.tagName === "DIV" || child.tagName === "P")) return null;
-    length += draftText(child).length;
-  }
-  return length;
-}
-
-/**
- * The draft offset of a boundary point, counted over the nodes before it (not
- * through a copy of everything before the caret); null for a point deeper than
- * the editor's own children or its line blocks' children.
- */
-function childOffset(element: HTMLElement, node: Node, offset: number): number | null {
-  if (!isLineBlocks(element)) return offsetAmong(element, node, offset);
-  const line = node === element ? null : node.parentNode === element ? node : node.parentNode;
-  if (line !== null && line.parentNode !== element) return null;
-  let length = 0;
-  let index = 0;
-  for (let child = element.firstChild; child; child = child.nextSibling, index += 1) {
-    if (line === null && index === offset) return length;
-    if (child === line) {
-      const within = offsetAmong(line, node, offset);
-      return within === null ? null : length + within;
-    }
-    length += draftText(child).length + (child.nextSibling ? 1 : 0);
-  }
-  return line === null ? length : null;
-}
-
 /** The selection in draft offsets; refreshes the cache while the editor has the focus. */
 export function readDraftSelection(element: HTMLElement): DraftSelection {
   const selection = element.ownerDocument.getSelection();
@@ -125,12 +101,14 @@ export function readDraftSelection(element: HTMLElement): DraftSelection {
   ) {
     return cachedDraftSelection(element);
   }
-  const start = childOffset(element, range.startContainer, range.startOffset);
-  const end = range.collapsed ? start : childOffset(element, range.endContainer, range.endOffset);
+  const start = longDraft?.childOffset(element, range.startContainer, range.startOffset) ?? null;
+  const end = range.collapsed
+    ? start
+    : (longDraft?.childOffset(element, range.endContainer, range.endOffset) ?? null);
   let read: DraftSelection;
   if (start !== null && end !== null) read = { start, end };
   else {
-    // Deeper than the editor's own children (a node the platform put in): read through a copy.
+    // Read through a copy of everything before the caret.
     const before = element.ownerDocument.createRange();
     before.setStart(element, 0);
     before.setEnd(range.startContainer, range.startOffset);
@@ -142,19 +120,10 @@ export function readDraftSelection(element: HTMLElement): DraftSelection {
 }
 
 function positionOf(element: HTMLElement, offset: number): { node: Node; offset: number } {
-  if (isLineBlocks(element)) {
-    let remaining = offset;
-    for (let line = element.firstElementChild; line; line = line.nextElementSibling) {
-      const length = draftText(line).length;
-      if (remaining <= length || !line.nextElementSibling)
-        return positionAmong(line as HTMLElement, Math.min(remaining, length));
-      remaining -= length + 1;
-    }
-  }
-  return positionAmong(element, offset);
+  return longDraft?.positionOf(element, offset) ?? positionAmong(element, offset);
 }
 
-function positionAmong(element: HTMLElement, offset: number): { node: Node; offset: number } {
+export function positionAmong(element: HTMLElement, offset: number): { node: Node; offset: number } {
   let remaining = offset;
   const children = [...element.childNodes];
   for (const [index, child] of children.entries()) {
@@ -193,17 +162,8 @@ export function renderDraft(
 ): void {
   const focused = element.ownerDocument.activeElement === element;
   const doc = element.ownerDocument;
-  if (drawnInLines(text)) {
-    // One block per line: a key laid out again only the line it changed.
-    const lines = text.split("\n").map((line) => {
-      const block = doc.createElement("div");
-      block.setAttribute(LINE_BLOCK, "");
-      if (line === "") block.append(doc.createElement("br"));
-      else block.append(...draftNodes(doc, line, graphemes));
-      return block;
-    });
-    element.replaceChildren(...lines);
-  } else {
+  if (longDraft?.drawnInLines(text)) longDraft.renderLines(element, text, graphemes);
+  else {
     const nodes = draftNodes(doc, text, graphemes);
     if (text.endsWith("\n")) {
       const tail = doc.createElement("br");
@@ -217,7 +177,7 @@ export function renderDraft(
 }
 
 /** The text nodes and pictures of a text, with the empty piece after them. */
-function draftNodes(doc: Document, text: string, graphemes?: Intl.Segmenter | null): Node[] {
+export function draftNodes(doc: Document, text: string, graphemes?: Intl.Segmenter | null): Node[] {
   const nodes: Node[] = [];
   for (const run of graphemes === undefined ? emojiRuns(text) : emojiRuns(text, graphemes)) {
     if (run.kind === "text") {
@@ -235,60 +195,6 @@ function draftNodes(doc: Document, text: string, graphemes?: Intl.Segmenter | nu
   // The empty piece at the end gives the caret a text position after a picture.
   nodes.push(doc.createTextNode(""));
   return nodes;
-}
-
-/** Units around a change looked at for an emoji it may have made or unmade. */
-const EMOJI_REACH = 16;
-
-/**
- * Whether the editor, changed by the platform from `previous` to `text`, already
- * holds what renderDraft would draw: only text nodes, our pictures and the caret
- * tail in their places, and no emoji character near the change. Then the typed
- * key needs no rebuild of a long draft.
- */
-export function drawnAsRendered(element: HTMLElement, previous: string, text: string): boolean {
-  let prefix = 0;
-  const shorter = Math.min(previous.length, text.length);
-  while (prefix < shorter && previous.charCodeAt(prefix) === text.charCodeAt(prefix)) prefix += 1;
-  let suffix = 0;
-  while (
-    suffix < shorter - prefix &&
-    previous.charCodeAt(previous.length - 1 - suffix) === text.charCodeAt(text.length - 1 - suffix)
-  )
-    suffix += 1;
-  const from = Math.max(0, prefix - EMOJI_REACH);
-  if (
-    hasEmojiStart(text.slice(from, text.length - suffix + EMOJI_REACH)) ||
-    hasEmojiStart(previous.slice(from, previous.length - suffix + EMOJI_REACH))
-  )
-    return false;
-  if (drawnInLines(text) !== isLineBlocks(element)) return false;
-  if (!drawnInLines(text)) return holdsRuns(element, text.endsWith("\n"));
-  for (let line = element.firstChild; line; line = line.nextSibling) {
-    if (!isElement(line) || !line.hasAttribute(LINE_BLOCK)) return false;
-    if (!isLoneBreak(line) && !holdsRuns(line, false)) return false;
-  }
-  return true;
-}
-
-/** Only text nodes and our pictures, the empty text piece last (and the caret tail after it). */
-function holdsRuns(container: Element, tail: boolean): boolean {
-  for (let child = container.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType === Node.TEXT_NODE) continue;
-    if (!isElement(child)) return false;
-    if (
-      child.tagName === "IMG" &&
-      child.classList.contains("inline-chat-emoji") &&
-      child.hasAttribute("data-emoji")
-    )
-      continue;
-    if (tail && child === container.lastChild && child.tagName === "BR" && child.hasAttribute(CARET_TAIL))
-      continue;
-    return false;
-  }
-  const last = container.lastChild;
-  const beforeTail = tail ? last?.previousSibling : last;
-  return beforeTail?.nodeType === Node.TEXT_NODE && (!tail || (isElement(last!) && last.tagName === "BR"));
 }
 
 /** Inserts text at the editor's caret (the remembered one when it has no focus). */

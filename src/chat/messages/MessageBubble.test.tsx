@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../types";
 import { MessageBubble, REPLY_INCOMPLETE_TEXT, VISION_REFUSAL_TEXT } from "./MessageBubble";
@@ -129,9 +129,10 @@ describe("MessageBubble", () => {
     const paragraph = (index: number) => `第 ${index} 段：海风吹过来了。（笑着）要多穿点！`;
     const long = Array.from({ length: 700 }, (_, index) => paragraph(index)).join("\n\n");
 
-    it("is drawn whole in blocks, its sentences quotable, its draw the same as a short reply's", () => {
+    it("is drawn whole in blocks, its sentences quotable, its draw the same as a short reply's", async () => {
       const onQuote = vi.fn();
       const { container } = draw(row({ id: "m2", content: long }), onQuote);
+      await waitFor(() => expect(container.querySelector(".reply-block")).not.toBeNull());
       const blocks = container.querySelectorAll(".reply-block");
       expect(blocks.length).toBe(Math.ceil((700 * 3) / 24));
       expect(container.querySelectorAll(".bubble.narration")).toHaveLength(700);
@@ -149,9 +150,10 @@ describe("MessageBubble", () => {
       expect(short.container.querySelectorAll(".bubble")).toHaveLength(3);
     });
 
-    it("grows by its tail: the finished blocks keep their elements", () => {
+    it("grows by its tail: the finished blocks keep their elements", async () => {
       const streaming = row({ id: "m3", status: "generating", content: long.slice(0, 30_000) });
       const { container, rerender } = draw(streaming);
+      await waitFor(() => expect(container.querySelector(".reply-block")).not.toBeNull());
       const first = container.querySelector(".reply-block .bubble");
       expect(first?.textContent).toBe("第 0 段：海风吹过来了。");
       rerender(<MessageBubble message={{ ...streaming, content: long }} />);

@@ -1,20 +1,11 @@
 // The body of one row: reply parts drawn apart (dialogue, scene, thought),
 // stickers, a voice message, notices and the quoting of a sentence.
 
-import {
-  memo,
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
-import { firstCodePoints } from "../../shell";
+import { memo, type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from "react";
+import { firstCodePoints, retryableLazy } from "../../shell";
 import { EmojiText } from "../emoji";
-import { readRowQuotaError, segmentReply, splitSentences, stripEmphasis } from "../replyText";
-import type { ChatMessage, ChatQuote, ReplySegment } from "../types";
+import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
+import type { ChatMessage, ChatQuote } from "../types";
 import { codeSpans } from "./codeSpans";
 import { QuotaNotice } from "./QuotaNotice";
 import { StickerImage } from "./StickerImage";
@@ -33,7 +24,7 @@ export interface MessageBubbleProps {
   onViewQuota?: () => void;
 }
 
-function QuotedPassage({ quoted }: { quoted: string | null | undefined }) {
+export function QuotedPassage({ quoted }: { quoted: string | null | undefined }) {
   if (!quoted) return null;
   return (
     <div className="message-quoted">
@@ -44,7 +35,7 @@ function QuotedPassage({ quoted }: { quoted: string | null | undefined }) {
 }
 
 /** Dialogue text with code drawn as code and emoji as pictures. */
-const DialogueText = memo(function DialogueText({ text }: { text: string }) {
+export const DialogueText = memo(function DialogueText({ text }: { text: string }) {
   const spans = codeSpans(text);
   return (
     <>
@@ -86,7 +77,7 @@ function TypingMark() {
   );
 }
 
-type SentenceHandlers = (sentence: string) => {
+export type SentenceHandlers = (sentence: string) => {
   onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
   onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
   onPointerUp(): void;
@@ -158,180 +149,22 @@ function useQuoteCandidate() {
   return { candidate, ...picker };
 }
 
-const QuotableSentence = memo(function QuotableSentence({
-  sentence,
-  handlers,
-}: {
-  sentence: string;
-  handlers: SentenceHandlers;
-}) {
-  return (
-    <span className="quotable-sentence" {...handlers(sentence)}>
-      <DialogueText text={sentence} />
-    </span>
-  );
-});
+export type QuoteCandidate = ReturnType<typeof useQuoteCandidate>;
 
-interface ReplyPartProps {
-  kind: ReplySegment["kind"];
-  text: string;
-  generating: boolean;
-  /** The quoted passage, over the first part only. */
-  quoted: string | null | undefined;
-  quotable: boolean;
-  /** The picked sentence, given only to the part that holds it. */
-  candidate: string | null;
-  handlers: SentenceHandlers;
-  onConfirm(text: string): void;
-  onClear(): void;
+// Long replies are drawn by their own module, loaded once a reply grows long.
+const LazyLongReply = retryableLazy(() => import("./LongReply"));
+/** From this long (16-bit units) a reply is drawn by the long-reply module once it is in. */
+const LONG_REPLY_FROM = 6_000;
+/** From this long the module is fetched, so that a streamed reply finds it in. */
+const LONG_REPLY_PRELOAD_FROM = 1_500;
+
+function useLongReplyModule(wanted: boolean): boolean {
+  const [loaded, setLoaded] = useState(LazyLongReply.loaded);
+  useEffect(() => {
+    if (wanted && !loaded) void LazyLongReply.preload().then(() => setLoaded(LazyLongReply.loaded));
+  }, [wanted, loaded]);
+  return loaded;
 }
-
-/**
- * One part of a reply. Drawn apart so that a streamed reply draws again only
- * the part its delta grows, and a long reply's finished parts stay as they are.
- */
-const ReplyPart = memo(function ReplyPart({
-  kind,
-  text: raw,
-  generating,
-  quoted,
-  quotable,
-  candidate,
-  handlers,
-  onConfirm,
-  onClear,
-}: ReplyPartProps) {
-  const text = stripEmphasis(raw, generating);
-  if (kind === "scene")
-    return (
-      <div className="bubble narration" role="note" aria-label="场景描写">
-        {text}
-      </div>
-    );
-  if (kind === "thought")
-    return (
-      <div className="bubble narration inner-thought" role="note" aria-label="内心独白">
-        {text}
-      </div>
-    );
-  return (
-    <div className="bubble">
-      <QuotedPassage quoted={quoted} />
-      {quotable && !text.includes("```") ? (
-        <span className="bubble-text">
-          {splitSentences(text).map((sentence, at) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: positional sentences of one text
-            <QuotableSentence key={at} sentence={sentence} handlers={handlers} />
-          ))}
-        </span>
-      ) : (
-        <span className="bubble-text">
-          <DialogueText text={text} />
-        </span>
-      )}
-      {quotable && candidate !== null ? (
-        <span className="quote-menu" role="menu">
-          <button type="button" role="menuitem" onClick={() => onConfirm(candidate)}>
-            引用这句话
-          </button>
-          <button type="button" role="menuitem" aria-label="关闭引用菜单" onClick={onClear}>
-            ×
-          </button>
-        </span>
-      ) : null}
-    </div>
-  );
-});
-
-interface PartBlockProps extends Omit<ReplyPartProps, "kind" | "text" | "quoted"> {
-  parts: readonly ReplySegment[];
-  /** The index of the block's first part in the reply. */
-  from: number;
-  boxed: boolean;
-  quoted: string | null | undefined;
-}
-
-const PARTS_PER_BLOCK = 24;
-
-function samePart(a: ReplySegment | undefined, b: ReplySegment | undefined): boolean {
-  return a === b || (a !== undefined && b !== undefined && a.kind === b.kind && a.text === b.text);
-}
-
-function sameBlock(a: PartBlockProps, b: PartBlockProps): boolean {
-  if (
-    a.from !== b.from ||
-    a.boxed !== b.boxed ||
-    a.generating !== b.generating ||
-    a.quoted !== b.quoted ||
-    a.quotable !== b.quotable ||
-    a.candidate !== b.candidate ||
-    a.handlers !== b.handlers ||
-    a.onConfirm !== b.onConfirm ||
-    a.onClear !== b.onClear ||
-    a.parts.length !== b.parts.length
-  )
-    return false;
-  return a.parts.every((part, index) => samePart(part, b.parts[index]));
-}
-
-/**
- * A run of parts: a long reply's finished blocks are not even walked again when
- * its tail grows. A reply of more than one block draws each in a box of its own
- * that the browser lays out and paints only near the screen.
- */
-const PartBlock = memo(function PartBlock({
-  parts,
-  from,
-  boxed,
-  quoted,
-  candidate,
-  generating,
-  ...shared
-}: PartBlockProps) {
-  const drawn = parts.map((part, at) => {
-    const open = generating && at === parts.length - 1;
-    return (
-      <ReplyPart
-        // biome-ignore lint/suspicious/noArrayIndexKey: positional parts of one text
-        key={`${from + at}:${part.kind}`}
-        kind={part.kind}
-        text={part.text}
-        generating={open}
-        quoted={from + at === 0 ? quoted : null}
-        candidate={
-          candidate !== null && part.kind === "dialogue" && stripEmphasis(part.text, open).includes(candidate)
-            ? candidate
-            : null
-        }
-        {...shared}
-      />
-    );
-  });
-  return boxed ? <div className="reply-block">{drawn}</div> : drawn;
-}, sameBlock);
-
-/** Parts drawn: all of them, or a long reply's last blocks while the rest is drawn. */
-interface ShownParts {
-  parts: readonly ReplySegment[];
-  /** The index of the first part drawn: a block's start. */
-  from: number;
-}
-
-function tailOf(parts: readonly ReplySegment[]): ShownParts {
-  const from = Math.max(0, Math.ceil(parts.length / PARTS_PER_BLOCK) - 2) * PARTS_PER_BLOCK;
-  return { parts: parts.slice(from), from };
-}
-
-function blocksOf(parts: readonly ReplySegment[]): ReplySegment[][] {
-  const blocks: ReplySegment[][] = [];
-  for (let from = 0; from < parts.length; from += PARTS_PER_BLOCK)
-    blocks.push(parts.slice(from, from + PARTS_PER_BLOCK));
-  return blocks;
-}
-
-/** Replies longer than this (16-bit units) draw their parts in the background when they mount. */
-const LONG_REPLY_UNITS = 20_000;
-const NO_PARTS: readonly ReplySegment[] = [];
 
 export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubbleProps) {
   const quoting = useQuoteCandidate();
@@ -339,34 +172,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   const content = message.content;
   const blank = content.trim() === "";
   const assistant = message.role === "assistant";
-  const generating = message.status === "generating";
-  const partial = generating || metadata.replyIncomplete === true;
-  const parts = useMemo(
-    () => (assistant && !blank ? segmentReply(content, partial) : NO_PARTS),
-    [assistant, blank, content, partial],
-  );
-  // A long reply drawn for the first time (a chat opened on it) draws its parts
-  // in the background, in slices, instead of in one long task.
-  // Its last blocks (what a chat opened at its end shows) come first.
-  const whole = useMemo<ShownParts>(() => ({ parts, from: 0 }), [parts]);
-  const [longAtMount] = useState(() => content.length > LONG_REPLY_UNITS);
-  const deferred = useDeferredValue(longAtMount ? whole : null, longAtMount ? tailOf(parts) : null);
-  const shown = deferred ?? whole;
-  // Quoting opens when a reply is done: a long one cuts its sentences in the background.
-  const quotableNow = onQuote !== undefined;
-  const quotableLater = useDeferredValue(quotableNow);
-  const quotable = content.length > LONG_REPLY_UNITS ? quotableLater : quotableNow;
-  const quoteTarget = useRef({ onQuote, messageId: message.id });
-  quoteTarget.current = { onQuote, messageId: message.id };
-  const { clear: clearQuote } = quoting;
-  const confirmQuote = useCallback(
-    (text: string) => {
-      const { onQuote: quote, messageId } = quoteTarget.current;
-      quote?.({ messageId, text });
-      clearQuote();
-    },
-    [clearQuote],
-  );
+  const longReplyIn = useLongReplyModule(assistant && content.length > LONG_REPLY_PRELOAD_FROM);
 
   // 1. Out of quota: what was said, then the notice.
   if (readRowQuotaError(message)) {
@@ -420,29 +226,69 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
 
   // 6. A reply with text: its parts drawn apart.
   if (assistant && !blank) {
+    const generating = message.status === "generating";
+    const partial = generating || metadata.replyIncomplete === true;
+    const long = longReplyIn && content.length > LONG_REPLY_FROM;
+    const parts = long ? [] : splitReplySegments(content, partial);
     const head = metadata.stickerPlacement === "head";
-    const candidate = onQuote ? quoting.candidate : null;
+    const candidate = quoting.candidate;
     return (
       <>
         {head ? <Stickers keys={stickers} /> : null}
-        {blocksOf(shown.parts).map((block, at, blocks) => (
-          <PartBlock
-            // biome-ignore lint/suspicious/noArrayIndexKey: positional blocks of one text
-            key={shown.from + at * PARTS_PER_BLOCK}
-            parts={block}
-            from={shown.from + at * PARTS_PER_BLOCK}
-            boxed={shown.from + shown.parts.length > PARTS_PER_BLOCK}
-            // Only the open tail is still being written: the finished blocks stay as they are
-            // when the reply ends.
-            generating={generating && at === blocks.length - 1}
-            quoted={message.quoted_text}
-            quotable={quotable}
-            candidate={candidate}
-            handlers={quoting.sentenceHandlers}
-            onConfirm={confirmQuote}
-            onClear={clearQuote}
-          />
-        ))}
+        {long ? <LazyLongReply.Page message={message} onQuote={onQuote} quoting={quoting} /> : null}
+        {parts.map((part, index) => {
+          const text = stripEmphasis(part.text, generating);
+          const key = `${index}:${part.kind}`;
+          if (part.kind === "scene")
+            return (
+              <div key={key} className="bubble narration" role="note" aria-label="场景描写">
+                {text}
+              </div>
+            );
+          if (part.kind === "thought")
+            return (
+              <div key={key} className="bubble narration inner-thought" role="note" aria-label="内心独白">
+                {text}
+              </div>
+            );
+          const showMenu = onQuote && candidate !== null && text.includes(candidate);
+          return (
+            <div key={key} className="bubble">
+              {index === 0 ? <QuotedPassage quoted={message.quoted_text} /> : null}
+              {onQuote && !text.includes("```") ? (
+                <span className="bubble-text">
+                  {splitSentences(text).map((sentence, at) => (
+                    // biome-ignore lint/suspicious/noArrayIndexKey: positional sentences of one text
+                    <span key={at} className="quotable-sentence" {...quoting.sentenceHandlers(sentence)}>
+                      <DialogueText text={sentence} />
+                    </span>
+                  ))}
+                </span>
+              ) : (
+                <span className="bubble-text">
+                  <DialogueText text={text} />
+                </span>
+              )}
+              {showMenu ? (
+                <span className="quote-menu" role="menu">
+                  <button
+                    type="button"
+                    role="menuitem"
+                    onClick={() => {
+                      onQuote({ messageId: message.id, text: candidate });
+                      quoting.clear();
+                    }}
+                  >
+                    引用这句话
+                  </button>
+                  <button type="button" role="menuitem" aria-label="关闭引用菜单" onClick={quoting.clear}>
+                    ×
+                  </button>
+                </span>
+              ) : null}
+            </div>
+          );
+        })}
         {head ? null : <Stickers keys={stickers} />}
         {message.status === "done" && metadata.replyIncomplete === true ? (
           <small className="message-note reply-incomplete" role="status">
