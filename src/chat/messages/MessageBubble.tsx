@@ -158,12 +158,14 @@ const LONG_REPLY_FROM = 6_000;
 /** From this long the module is fetched, so that a streamed reply finds it in. */
 const LONG_REPLY_PRELOAD_FROM = 1_500;
 
-function useLongReplyModule(wanted: boolean): boolean {
-  const [loaded, setLoaded] = useState(LazyLongReply.loaded);
+/** Whether the long-reply module is in, still on its way, or failed to come (then the plain drawing stands in). */
+function useLongReplyModule(wanted: boolean): "in" | "loading" | "failed" {
+  const [state, setState] = useState<"in" | "loading" | "failed">(LazyLongReply.loaded ? "in" : "loading");
   useEffect(() => {
-    if (wanted && !loaded) void LazyLongReply.preload().then(() => setLoaded(LazyLongReply.loaded));
-  }, [wanted, loaded]);
-  return loaded;
+    if (wanted && state === "loading")
+      void LazyLongReply.preload().then(() => setState(LazyLongReply.loaded ? "in" : "failed"));
+  }, [wanted, state]);
+  return state;
 }
 
 export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubbleProps) {
@@ -172,7 +174,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   const content = message.content;
   const blank = content.trim() === "";
   const assistant = message.role === "assistant";
-  const longReplyIn = useLongReplyModule(assistant && content.length > LONG_REPLY_PRELOAD_FROM);
+  const longReply = useLongReplyModule(assistant && content.length > LONG_REPLY_PRELOAD_FROM);
 
   // 1. Out of quota: what was said, then the notice.
   if (readRowQuotaError(message)) {
@@ -228,8 +230,10 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   if (assistant && !blank) {
     const generating = message.status === "generating";
     const partial = generating || metadata.replyIncomplete === true;
-    const long = longReplyIn && content.length > LONG_REPLY_FROM;
-    const parts = long ? [] : splitReplySegments(content, partial);
+    const longText = content.length > LONG_REPLY_FROM && longReply !== "failed";
+    const long = longText && longReply === "in";
+    // While the module comes (a few ms), a long reply is not drawn the slow way meanwhile.
+    const parts = longText ? [] : splitReplySegments(content, partial);
     const head = metadata.stickerPlacement === "head";
     const candidate = quoting.candidate;
     return (
