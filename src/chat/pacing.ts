@@ -119,7 +119,13 @@ export class PacedRevealModel {
     if (!this.#initialized && rows.length > 0) this.#initialize(rows);
     const result: ChatMessage[] = [];
     const met = new Set<string>();
-    const counted = new Map<string, number>();
+    // Chunks counted so far per reply; a long row's own count is taken only when
+    // a later part of its reply needs it (a long row shows whole, uncut).
+    const counted = new Map<string, number | (() => number)>();
+    const countOf = (key: string) => {
+      const held = counted.get(key) ?? 0;
+      return typeof held === "number" ? held : held();
+    };
     let placeholderShown = false;
     let nextAt: number | null = null;
     const chunkCache = new Map<string, RevealChunk[]>();
@@ -135,17 +141,30 @@ export class PacedRevealModel {
         this.#tail = now - TAIL_RESET_MS;
       }
       this.#previous.set(row.id, row.content);
-      const cacheKey = `${row.id}\u0000${row.status}\u0000${row.content}`;
-      const chunks = this.#chunkCache.get(cacheKey) ?? revealChunks(row);
-      chunkCache.set(cacheKey, chunks);
-      const first = counted.get(key) ?? 0;
+      const chunksOf = () => {
+        const cacheKey = `${row.id}\u0000${row.status}\u0000${row.content}`;
+        const cut = this.#chunkCache.get(cacheKey) ?? revealChunks(row);
+        chunkCache.set(cacheKey, cut);
+        return cut;
+      };
+      const first = countOf(key);
+      if (row.content.length > PACED_REVEAL_MAX_LENGTH) {
+        // Shown whole: a reply streamed long is not cut again at every delta.
+        let count: number | null = null;
+        counted.set(key, () => {
+          count ??= first + chunksOf().length;
+          return count;
+        });
+        result.push(row);
+        continue;
+      }
+      const chunks = chunksOf();
       counted.set(key, first + chunks.length);
       const created = Date.parse(row.created_at);
       const whole =
         this.#instant.has(row.id) ||
         (row.seq <= this.#baseline && !ownRequestIds.has(key)) ||
         (!generating && Number.isFinite(created) && created < now - PACED_REVEAL_MAX_AGE_MS) ||
-        row.content.length > PACED_REVEAL_MAX_LENGTH ||
         row.content.includes("```");
       if (row.role === "user" || whole || (row.status !== "done" && !generating) || chunks.length === 0) {
         result.push(row);

@@ -159,6 +159,18 @@ export function findInlineBracket(
   to: number,
   partial: boolean,
 ): InlineBracket | null {
+  return scanInlineBracket(text, from, to, partial, { max: 0 });
+}
+
+/** findInlineBracket, noting in `reach.max` the furthest place its closing searches looked at. */
+function scanInlineBracket(
+  text: string,
+  from: number,
+  to: number,
+  partial: boolean,
+  reach: { max: number },
+): InlineBracket | null {
+  reach.max = Math.max(reach.max, to);
   let inCode = false;
   let quoteCloser: string | null = null;
   for (let index = from; index < to; index += 1) {
@@ -179,6 +191,7 @@ export function findInlineBracket(
     }
     if (BRACKET_PAIRS[char] === undefined || text[index - 1] === "\\") continue;
     const close = findClosingBracket(text, index);
+    reach.max = Math.max(reach.max, close < 0 ? text.length : close);
     const inner = close < 0 ? text.slice(index + 1) : text.slice(index + 1, close);
     const recognized = char === "〔" || looksLikeStageDirection(inner);
     if (close < 0) return partial ? { start: index, close: -1, recognized } : null;
@@ -203,28 +216,86 @@ function singleAsteriskScene(paragraph: string): string | null {
 
 const PARAGRAPH_END = /\n[^\S\n]*\n|\n\s*(?=[（(〔])/g;
 
+/**
+ * What a cut of a long text settled: the segments up to `pos`, each found by
+ * looking only at places before the end of `body`, so that any longer text
+ * starting with `body` cuts the same way up to there.
+ */
+interface SettledCut {
+  body: string;
+  lead: number;
+  pos: number;
+  segments: ReplySegment[];
+}
+
+/** Texts shorter than this are cut whole each time. */
+const SETTLED_FROM_UNITS = 4_000;
+const SETTLED_KEPT = 6;
+// A few long texts' settled cuts, newest first: a streamed reply's next delta
+// cuts only its open tail, not the whole text again.
+let settledCuts: SettledCut[] = [];
+
+/** Drops the settled cuts held: every text is cut from its start again. */
+export function forgetSettledCuts(): void {
+  settledCuts = [];
+}
+
+function settledCutFor(body: string, lead: number): SettledCut | null {
+  let best: SettledCut | null = null;
+  for (const cut of settledCuts) {
+    if (cut.lead !== lead || cut.body.length > body.length || (best && cut.pos <= best.pos)) continue;
+    if (body.startsWith(cut.body)) best = cut;
+  }
+  return best;
+}
+
+function keepSettledCut(cut: SettledCut): void {
+  settledCuts = [cut, ...settledCuts.filter((held) => !cut.body.startsWith(held.body))].slice(
+    0,
+    SETTLED_KEPT,
+  );
+}
+
 export function segmentReply(text: string, partial = false): ReplySegment[] {
   const body = text.trim();
   if (body === "") return [];
   const lead = text.length - text.trimStart().length;
   if (body.includes(FENCE)) return [{ kind: "dialogue", text: body, end: text.length }];
-  const segments: ReplySegment[] = [];
+  const long = body.length >= SETTLED_FROM_UNITS;
+  const resumed = long ? settledCutFor(body, lead) : null;
+  const segments: ReplySegment[] = resumed ? resumed.segments.slice() : [];
   const push = (kind: ReplySegment["kind"], value: string, end: number) => {
     const trimmed = value.trim();
     if (trimmed !== "") segments.push({ kind, text: trimmed, end });
   };
-  let pos = 0;
+  let pos = resumed ? resumed.pos : 0;
+  // Each turn of the loop looks at places up to `reach`; while every turn stayed
+  // short of the end, what it found holds for any text that goes on from here.
+  let settled = true;
+  let settledPos = pos;
+  let settledCount = segments.length;
+  const reach = { max: 0 };
+  const settle = () => {
+    if (settled && reach.max < body.length) {
+      settledPos = pos;
+      settledCount = segments.length;
+    } else settled = false;
+  };
   while (pos < body.length) {
     while (pos < body.length && /\s/.test(body[pos] as string)) pos += 1;
     if (pos >= body.length) break;
+    reach.max = pos;
     const char = body[pos] as string;
     if (BRACKET_PAIRS[char] !== undefined) {
       const close = findClosingBracket(body, pos);
       if (close >= 0) {
         push(bracketKind(char), body.slice(pos + 1, close), lead + close + 1);
         pos = close + 1;
+        reach.max = close;
+        settle();
         continue;
       }
+      reach.max = body.length;
       if (partial) {
         push(bracketKind(char), body.slice(pos + 1), text.length);
         break;
@@ -234,13 +305,16 @@ export function segmentReply(text: string, partial = false): ReplySegment[] {
     const separator = PARAGRAPH_END.exec(body);
     const paragraphEnd = separator ? separator.index : body.length;
     const next = separator ? separator.index + separator[0].length : body.length;
-    const inline = findInlineBracket(body, pos, paragraphEnd, partial);
+    // The separator's last look (a bracket after it) is at `next`.
+    reach.max = Math.max(reach.max, separator ? next : body.length);
+    const inline = scanInlineBracket(body, pos, paragraphEnd, partial, reach);
     if (inline) {
       const bracket = body[inline.start] as string;
       push("dialogue", body.slice(pos, inline.start), lead + inline.start);
       if (inline.close >= 0) {
         push(bracketKind(bracket), body.slice(inline.start + 1, inline.close), lead + inline.close + 1);
         pos = inline.close + 1;
+        settle();
         continue;
       }
       if (inline.recognized) push(bracketKind(bracket), body.slice(inline.start + 1), text.length);
@@ -251,7 +325,10 @@ export function segmentReply(text: string, partial = false): ReplySegment[] {
     if (scene !== null) push("scene", scene, lead + paragraphEnd);
     else push("dialogue", paragraph, lead + paragraphEnd);
     pos = next;
+    settle();
   }
+  if (long && settledPos > (resumed?.pos ?? 0))
+    keepSettledCut({ body, lead, pos: settledPos, segments: segments.slice(0, settledCount) });
   return segments;
 }
 

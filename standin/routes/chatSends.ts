@@ -38,6 +38,8 @@ export interface ReplyPlan {
   chunkDelayMs?: number;
   /** Pause before "start"; none when not given. */
   startDelayMs?: number;
+  /** Characters (code points) per delta; 4 when not given. */
+  deltaPoints?: number;
 }
 
 export interface StandinRequest {
@@ -145,7 +147,7 @@ async function* replyStream(script: StreamScript): AsyncGenerator<Uint8Array> {
     for (const event of plan.extraEvents ?? []) yield* emit(record(event));
     const stopped = () => first.status === "cancelled";
     for (const [index, part] of parts.entries()) {
-      const pieces = part.text.match(/.{1,4}/gsu) ?? [part.text];
+      const pieces = part.text.match(new RegExp(`.{1,${plan.deltaPoints ?? 4}}`, "gsu")) ?? [part.text];
       for (const piece of pieces) {
         if (stopped()) break;
         await sleep(delay);

@@ -4,7 +4,17 @@
 
 import { type Ref, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { DRAFT_INSERT_EVENT } from "../../shell";
-import { cachedDraftSelection, draftText, readDraftSelection, renderDraft } from "./draftDom";
+import {
+  cachedDraftSelection,
+  draftText,
+  drawnInOtherForm,
+  keepsTyped,
+  LONG_DRAFT_LOAD_FROM,
+  loadLongDraft,
+  readDraftSelection,
+  renderDraft,
+  writeDraftSelection,
+} from "./draftDom";
 import {
   DraftHistory,
   type DraftSelection,
@@ -33,7 +43,8 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
   const elementRef = useRef<HTMLDivElement | null>(null);
   const composingRef = useRef(false);
   const historyRef = useRef(new DraftHistory());
-  const lastTextRef = useRef(value);
+  // The text last drawn into the element: none before the first draw.
+  const lastTextRef = useRef("");
   const latest = useRef({ onChange, onSend });
   latest.current = { onChange, onSend };
 
@@ -50,7 +61,8 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
   useLayoutEffect(() => {
     const element = elementRef.current;
     if (!element) return;
-    if (!composingRef.current && draftText(element) !== value) {
+    // Our own change (value is the text last drawn) needs no read of the whole element.
+    if (!composingRef.current && value !== lastTextRef.current && draftText(element) !== value) {
       renderDraft(element, value, { start: value.length, end: value.length });
       historyRef.current.clear();
     }
@@ -58,16 +70,38 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
     lastTextRef.current = value;
   }, [value]);
 
+  // A long draft fetches the module that draws it in lines, and is drawn so once it is in.
+  const long = value.length >= LONG_DRAFT_LOAD_FROM;
+  useEffect(() => {
+    if (!long) return;
+    let live = true;
+    void loadLongDraft().then(() => {
+      const element = elementRef.current;
+      const text = lastTextRef.current;
+      if (live && element && !composingRef.current && drawnInOtherForm(element, text))
+        renderDraft(element, text, cachedDraftSelection(element));
+    });
+    return () => {
+      live = false;
+    };
+  }, [long]);
+
   useEffect(() => {
     const element = elementRef.current;
     if (!element) return;
 
-    const apply = (text: string, selection: DraftSelection, record = true) => {
-      if (record && text !== lastTextRef.current) {
-        historyRef.current.record({ text: lastTextRef.current, selection: cachedDraftSelection(element) });
+    const apply = (text: string, selection: DraftSelection, record = true, typed = false) => {
+      const previous = lastTextRef.current;
+      if (record && text !== previous) {
+        historyRef.current.record({ text: previous, selection: cachedDraftSelection(element) });
       }
       lastTextRef.current = text;
-      renderDraft(element, text, selection);
+      // What the platform typed in is kept as it is when it is already what we would draw:
+      // rebuilding a long draft at every key would lay all of it out again.
+      if (typed && keepsTyped(element, previous, text)) {
+        writeDraftSelection(element, selection, false);
+        element.setAttribute("data-empty", text === "" ? "true" : "false");
+      } else renderDraft(element, text, selection);
       latest.current.onChange(text);
     };
     const insert = (text: string) => {
@@ -87,7 +121,7 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
 
     const onInput = () => {
       if (composingRef.current) return;
-      apply(draftText(element), readDraftSelection(element));
+      apply(draftText(element), readDraftSelection(element), true, true);
     };
     const onCompositionStart = () => {
       composingRef.current = true;
@@ -95,7 +129,7 @@ export function DraftEditor({ value, onChange, inputRef, onSend, placeholder }: 
     };
     const onCompositionEnd = () => {
       composingRef.current = false;
-      apply(draftText(element), readDraftSelection(element));
+      apply(draftText(element), readDraftSelection(element), true, true);
     };
     const onBlur = () => readDraftSelection(element);
     const onBeforeInput = (event: InputEvent) => {

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { draftText, readDraftSelection, renderDraft, writeDraftSelection } from "./draftDom";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { draftText, loadLongDraft, readDraftSelection, renderDraft, writeDraftSelection } from "./draftDom";
 
 function editor(): HTMLDivElement {
   const element = document.createElement("div");
@@ -72,5 +72,49 @@ describe("selection mapping", () => {
     const fresh = editor();
     renderDraft(fresh, "abcd", null);
     expect(readDraftSelection(fresh)).toEqual({ start: 4, end: 4 });
+  });
+});
+
+describe("a long draft", () => {
+  beforeAll(() => loadLongDraft());
+
+  const line = "海风吹过来的时候，我想起你说过的那座灯塔。";
+  const long = (tail: string) => `${`${line}😀${line}\n\n`.repeat(50)}${tail}`;
+
+  it.each([
+    ["lines and empty lines", long("最后一行")],
+    ["a new line at the end", long("最后一行\n")],
+    ["emoji at the start of lines", `😀${long("❤")}`],
+    ["one long line", line.repeat(120)],
+  ])("%s: drawn, read back, and every caret offset maps both ways", (_name, text) => {
+    const element = editor();
+    element.focus();
+    renderDraft(element, text, null);
+    expect(draftText(element)).toBe(text);
+    for (let offset = 0; offset <= text.length; offset += 1 + (offset % 17)) {
+      writeDraftSelection(element, { start: offset, end: offset });
+      const read = readDraftSelection(element);
+      // An offset inside a picture's span lands after the picture.
+      const inPicture = offset > 0 && text.codePointAt(offset - 1)! > 0xffff;
+      if (!inPicture) expect(read).toEqual({ start: offset, end: offset });
+    }
+  });
+
+  it("keeps what the platform typed into a line without drawing it again, and draws a new emoji", async () => {
+    const { drawnAsRendered } = await import("./draftLines");
+    const element = editor();
+    const text = long("尾");
+    renderDraft(element, text, null);
+    const lines = element.children.length;
+    const last = element.lastElementChild!.firstChild as Text;
+    last.data += "巴";
+    expect(draftText(element)).toBe(`${text}巴`);
+    expect(drawnAsRendered(element, text, `${text}巴`)).toBe(true);
+    expect(element.children.length).toBe(lines);
+    last.data += "😀";
+    expect(drawnAsRendered(element, `${text}巴`, `${text}巴😀`)).toBe(false);
+    // Markup the platform put in is not kept.
+    element.lastElementChild!.append(document.createElement("span"));
+    expect(drawnAsRendered(element, `${text}巴`, `${text}巴`)).toBe(false);
   });
 });

@@ -7,17 +7,49 @@ import { DRAFT_INSERT_EVENT } from "../../shell";
 import { emojiRuns } from "../emoji";
 import type { DraftSelection } from "./draftHistory";
 
-const CARET_TAIL = "data-caret-tail";
+export const CARET_TAIL = "data-caret-tail";
 
+// Long drafts are drawn by their own module (one block per line, a typed key
+// kept as the platform put it in), fetched once a draft grows long.
+let longDraft: typeof import("./draftLines") | null = null;
+let longDraftLoad: Promise<void> | null = null;
+/** From this long (16-bit units) a draft fetches the long-draft module. */
+export const LONG_DRAFT_LOAD_FROM = 1_500;
+
+export function loadLongDraft(): Promise<void> {
+  longDraftLoad ??= import("./draftLines").then(
+    (module) => {
+      longDraft = module;
+    },
+    () => {
+      longDraftLoad = null;
+    },
+  );
+  return longDraftLoad;
+}
+
+/** Whether the editor should be drawn again now that the long-draft module is in (in lines, or no longer). */
+export function drawnInOtherForm(element: HTMLElement, text: string): boolean {
+  return longDraft !== null && longDraft.drawnInLines(text) !== longDraft.isLineBlocks(element);
+}
+
+/**
+ * Whether the editor, changed by the platform from `previous` to `text`, holds
+ * what renderDraft would draw, so the key needs no rebuild (long drafts only).
+ */
+export function keepsTyped(element: HTMLElement, previous: string, text: string): boolean {
+  if (text.length >= LONG_DRAFT_LOAD_FROM) void loadLongDraft();
+  return longDraft?.drawnAsRendered(element, previous, text) ?? false;
+}
 // Weakly held so that a dropped editor is not kept alive by its last selection.
 const selectionCache = new WeakMap<Element, DraftSelection>();
 
-function isElement(node: Node): node is Element {
+export function isElement(node: Node): node is Element {
   return node.nodeType === Node.ELEMENT_NODE;
 }
 
 /** An element holding nothing but one line break. */
-function isLoneBreak(node: Element): boolean {
+export function isLoneBreak(node: Element): boolean {
   const only = node.firstChild;
   return (
     only !== null &&
@@ -69,16 +101,29 @@ export function readDraftSelection(element: HTMLElement): DraftSelection {
   ) {
     return cachedDraftSelection(element);
   }
-  const before = element.ownerDocument.createRange();
-  before.setStart(element, 0);
-  before.setEnd(range.startContainer, range.startOffset);
-  const start = draftText(before.cloneContents()).length;
-  const read = { start, end: start + draftText(range.cloneContents()).length };
+  const start = longDraft?.childOffset(element, range.startContainer, range.startOffset) ?? null;
+  const end = range.collapsed
+    ? start
+    : (longDraft?.childOffset(element, range.endContainer, range.endOffset) ?? null);
+  let read: DraftSelection;
+  if (start !== null && end !== null) read = { start, end };
+  else {
+    // Read through a copy of everything before the caret.
+    const before = element.ownerDocument.createRange();
+    before.setStart(element, 0);
+    before.setEnd(range.startContainer, range.startOffset);
+    const from = draftText(before.cloneContents()).length;
+    read = { start: from, end: from + draftText(range.cloneContents()).length };
+  }
   selectionCache.set(element, read);
   return read;
 }
 
 function positionOf(element: HTMLElement, offset: number): { node: Node; offset: number } {
+  return longDraft?.positionOf(element, offset) ?? positionAmong(element, offset);
+}
+
+export function positionAmong(element: HTMLElement, offset: number): { node: Node; offset: number } {
   let remaining = offset;
   const children = [...element.childNodes];
   for (const [index, child] of children.entries()) {
@@ -117,6 +162,22 @@ export function renderDraft(
 ): void {
   const focused = element.ownerDocument.activeElement === element;
   const doc = element.ownerDocument;
+  if (longDraft?.drawnInLines(text)) longDraft.renderLines(element, text, graphemes);
+  else {
+    const nodes = draftNodes(doc, text, graphemes);
+    if (text.endsWith("\n")) {
+      const tail = doc.createElement("br");
+      tail.setAttribute(CARET_TAIL, "true");
+      nodes.push(tail);
+    }
+    element.replaceChildren(...nodes);
+  }
+  element.setAttribute("data-empty", text === "" ? "true" : "false");
+  if (selection) writeDraftSelection(element, selection, focused);
+}
+
+/** The text nodes and pictures of a text, with the empty piece after them. */
+export function draftNodes(doc: Document, text: string, graphemes?: Intl.Segmenter | null): Node[] {
   const nodes: Node[] = [];
   for (const run of graphemes === undefined ? emojiRuns(text) : emojiRuns(text, graphemes)) {
     if (run.kind === "text") {
@@ -133,14 +194,7 @@ export function renderDraft(
   }
   // The empty piece at the end gives the caret a text position after a picture.
   nodes.push(doc.createTextNode(""));
-  if (text.endsWith("\n")) {
-    const tail = doc.createElement("br");
-    tail.setAttribute(CARET_TAIL, "true");
-    nodes.push(tail);
-  }
-  element.replaceChildren(...nodes);
-  element.setAttribute("data-empty", text === "" ? "true" : "false");
-  if (selection) writeDraftSelection(element, selection, focused);
+  return nodes;
 }
 
 /** Inserts text at the editor's caret (the remembered one when it has no focus). */

@@ -214,25 +214,50 @@ function graphemeSegmenter(): Intl.Segmenter | null {
   return segmenter;
 }
 
+// Every pictured emoji begins with one of these code points: only there can a
+// text hold a picture, so a long text is cut at those few places, not grapheme
+// by grapheme over its whole length.
+const EMOJI_STARTS = new RegExp(
+  `[${[...new Set(EMOJI_ENTRIES.map(({ emoji }) => emoji.codePointAt(0)!))]
+    .map((point) => `\\u{${point.toString(16)}}`)
+    .join("")}]`,
+  "gu",
+);
+
+/** Whether the text holds a code point that begins an emoji of the table. */
+export function hasEmojiStart(text: string): boolean {
+  EMOJI_STARTS.lastIndex = 0;
+  return EMOJI_STARTS.test(text);
+}
+
 /**
- * Cuts a text into plain runs and pictured emoji, grapheme by grapheme. Without
+ * Cuts a text into plain runs and pictured emoji, by graphemes. Without
  * grapheme segmentation on the platform, the text is one piece: it is pictured
  * only when the whole of it is one emoji of the table.
  */
 export function emojiRuns(text: string, graphemes: Intl.Segmenter | null = graphemeSegmenter()): EmojiRun[] {
-  const pieces = graphemes ? Array.from(graphemes.segment(text), (part) => part.segment) : [text];
-  const runs: EmojiRun[] = [];
-  let plain = "";
-  for (const piece of pieces) {
-    const url = emojiImageUrl(piece);
-    if (!url) {
-      plain += piece;
-      continue;
-    }
-    if (plain) runs.push({ kind: "text", text: plain });
-    plain = "";
-    runs.push({ kind: "emoji", text: piece, url });
+  if (!graphemes) {
+    const url = emojiImageUrl(text);
+    return url ? [{ kind: "emoji", text, url }] : text === "" ? [] : [{ kind: "text", text }];
   }
-  if (plain) runs.push({ kind: "text", text: plain });
+  const runs: EmojiRun[] = [];
+  let plainFrom = 0;
+  let segments: Intl.Segments | null = null;
+  const starts = new RegExp(EMOJI_STARTS);
+  for (let match = starts.exec(text); match; match = starts.exec(text)) {
+    segments ??= graphemes.segment(text);
+    const grapheme = segments.containing(match.index);
+    if (!grapheme) break;
+    const end = grapheme.index + grapheme.segment.length;
+    starts.lastIndex = end;
+    // A grapheme that begins before the match begins with no emoji's first code point.
+    if (grapheme.index !== match.index) continue;
+    const url = emojiImageUrl(grapheme.segment);
+    if (!url) continue;
+    if (match.index > plainFrom) runs.push({ kind: "text", text: text.slice(plainFrom, match.index) });
+    runs.push({ kind: "emoji", text: grapheme.segment, url });
+    plainFrom = end;
+  }
+  if (plainFrom < text.length) runs.push({ kind: "text", text: text.slice(plainFrom) });
   return runs;
 }

@@ -13,5 +13,6 @@ export {
   emojiFileName,
   emojiImageUrl,
   emojiRuns,
+  hasEmojiStart,
   isTableEmoji,
 } from "./emojiTable";

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessage } from "../types";
 import { MessageBubble, REPLY_INCOMPLETE_TEXT, VISION_REFUSAL_TEXT } from "./MessageBubble";
@@ -123,5 +123,43 @@ describe("MessageBubble", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe("a long reply", () => {
+    const paragraph = (index: number) => `第 ${index} 段：海风吹过来了。（笑着）要多穿点！`;
+    const long = Array.from({ length: 700 }, (_, index) => paragraph(index)).join("\n\n");
+
+    it("is drawn whole in blocks, its sentences quotable, its draw the same as a short reply's", async () => {
+      const onQuote = vi.fn();
+      const { container } = draw(row({ id: "m2", content: long }), onQuote);
+      await waitFor(() => expect(container.querySelector(".reply-block")).not.toBeNull());
+      const blocks = container.querySelectorAll(".reply-block");
+      expect(blocks.length).toBe(Math.ceil((700 * 3) / 24));
+      expect(container.querySelectorAll(".bubble.narration")).toHaveLength(700);
+      expect(container.textContent).toContain("第 699 段：海风吹过来了。");
+      const sentence = [...container.querySelectorAll(".quotable-sentence")].find((element) =>
+        element.textContent?.includes("第 699 段"),
+      );
+      fireEvent.contextMenu(sentence!);
+      fireEvent.click(screen.getByRole("menuitem", { name: "引用这句话" }));
+      expect(onQuote).toHaveBeenCalledWith({ messageId: "m2", text: "第 699 段：海风吹过来了。" });
+      // A short reply draws its parts with no block around them.
+      cleanup();
+      const short = draw(row({ content: paragraph(1) }), onQuote);
+      expect(short.container.querySelector(".reply-block")).toBeNull();
+      expect(short.container.querySelectorAll(".bubble")).toHaveLength(3);
+    });
+
+    it("grows by its tail: the finished blocks keep their elements", async () => {
+      const streaming = row({ id: "m3", status: "generating", content: long.slice(0, 30_000) });
+      const { container, rerender } = draw(streaming);
+      await waitFor(() => expect(container.querySelector(".reply-block")).not.toBeNull());
+      const first = container.querySelector(".reply-block .bubble");
+      expect(first?.textContent).toBe("第 0 段：海风吹过来了。");
+      rerender(<MessageBubble message={{ ...streaming, content: long }} />);
+      rerender(<MessageBubble message={{ ...streaming, content: long, status: "done" }} />);
+      expect(container.querySelector(".reply-block .bubble")).toBe(first);
+      expect(container.textContent).toContain("第 699 段");
+    });
   });
 });

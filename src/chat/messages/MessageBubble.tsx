@@ -1,8 +1,8 @@
 // The body of one row: reply parts drawn apart (dialogue, scene, thought),
 // stickers, a voice message, notices and the quoting of a sentence.
 
-import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import { firstCodePoints } from "../../shell";
+import { memo, type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from "react";
+import { firstCodePoints, retryableLazy } from "../../shell";
 import { EmojiText } from "../emoji";
 import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
@@ -24,18 +24,18 @@ export interface MessageBubbleProps {
   onViewQuota?: () => void;
 }
 
-function QuotedPassage({ message }: { message: ChatMessage }) {
-  if (!message.quoted_text) return null;
+export function QuotedPassage({ quoted }: { quoted: string | null | undefined }) {
+  if (!quoted) return null;
   return (
     <div className="message-quoted">
       <small>引用 TA 的话</small>
-      <span>{stripEmphasis(message.quoted_text)}</span>
+      <span>{stripEmphasis(quoted)}</span>
     </div>
   );
 }
 
 /** Dialogue text with code drawn as code and emoji as pictures. */
-function DialogueText({ text }: { text: string }) {
+export const DialogueText = memo(function DialogueText({ text }: { text: string }) {
   const spans = codeSpans(text);
   return (
     <>
@@ -53,7 +53,7 @@ function DialogueText({ text }: { text: string }) {
       })}
     </>
   );
-}
+});
 
 function Stickers({ keys }: { keys: string[] }) {
   if (keys.length === 0) return null;
@@ -77,14 +77,18 @@ function TypingMark() {
   );
 }
 
-/** Long-press and context-menu picking of one sentence to quote. */
+export type SentenceHandlers = (sentence: string) => {
+  onPointerDown(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerMove(event: ReactPointerEvent<HTMLElement>): void;
+  onPointerUp(): void;
+  onPointerCancel(): void;
+  onContextMenu(event: React.MouseEvent<HTMLElement>): void;
+};
+
+/** Long-press and context-menu picking of one sentence to quote; the handlers stay the same for the row's life. */
 function useQuoteCandidate() {
   const [candidate, setCandidate] = useState<string | null>(null);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const stopPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
   useEffect(
     () => () => {
       if (press.current) clearTimeout(press.current.timer);
@@ -92,50 +96,76 @@ function useQuoteCandidate() {
     [],
   );
 
-  const pick = (element: HTMLElement, sentence: string) => {
-    const selection = typeof window.getSelection === "function" ? window.getSelection() : null;
-    const selected = selection?.toString().trim() ?? "";
-    const inside =
-      selection !== null &&
-      selection.anchorNode !== null &&
-      selection.focusNode !== null &&
-      element.contains(selection.anchorNode) &&
-      element.contains(selection.focusNode);
-    setCandidate(
-      selected && inside && Array.from(selected).length <= QUOTE_MAX
-        ? selected
-        : firstCodePoints(sentence.trim(), QUOTE_MAX),
-    );
-  };
+  const picker = useMemo(() => {
+    const stopPress = () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    };
+    const pick = (element: HTMLElement, sentence: string) => {
+      const selection = typeof window.getSelection === "function" ? window.getSelection() : null;
+      const selected = selection?.toString().trim() ?? "";
+      const inside =
+        selection !== null &&
+        selection.anchorNode !== null &&
+        selection.focusNode !== null &&
+        element.contains(selection.anchorNode) &&
+        element.contains(selection.focusNode);
+      setCandidate(
+        selected && inside && Array.from(selected).length <= QUOTE_MAX
+          ? selected
+          : firstCodePoints(sentence.trim(), QUOTE_MAX),
+      );
+    };
+    const sentenceHandlers: SentenceHandlers = (sentence) => ({
+      onPointerDown(event) {
+        if (event.pointerType === "mouse") return;
+        stopPress();
+        const element = event.currentTarget;
+        press.current = {
+          x: event.clientX,
+          y: event.clientY,
+          timer: setTimeout(() => {
+            press.current = null;
+            pick(element, sentence);
+          }, QUOTE_PRESS_MS),
+        };
+      },
+      onPointerMove(event) {
+        const start = press.current;
+        if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > QUOTE_DRIFT_PX)
+          stopPress();
+      },
+      onPointerUp: stopPress,
+      onPointerCancel: stopPress,
+      onContextMenu(event) {
+        event.preventDefault();
+        stopPress();
+        pick(event.currentTarget, sentence);
+      },
+    });
+    return { clear: () => setCandidate(null), sentenceHandlers };
+  }, []);
 
-  const sentenceHandlers = (sentence: string) => ({
-    onPointerDown(event: ReactPointerEvent<HTMLElement>) {
-      if (event.pointerType === "mouse") return;
-      stopPress();
-      const element = event.currentTarget;
-      press.current = {
-        x: event.clientX,
-        y: event.clientY,
-        timer: setTimeout(() => {
-          press.current = null;
-          pick(element, sentence);
-        }, QUOTE_PRESS_MS),
-      };
-    },
-    onPointerMove(event: ReactPointerEvent<HTMLElement>) {
-      const start = press.current;
-      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > QUOTE_DRIFT_PX) stopPress();
-    },
-    onPointerUp: stopPress,
-    onPointerCancel: stopPress,
-    onContextMenu(event: React.MouseEvent<HTMLElement>) {
-      event.preventDefault();
-      stopPress();
-      pick(event.currentTarget, sentence);
-    },
-  });
+  return { candidate, ...picker };
+}
 
-  return { candidate, clear: () => setCandidate(null), sentenceHandlers };
+export type QuoteCandidate = ReturnType<typeof useQuoteCandidate>;
+
+// Long replies are drawn by their own module, loaded once a reply grows long.
+const LazyLongReply = retryableLazy(() => import("./LongReply"));
+/** From this long (16-bit units) a reply is drawn by the long-reply module once it is in. */
+const LONG_REPLY_FROM = 6_000;
+/** From this long the module is fetched, so that a streamed reply finds it in. */
+const LONG_REPLY_PRELOAD_FROM = 1_500;
+
+/** Whether the long-reply module is in, still on its way, or failed to come (then the plain drawing stands in). */
+function useLongReplyModule(wanted: boolean): "in" | "loading" | "failed" {
+  const [state, setState] = useState<"in" | "loading" | "failed">(LazyLongReply.loaded ? "in" : "loading");
+  useEffect(() => {
+    if (wanted && state === "loading")
+      void LazyLongReply.preload().then(() => setState(LazyLongReply.loaded ? "in" : "failed"));
+  }, [wanted, state]);
+  return state;
 }
 
 export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubbleProps) {
@@ -144,6 +174,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   const content = message.content;
   const blank = content.trim() === "";
   const assistant = message.role === "assistant";
+  const longReply = useLongReplyModule(assistant && content.length > LONG_REPLY_PRELOAD_FROM);
 
   // 1. Out of quota: what was said, then the notice.
   if (readRowQuotaError(message)) {
@@ -151,7 +182,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
       <>
         {content !== "" ? (
           <div className="bubble">
-            <QuotedPassage message={message} />
+            <QuotedPassage quoted={message.quoted_text} />
             <span className="bubble-text">{stripEmphasis(content)}</span>
           </div>
         ) : null}
@@ -199,12 +230,16 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   if (assistant && !blank) {
     const generating = message.status === "generating";
     const partial = generating || metadata.replyIncomplete === true;
-    const parts = splitReplySegments(content, partial);
+    const longText = content.length > LONG_REPLY_FROM && longReply !== "failed";
+    const long = longText && longReply === "in";
+    // While the module comes (a few ms), a long reply is not drawn the slow way meanwhile.
+    const parts = longText ? [] : splitReplySegments(content, partial);
     const head = metadata.stickerPlacement === "head";
     const candidate = quoting.candidate;
     return (
       <>
         {head ? <Stickers keys={stickers} /> : null}
+        {long ? <LazyLongReply.Page message={message} onQuote={onQuote} quoting={quoting} /> : null}
         {parts.map((part, index) => {
           const text = stripEmphasis(part.text, generating);
           const key = `${index}:${part.kind}`;
@@ -223,7 +258,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
           const showMenu = onQuote && candidate !== null && text.includes(candidate);
           return (
             <div key={key} className="bubble">
-              {index === 0 ? <QuotedPassage message={message} /> : null}
+              {index === 0 ? <QuotedPassage quoted={message.quoted_text} /> : null}
               {onQuote && !text.includes("```") ? (
                 <span className="bubble-text">
                   {splitSentences(text).map((sentence, at) => (
@@ -276,7 +311,7 @@ export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubblePr
   // 7. Typed text, or a reply that has no text yet.
   return (
     <div className="bubble">
-      <QuotedPassage message={message} />
+      <QuotedPassage quoted={message.quoted_text} />
       {content === "" ? (
         <TypingMark />
       ) : (

@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../types";
-import { completedReplies, ReplyAnnouncer } from "./ReplyAnnouncer";
+import { ANNOUNCED_MAX_POINTS, announcedText, completedReplies, ReplyAnnouncer } from "./ReplyAnnouncer";
 import { chatRow } from "./testRows";
 
 afterEach(cleanup);
@@ -37,5 +37,23 @@ describe("ReplyAnnouncer", () => {
     expect(region.textContent).toBe("");
     rerender(<ReplyAnnouncer rows={[...first, reply("a2", "done", "**你来啦**")]} ready speaker="林夏" />);
     expect(region.textContent).toBe("林夏：你来啦");
+  });
+});
+
+describe("announcedText", () => {
+  it.each([
+    ["a short reply whole", "**你来啦**", "林夏：你来啦"],
+    [
+      "a long reply's start, cut by code points",
+      "😀".repeat(ANNOUNCED_MAX_POINTS + 5),
+      `林夏：${"😀".repeat(ANNOUNCED_MAX_POINTS)}……`,
+    ],
+    [
+      "exactly the limit whole",
+      "好".repeat(ANNOUNCED_MAX_POINTS),
+      `林夏：${"好".repeat(ANNOUNCED_MAX_POINTS)}`,
+    ],
+  ])("says %s", (_name, content, said) => {
+    expect(announcedText("林夏", content)).toBe(said);
   });
 });

@@ -3,6 +3,7 @@
 // that was there already (a first load, an older page put before).
 
 import { useEffect, useRef, useState } from "react";
+import { firstCodePoints } from "../../shell";
 import { stripEmphasis } from "../replyText";
 import type { ChatMessage } from "../types";
 
@@ -34,6 +35,18 @@ export function completedReplies(
   return completed;
 }
 
+/** A reply is announced up to this many code points: the rest is read in the list. */
+export const ANNOUNCED_MAX_POINTS = 1_000;
+
+/** What is said of one reply: its start when it is long (laying out a very long text costs a long task). */
+export function announcedText(speaker: string, content: string): string {
+  // Emphasis is taken off a little more than is said, so a mark near the cut goes too.
+  const head = firstCodePoints(content, ANNOUNCED_MAX_POINTS + 200);
+  const plain = stripEmphasis(head);
+  const said = firstCodePoints(plain, ANNOUNCED_MAX_POINTS);
+  return `${speaker}：${said}${said.length < plain.length || head.length < content.length ? "……" : ""}`;
+}
+
 export function ReplyAnnouncer({
   rows,
   ready,
@@ -49,8 +62,7 @@ export function ReplyAnnouncer({
   useEffect(() => {
     const completed = completedReplies(seen.current, rows, ready && looked.current);
     looked.current = true;
-    if (completed.length > 0)
-      setText(completed.map((row) => `${speaker}：${stripEmphasis(row.content)}`).join("\n"));
+    if (completed.length > 0) setText(completed.map((row) => announcedText(speaker, row.content)).join("\n"));
   }, [rows, ready, speaker]);
   return (
     <p className="visually-hidden" aria-live="polite" data-reply-announcer="">
