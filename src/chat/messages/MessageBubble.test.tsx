@@ -55,7 +55,7 @@ describe("MessageBubble", () => {
     expect(onViewQuota).toHaveBeenCalledOnce();
   });
 
-  it("shows a user sticker row as its picture only", () => {
+  it("shows a user sticker row as its picture only", async () => {
     const { container } = draw(
       row({
         role: "user",
@@ -63,8 +63,8 @@ describe("MessageBubble", () => {
         import_metadata: { sticker: "hug", stickerVisionUnavailable: true },
       }),
     );
+    expect(await screen.findByRole("img", { name: "抱抱表情包" })).toBeTruthy();
     expect(container.textContent).toBe("图片暂未识别，角色只收到表情名称");
-    expect(screen.getByRole("img", { name: "抱抱表情包" })).toBeTruthy();
   });
 
   it("draws a reply's parts apart, with stickers at the head when asked and the incomplete note", () => {

@@ -7,9 +7,9 @@ import { EmojiText } from "../emoji";
 import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { codeSpans } from "./codeSpans";
+import { loadStickerImage } from "./loadStickerImage";
 import { QuotaNotice } from "./QuotaNotice";
-import { StickerImage } from "./StickerImage";
-import { rowStickers } from "./stickerKey";
+import { rowStickers } from "./rowStickers";
 import { VoiceMessageSlot } from "./VoiceMessageSlot";
 
 export const VISION_REFUSAL_TEXT = "画面理解未能回应这张图片，请调整图片或问题后重新发送。";
@@ -55,14 +55,44 @@ export const DialogueText = memo(function DialogueText({ text }: { text: string 
   );
 });
 
+type StickerImageComponent = Awaited<ReturnType<typeof loadStickerImage>>;
+/** The sticker picture's module, once in: most chats open on rows without stickers. */
+let stickerImage: StickerImageComponent | null = null;
+
+/** The sticker picture, drawn once its module is in; until then (or when it can't come) its place. */
+function useStickerImage(wanted: boolean): StickerImageComponent | null {
+  const [image, setImage] = useState(() => stickerImage);
+  useEffect(() => {
+    if (image || !wanted) return;
+    let live = true;
+    loadStickerImage().then(
+      (loaded) => {
+        stickerImage = loaded;
+        if (live) setImage(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [image, wanted]);
+  return image;
+}
+
 function Stickers({ keys }: { keys: string[] }) {
+  const StickerImage = useStickerImage(keys.length > 0);
   if (keys.length === 0) return null;
   return (
     <div className="message-stickers">
-      {keys.map((key, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a row may show one sticker twice
-        <StickerImage key={`${index}:${key}`} stickerKey={key} />
-      ))}
+      {keys.map((key, index) =>
+        StickerImage ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a row may show one sticker twice
+          <StickerImage key={`${index}:${key}`} stickerKey={key} />
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a row may show one sticker twice
+          <span key={`${index}:${key}`} className="sticker-loading" aria-hidden="true" />
+        ),
+      )}
     </div>
   );
 }

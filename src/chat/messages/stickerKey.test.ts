@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { readStickerKey, rowStickers, STICKER_LABELS } from "./stickerKey";
+import { rowStickers } from "./rowStickers";
+import { readStickerKey, STICKER_LABELS } from "./stickerKey";
 
 const UUID = "0f8fad5b-d9cb-469f-a165-70867728950e";
 

@@ -1,7 +1,7 @@
 // Sticker keys: which picture a key of a row (or of the memory page) names.
 
 import { API_BASE, apiAssetUrl } from "../../shell";
-import type { ImportMetadata, StickerKey } from "../types";
+import type { StickerKey } from "../types";
 
 /** The built-in stickers with their labels, in picker order. */
 export const STICKER_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -89,13 +89,4 @@ export function readStickerKey(key: unknown, apiBase: string = API_BASE): Sticke
   }
   if (!Object.hasOwn(STICKER_LABELS, key)) return null;
   return { kind: "builtin", label: STICKER_LABELS[key]!, url: `${BUILTIN_STICKER_BASE}${key}.png` };
-}
-
-/** The sticker keys a row shows: the first three texts of `stickers` when it is a list, else `sticker`. */
-export function rowStickers(metadata: ImportMetadata | null | undefined): StickerKey[] {
-  if (!metadata) return [];
-  const { stickers, sticker } = metadata;
-  if (Array.isArray(stickers))
-    return stickers.filter((key): key is string => typeof key === "string").slice(0, 3);
-  return typeof sticker === "string" ? [sticker] : [];
 }
