@@ -1,6 +1,8 @@
 // The membership card's tilt: a damped spring per axis, stepped once a frame
 // and written straight into CSS variables, so a pointer move never re-renders.
 
+import { prefersReducedMotion } from "../../icons";
+
 export interface TiltAxis {
   tilt: number;
   speed: number;
@@ -84,7 +86,7 @@ export class TiltDriver {
   };
 
   move = (event: PointerEvent | React.PointerEvent): void => {
-    if (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches) return;
+    if (prefersReducedMotion()) return;
     if (event.pointerType !== "mouse" && event.pointerId !== this.#pointer) return;
     const card = this.#element();
     if (!card) return;

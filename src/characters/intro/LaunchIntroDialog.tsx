@@ -12,9 +12,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { MotionIcon } from "../../icons";
+import { MotionIcon, prefersReducedMotion } from "../../icons";
 import { useModalDialog } from "../../shell";
-import { prefersReducedMotion } from "./introEnvironment";
 import type { PreparedIntro } from "./LaunchIntroController";
 import { type WelcomeVoiceOptions, WelcomeVoicePlayer } from "./WelcomeVoicePlayer";
 import "./intro.css";

@@ -2,7 +2,7 @@
 // and settle, a soft line wipes the portrait in, light streamers wind around it
 // and the animation rests on a still frame. Plain 2D canvas, no framework.
 
-import { cssUrl } from "./cssUrl";
+import { followCanvasPage, showImageAsBackground } from "./canvasPage";
 import {
   backgroundDim,
   clamp,
@@ -638,31 +638,15 @@ export function createPortraitReveal(
   }
 
   const backgroundFallback = () => {
-    const style = canvas.style;
-    const saved = {
-      image: style.backgroundImage,
-      position: style.backgroundPosition,
-      size: style.backgroundSize,
-      repeat: style.backgroundRepeat,
-    };
-    // The address is quoted and escaped, so no character of it can end the url() early.
-    style.backgroundImage = cssUrl(image.currentSrc);
-    style.backgroundRepeat = "no-repeat";
+    const shown = showImageAsBackground(canvas, image, {}, { ms: 800, reduced });
+    fade = shown.fade;
+    restoreBackground = shown.restore;
     layOutBackground = () => {
       const fit = Math.min((0.96 * W) / image.naturalWidth, (0.78 * H) / image.naturalHeight);
-      style.backgroundSize = `${image.naturalWidth * fit}px ${image.naturalHeight * fit}px`;
-      style.backgroundPosition = `center ${0.032 * H}px`;
+      canvas.style.backgroundSize = `${image.naturalWidth * fit}px ${image.naturalHeight * fit}px`;
+      canvas.style.backgroundPosition = `center ${0.032 * H}px`;
     };
     layOutBackground();
-    if (!reduced && typeof canvas.animate === "function") {
-      fade = canvas.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 800 });
-    }
-    restoreBackground = () => {
-      style.backgroundImage = saved.image;
-      style.backgroundPosition = saved.position;
-      style.backgroundSize = saved.size;
-      style.backgroundRepeat = saved.repeat;
-    };
   };
 
   const start = () => {
@@ -715,26 +699,13 @@ export function createPortraitReveal(
     targetX = 0;
     targetY = 0;
   };
-  const onError = () => ready();
-
-  document.addEventListener("visibilitychange", onVisibility);
-  if (!reduced) {
-    window.addEventListener("pointermove", onPointerMove);
-    window.addEventListener("pointerout", onPointerOut);
-  }
-  let observer: ResizeObserver | null = null;
-  if (typeof ResizeObserver === "function") {
-    observer = new ResizeObserver(onResize);
-    observer.observe(canvas);
-  } else {
-    window.addEventListener("resize", onResize);
-  }
-  image.addEventListener("load", start);
-  image.addEventListener("error", onError);
-  if (image.complete) {
-    if (image.naturalWidth) start();
-    else ready();
-  }
+  const unfollow = followCanvasPage(canvas, image, {
+    start,
+    failed: ready,
+    visibility: onVisibility,
+    resize: onResize,
+    ...(reduced ? {} : { pointerMove: onPointerMove, pointerOut: onPointerOut }),
+  });
 
   return () => {
     if (disposed) return;
@@ -742,13 +713,7 @@ export function createPortraitReveal(
     window.clearTimeout(readyTimer);
     if (pending) cancelAnimationFrame(pending);
     pending = 0;
-    document.removeEventListener("visibilitychange", onVisibility);
-    window.removeEventListener("pointermove", onPointerMove);
-    window.removeEventListener("pointerout", onPointerOut);
-    window.removeEventListener("resize", onResize);
-    observer?.disconnect();
-    image.removeEventListener("load", start);
-    image.removeEventListener("error", onError);
+    unfollow();
     fade?.cancel();
     restoreBackground?.();
     for (const layer of [portraitLayer, wipeBuffer, backLayer, ...Object.values(sprites)])

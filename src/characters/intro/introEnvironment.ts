@@ -1,12 +1,9 @@
 // The page's side of the launch intro: server access through the account's
 // scope, the guarded local store, visibility, gestures and image decoding.
 
+import { prefersReducedMotion } from "../../icons";
 import { IS_NATIVE_APP, localStore } from "../../shell";
 import type { IntroEnvironment } from "./LaunchIntroController";
-
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
 
 function decodeImage(url: string, signal: AbortSignal): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {

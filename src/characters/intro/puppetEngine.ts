@@ -1,7 +1,7 @@
 // One WebGL 1 engine behind both talking portraits: a dim room, rising dust and
 // the portrait on a deformable mesh that blinks, speaks and gestures.
 
-import { cssUrl } from "./cssUrl";
+import { followCanvasPage, showImageAsBackground } from "./canvasPage";
 import {
   blinkAmount,
   buildMesh,
@@ -323,30 +323,14 @@ export function createPuppet(
 
   const backgroundFallback = () => {
     if (restoreBackground) return;
-    const style = canvas.style;
-    const saved = [
-      style.backgroundImage,
-      style.backgroundPosition,
-      style.backgroundSize,
-      style.backgroundRepeat,
-      style.backgroundColor,
-    ];
-    style.backgroundColor = "#25211f";
-    style.backgroundImage = cssUrl(base.currentSrc);
-    style.backgroundPosition = "center top";
-    style.backgroundSize = "auto 80%";
-    style.backgroundRepeat = "no-repeat";
-    if (!reduced && typeof canvas.animate === "function")
-      fade = canvas.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 600 });
-    restoreBackground = () => {
-      [
-        style.backgroundImage,
-        style.backgroundPosition,
-        style.backgroundSize,
-        style.backgroundRepeat,
-        style.backgroundColor,
-      ] = saved as [string, string, string, string, string];
-    };
+    const shown = showImageAsBackground(
+      canvas,
+      base,
+      { color: "#25211f", position: "center top", size: "auto 80%" },
+      { ms: 600, reduced },
+    );
+    fade = shown.fade;
+    restoreBackground = shown.restore;
   };
 
   const start = () => {
@@ -424,25 +408,15 @@ export function createPuppet(
     px = clamp(((event.clientX - rect.left) / W) * 2 - 1, -1, 1);
     py = clamp(((event.clientY - rect.top) / H) * 2 - 1, -1, 1);
   };
-  const onError = () => ready();
-
   canvas.addEventListener("webglcontextlost", onLost);
-  document.addEventListener("visibilitychange", onVisibility);
   const tracksPointer = profile === "welcome" && !reduced;
-  if (tracksPointer) window.addEventListener("pointermove", onPointerMove);
-  let observer: ResizeObserver | null = null;
-  if (typeof ResizeObserver === "function") {
-    observer = new ResizeObserver(onResize);
-    observer.observe(canvas);
-  } else {
-    window.addEventListener("resize", onResize);
-  }
-  base.addEventListener("load", start);
-  base.addEventListener("error", onError);
-  if (base.complete) {
-    if (base.naturalWidth) start();
-    else ready();
-  }
+  const unfollow = followCanvasPage(canvas, base, {
+    start,
+    failed: ready,
+    visibility: onVisibility,
+    resize: onResize,
+    ...(tracksPointer ? { pointerMove: onPointerMove } : {}),
+  });
 
   return () => {
     if (disposed) return;
@@ -450,13 +424,8 @@ export function createPuppet(
     window.clearTimeout(readyTimer);
     if (pending) cancelAnimationFrame(pending);
     pending = 0;
-    observer?.disconnect();
+    unfollow();
     canvas.removeEventListener("webglcontextlost", onLost);
-    document.removeEventListener("visibilitychange", onVisibility);
-    window.removeEventListener("pointermove", onPointerMove);
-    window.removeEventListener("resize", onResize);
-    base.removeEventListener("load", start);
-    base.removeEventListener("error", onError);
     fade?.cancel();
     restoreBackground?.();
     if (gl) {
