@@ -23,6 +23,33 @@ function toggled(list: readonly string[], id: string): string[] {
   return list.includes(id) ? list.filter((entry) => entry !== id) : [...list, id];
 }
 
+/** Pressable chips, several of which may be chosen. */
+function Chips({
+  entries,
+  chosen,
+  onToggle,
+}: {
+  entries: ReadonlyArray<{ id: string; name: string }>;
+  chosen: readonly string[];
+  onToggle: (id: string) => void;
+}) {
+  return (
+    <div className="theater-chips">
+      {entries.map((entry) => (
+        <button
+          key={entry.id}
+          type="button"
+          className="theater-chip"
+          aria-pressed={chosen.includes(entry.id)}
+          onClick={() => onToggle(entry.id)}
+        >
+          {entry.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function FilterSheet({ store, open }: { store: TheaterStore; open: boolean }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const titleId = useId();
@@ -82,19 +109,11 @@ export function FilterSheet({ store, open }: { store: TheaterStore; open: boolea
               <h3>
                 故事题材 <span className="theater-muted">可多选 · 同时满足</span>
               </h3>
-              <div className="theater-chips">
-                {genres.map((entry) => (
-                  <button
-                    key={entry.id}
-                    type="button"
-                    className="theater-chip"
-                    aria-pressed={query.genres.includes(entry.id)}
-                    onClick={() => set({ genres: toggled(query.genres, entry.id) })}
-                  >
-                    {entry.name}
-                  </button>
-                ))}
-              </div>
+              <Chips
+                entries={genres}
+                chosen={query.genres}
+                onToggle={(id) => set({ genres: toggled(query.genres, id) })}
+              />
             </section>
             {groups.map((group) => {
               const chosen = group.tags.filter((tag) => query.tags.includes(tag.id)).length;
@@ -104,19 +123,11 @@ export function FilterSheet({ store, open }: { store: TheaterStore; open: boolea
                     <span>{group.name}</span>
                     {chosen > 0 ? <span className="theater-count">{chosen}</span> : null}
                   </summary>
-                  <div className="theater-chips">
-                    {group.tags.map((tag) => (
-                      <button
-                        key={tag.id}
-                        type="button"
-                        className="theater-chip"
-                        aria-pressed={query.tags.includes(tag.id)}
-                        onClick={() => set({ tags: toggled(query.tags, tag.id) })}
-                      >
-                        {tag.name}
-                      </button>
-                    ))}
-                  </div>
+                  <Chips
+                    entries={group.tags}
+                    chosen={query.tags}
+                    onToggle={(id) => set({ tags: toggled(query.tags, id) })}
+                  />
                 </details>
               );
             })}
