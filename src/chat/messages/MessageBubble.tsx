@@ -2,12 +2,11 @@
 // stickers, a voice message, notices and the quoting of a sentence.
 
 import { memo, type PointerEvent as ReactPointerEvent, useEffect, useMemo, useRef, useState } from "react";
-import { firstCodePoints, retryableLazy } from "../../shell";
+import { firstCodePoints, retryableLazy, useLoadedPage } from "../../shell";
 import { EmojiText } from "../emoji";
 import { readRowQuotaError, splitReplySegments, splitSentences, stripEmphasis } from "../replyText";
 import type { ChatMessage, ChatQuote } from "../types";
 import { codeSpans } from "./codeSpans";
-import { loadStickerImage } from "./loadStickerImage";
 import { QuotaNotice } from "./QuotaNotice";
 import { rowStickers } from "./rowStickers";
 import { VoiceMessageSlot } from "./VoiceMessageSlot";
@@ -55,39 +54,21 @@ export const DialogueText = memo(function DialogueText({ text }: { text: string 
   );
 });
 
-type StickerImageComponent = Awaited<ReturnType<typeof loadStickerImage>>;
-/** The sticker picture's module, once in: most chats open on rows without stickers. */
-let stickerImage: StickerImageComponent | null = null;
-
-/** The sticker picture, drawn once its module is in; until then (or when it can't come) its place. */
-function useStickerImage(wanted: boolean): StickerImageComponent | null {
-  const [image, setImage] = useState(() => stickerImage);
-  useEffect(() => {
-    if (image || !wanted) return;
-    let live = true;
-    loadStickerImage().then(
-      (loaded) => {
-        stickerImage = loaded;
-        if (live) setImage(() => loaded);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [image, wanted]);
-  return image;
-}
+// A row's sticker picture comes with the first row that shows a sticker: most chats open on rows without.
+const LazyStickerImage = retryableLazy(() =>
+  import("./StickerImage").then((module) => ({ default: module.StickerImage })),
+);
 
 function Stickers({ keys }: { keys: string[] }) {
-  const StickerImage = useStickerImage(keys.length > 0);
+  // Until the picture's module is in (or when it can't come), its place is held.
+  const drawn = moduleState(LazyStickerImage, useLoadedPage(LazyStickerImage, keys.length > 0)) === "in";
   if (keys.length === 0) return null;
   return (
     <div className="message-stickers">
       {keys.map((key, index) =>
-        StickerImage ? (
+        drawn ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: a row may show one sticker twice
-          <StickerImage key={`${index}:${key}`} stickerKey={key} />
+          <LazyStickerImage.Page key={`${index}:${key}`} stickerKey={key} />
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: a row may show one sticker twice
           <span key={`${index}:${key}`} className="sticker-loading" aria-hidden="true" />
@@ -95,6 +76,12 @@ function Stickers({ keys }: { keys: string[] }) {
       )}
     </div>
   );
+}
+
+/** Whether a module asked for is in, still on its way, or failed to come (`settled` from `useLoadedPage`). */
+function moduleState(page: { readonly loaded: boolean }, settled: boolean): "in" | "loading" | "failed" {
+  if (page.loaded) return "in";
+  return settled ? "failed" : "loading";
 }
 
 function TypingMark() {
@@ -188,23 +175,16 @@ const LONG_REPLY_FROM = 6_000;
 /** From this long the module is fetched, so that a streamed reply finds it in. */
 const LONG_REPLY_PRELOAD_FROM = 1_500;
 
-/** Whether the long-reply module is in, still on its way, or failed to come (then the plain drawing stands in). */
-function useLongReplyModule(wanted: boolean): "in" | "loading" | "failed" {
-  const [state, setState] = useState<"in" | "loading" | "failed">(LazyLongReply.loaded ? "in" : "loading");
-  useEffect(() => {
-    if (wanted && state === "loading")
-      void LazyLongReply.preload().then(() => setState(LazyLongReply.loaded ? "in" : "failed"));
-  }, [wanted, state]);
-  return state;
-}
-
 export function MessageBubble({ message, onQuote, onViewQuota }: MessageBubbleProps) {
   const quoting = useQuoteCandidate();
   const metadata = message.import_metadata ?? {};
   const content = message.content;
   const blank = content.trim() === "";
   const assistant = message.role === "assistant";
-  const longReply = useLongReplyModule(assistant && content.length > LONG_REPLY_PRELOAD_FROM);
+  const longReply = moduleState(
+    LazyLongReply,
+    useLoadedPage(LazyLongReply, assistant && content.length > LONG_REPLY_PRELOAD_FROM),
+  );
 
   // 1. Out of quota: what was said, then the notice.
   if (readRowQuotaError(message)) {
