@@ -8,6 +8,7 @@ import { useAccountScope, useBackdropClose, useModalDialog, useStore } from "../
 import { FeedbackAvatar } from "./FeedbackAvatar";
 import { FeedbackGroupStore, type FeedbackState } from "./feedbackGroupStore";
 import "./feedback.css";
+import "../switch.css";
 
 export interface FeedbackGroupPageProps {
   userId: string;
@@ -258,7 +259,7 @@ function SettingsDialog({ store, state }: { store: FeedbackGroupStore; state: Fe
           role="switch"
           aria-checked={muted}
           aria-label="消息免打扰"
-          className="feedback-switch"
+          className="commerce-switch"
           disabled={muting}
           onClick={() => void store.toggleMute()}
         >

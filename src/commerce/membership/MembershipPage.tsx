@@ -15,6 +15,7 @@ import { QuotaSection } from "./QuotaSection";
 import { currentPlanName, isSubscriptionActive, type Section, walletSpendable } from "./rules";
 import { WalletSection } from "./WalletSection";
 import "./membership.css";
+import "../switch.css";
 
 export interface MembershipPageProps {
   displayName: string;

@@ -97,7 +97,7 @@ export function WalletSection({ store, state, plans, wallet, orders, unfoldRecor
         <button
           type="button"
           role="switch"
-          className="membership-switch"
+          className="commerce-switch membership-switch"
           aria-checked={fallbackOn}
           aria-label="额度不足时使用Korimo点余额"
           disabled={busy || (!available && !fallbackOn)}
